@@ -1,0 +1,106 @@
+/**
+ * Launches the built app the way a user gets it (the browser shell serving
+ * dist/web with the real services and qpdf), in a fresh program folder, and
+ * opens it in the test's page.
+ */
+import { expect, type FrameLocator, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startBrowserShell, type BrowserShell } from '../src/main/browser/shell.js';
+import type { Logger } from '../src/main/services/log.js';
+
+export const REPO = resolve(import.meta.dirname, '..');
+export const FIXTURES = resolve(REPO, '..', 'shared', 'fixtures');
+export const fixture = (...parts: string[]): string => join(FIXTURES, ...parts);
+
+export interface LaunchOptions {
+  /**
+   * The stored output directory at start: a path, `null` for none stored, or
+   * absent for a fresh empty folder.
+   */
+  outputDir?: string | null;
+  /**
+   * Answers of the folder chooser, one per call: a path, `null` for a cancel,
+   * or an Error for a chooser that fails. When the list runs out, every
+   * further call cancels.
+   */
+  chooser?: Array<string | null | Error>;
+  /** Replaces the qpdf lookup (a fake program, or null for none). */
+  qpdfPath?: string | null;
+  qpdfTimeoutMs?: number;
+}
+
+export interface App {
+  page: Page;
+  shell: BrowserShell;
+  /** The program folder: holds Tavrel/output_dir.json and the temporary files. */
+  programDir: string;
+  /** The output directory stored at start (null when none). */
+  outputDir: string | null;
+  /** How many times the folder chooser was opened. */
+  chooserCalls(): number;
+  /** Lines the main process logged. */
+  logs: string[];
+  /** The tool page area's frame. */
+  tool(): FrameLocator;
+  /** Opens a tool from the home grid by its card name and waits for its page. */
+  openTool(name: string): Promise<FrameLocator>;
+  close(): Promise<void>;
+}
+
+export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<App> {
+  const programDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
+  let outputDir: string | null;
+  if (opts.outputDir === undefined) {
+    outputDir = join(programDir, 'out');
+    mkdirSync(outputDir);
+  } else outputDir = opts.outputDir;
+  if (outputDir !== null) {
+    mkdirSync(join(programDir, 'Tavrel'), { recursive: true });
+    writeFileSync(join(programDir, 'Tavrel', 'output_dir.json'), JSON.stringify({ outputDir }));
+  }
+  const answers = [...(opts.chooser ?? [])];
+  let calls = 0;
+  const logs: string[] = [];
+  const logger: Logger = {
+    info: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
+    error: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
+  };
+  const shell = await startBrowserShell({
+    programDir,
+    webRoot: join(REPO, 'dist', 'web'),
+    openWindow: false,
+    logger,
+    chooseFolder: async () => {
+      calls++;
+      const a = answers.shift() ?? null;
+      if (a instanceof Error) throw a;
+      return a === null ? null : [a];
+    },
+    ...(opts.qpdfPath !== undefined ? { qpdfPath: opts.qpdfPath } : {}),
+    ...(opts.qpdfTimeoutMs !== undefined ? { qpdfTimeoutMs: opts.qpdfTimeoutMs } : {}),
+  });
+  await page.goto(shell.server.url);
+  await expect(page.locator('.tool-card')).toHaveCount(14);
+  const tool = () => page.frameLocator('.tool-frame');
+  return {
+    page,
+    shell,
+    programDir,
+    outputDir,
+    chooserCalls: () => calls,
+    logs,
+    tool,
+    async openTool(name) {
+      await page.locator('.tool-card', { hasText: name }).click();
+      await expect(page.locator('.tool-frame')).toBeVisible();
+      await tool().locator('body').waitFor();
+      return tool();
+    },
+    async close() {
+      await shell.stop();
+      rmSync(programDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,68 @@
+/**
+ * Finds the host bridge: the desktop program's preload puts it on the page;
+ * the browser shell is reached over loopback with the run's secret token.
+ * null when the host screen runs outside both.
+ */
+import type { EncryptArgs, HostBridge, WriteResult } from '../shared/bridge.js';
+import { base64ToBytes, bytesToBase64 } from '../shared/data-url.js';
+
+declare global {
+  interface Window {
+    tavrelBridge?: HostBridge;
+  }
+}
+
+function httpBridge(token: string, platform: string): HostBridge {
+  const call = async <R>(op: string, body: unknown = {}): Promise<R> => {
+    const res = await fetch(`/api/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tavrel-token': token },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${op}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as R;
+  };
+  const fire = (op: string) => void call(op).catch((err: unknown) => console.error('[main]', err));
+  return {
+    minimize: () => fire('minimize'),
+    maximize: () => fire('maximize'),
+    close: () => fire('close'),
+    platform,
+    selectOutputDir: () => call<string | null>('selectOutputDir'),
+    getOutputDir: () => call<string | null>('getOutputDir'),
+    writeOutputFile: (fileName: string, bufferData: Uint8Array) =>
+      call<WriteResult>('writeOutputFile', { fileName, bufferData: bytesToBase64(bufferData) }),
+    saveOutputFile: (fileName: string, dataUrl: string) => call<WriteResult>('saveOutputFile', { fileName, dataUrl }),
+    async encryptPDF(args: EncryptArgs) {
+      const r = await call<{ ok: true; data: string } | { ok: false; error: string }>('encryptPDF', {
+        ...args,
+        pdfData: bytesToBase64(args.pdfData),
+      });
+      if (!r.ok) throw new Error(r.error);
+      return base64ToBytes(r.data);
+    },
+  };
+}
+
+async function connect(token: string): Promise<HostBridge> {
+  const probe = httpBridge(token, '');
+  const res = await fetch('/api/platform', { method: 'POST', headers: { 'x-tavrel-token': token } });
+  const platform = res.ok ? String(await res.json()) : '';
+  return { ...probe, platform };
+}
+
+export async function findBridge(): Promise<HostBridge | null> {
+  if (window.tavrelBridge) return window.tavrelBridge;
+  const url = new URL(window.location.href);
+  const token = url.searchParams.get('token');
+  if (token) {
+    // Kept for a reload of this tab only, out of the address bar and out of
+    // reach of the tool pages, which run on another origin.
+    url.searchParams.delete('token');
+    history.replaceState(null, '', url.pathname + url.search + url.hash);
+    sessionStorage.setItem('tavrel-token', token);
+    return connect(token);
+  }
+  const kept = sessionStorage.getItem('tavrel-token');
+  return kept ? connect(kept) : null;
+}

@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir, homedir } from 'node:os';
+import { join } from 'node:path';
+import { createHostServices, type HostServices } from '../services/host-services.js';
+import { consoleLogger, errorText, type Logger } from '../services/log.js';
+import { resolveAppPaths } from '../services/paths.js';
+import type { FolderChooser } from '../services/settings.js';
+import { type AppWindow, findChromiumBrowser, launchAppWindow } from './chromium.js';
+import { nativeFolderChooser } from './folder-dialog.js';
+import { type AppServer, startAppServer } from './server.js';
+
+export interface BrowserShellOptions {
+  /** The program folder: holds the "Tavrel" settings folder and lib/qpdf. */
+  programDir: string;
+  webRoot: string;
+  /** Open a browser app window (false: only serve, for a test browser to open `url`). */
+  openWindow?: boolean;
+  browserPath?: string;
+  chooseFolder?: FolderChooser;
+  logger?: Logger;
+  qpdfPath?: string | null;
+  qpdfTimeoutMs?: number;
+  /** Extra browser switches (a test display, say). */
+  browserArgs?: string[];
+}
+
+export interface BrowserShell {
+  readonly server: AppServer;
+  readonly services: HostServices;
+  readonly window: AppWindow | null;
+  /** Resolves when the program should end: its window has closed. */
+  readonly ended: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The same services as the desktop program, served to a Chromium app window. */
+export async function startBrowserShell(opts: BrowserShellOptions): Promise<BrowserShell> {
+  const logger = opts.logger ?? consoleLogger;
+  const paths = resolveAppPaths({
+    packaged: false,
+    programDir: opts.programDir,
+    appDataDir: homedir(),
+    resourcesDir: opts.programDir,
+    systemTempDir: tmpdir(),
+  });
+  const services = createHostServices({
+    paths,
+    chooseFolder: opts.chooseFolder ?? nativeFolderChooser,
+    logger,
+    ...(opts.qpdfPath !== undefined ? { qpdfPath: opts.qpdfPath } : {}),
+    ...(opts.qpdfTimeoutMs !== undefined ? { qpdfTimeoutMs: opts.qpdfTimeoutMs } : {}),
+  });
+
+  let appWindow: AppWindow | null = null;
+  const controlFailed = (err: unknown) => logger.error('[main]', 'window control failed:', errorText(err));
+  const server = await startAppServer({
+    webRoot: opts.webRoot,
+    services,
+    window: {
+      minimize: () => void appWindow?.minimize().catch(controlFailed),
+      maximize: () => void appWindow?.toggleMaximize().catch(controlFailed),
+      close: () => void appWindow?.close().catch(controlFailed),
+    },
+  });
+
+  let ended: Promise<void> = new Promise<void>(() => undefined);
+  if (opts.openWindow !== false) {
+    const browserPath = opts.browserPath ?? findChromiumBrowser();
+    if (!browserPath) {
+      await server.close();
+      throw new Error('No Chromium, Chrome or Edge browser found');
+    }
+    const profileDir = join(paths.settingsDir, 'browser-profile');
+    mkdirSync(profileDir, { recursive: true });
+    appWindow = launchAppWindow({
+      browserPath,
+      url: server.url,
+      profileDir,
+      ...(opts.browserArgs ? { extraArgs: opts.browserArgs } : {}),
+    });
+    ended = appWindow.exited;
+  }
+
+  const stop = async () => {
+    if (appWindow && appWindow.process.exitCode === null) {
+      await appWindow.close();
+      await Promise.race([appWindow.exited, new Promise((r) => setTimeout(r, 3000))]);
+      appWindow.process.kill();
+    }
+    await server.close();
+  };
+  return { server, services, window: appWindow, ended, stop };
+}

@@ -1,0 +1,202 @@
+import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
+import { countPages } from '../../web/pdfjs.js';
+import {
+  deliverResults,
+  onHostMessage,
+  onIncomingFile,
+  queryOutputDir,
+  type IncomingFile,
+} from '../../web/tool-client.js';
+import { mergePdfs } from './merge.js';
+import { getSelectedPages, MAX_MERGE_FILES, saveRange } from './rules.js';
+import { OUTPUT_NAME, T, TOOL_NAME } from './texts.js';
+
+interface FileEntry {
+  file: File;
+  name: string;
+  pageCount: number;
+  startPage: number;
+  endPage: number;
+  excludePagesStr: string;
+  excludePagesArray: number[];
+}
+
+const pdfFiles: FileEntry[] = [];
+const listEl = byId('file-list');
+const input = byId<HTMLInputElement>('file-input');
+const mergeBtn = byId<HTMLButtonElement>('merge-btn');
+const keepInfo = byId<HTMLInputElement>('keep-info');
+const autoCompress = byId<HTMLInputElement>('auto-compress');
+const busy = byId('busy');
+const outputHint = byId('output-hint');
+
+function newEntry(file: File, pageCount: number): FileEntry {
+  return {
+    file,
+    name: file.name,
+    pageCount,
+    startPage: 1,
+    endPage: Math.max(1, pageCount),
+    excludePagesStr: '',
+    excludePagesArray: [],
+  };
+}
+
+/** Rebuilds every row; open panels close, unsaved input is dropped. `reopen` shows one panel with the saved feedback. */
+function renderList(reopen?: FileEntry): void {
+  listEl.replaceChildren();
+  if (pdfFiles.length === 0) {
+    listEl.append(h('div', { class: 'empty-line', text: T.listEmpty }));
+    return;
+  }
+  pdfFiles.forEach((entry, index) => {
+    const panel = rangePanel(entry, entry === reopen);
+    const row = h(
+      'div',
+      { class: 'file-row' },
+      h('span', { text: '📄' }),
+      h('span', { class: 'file-name', text: entry.name, title: entry.name }),
+      h('span', { class: 'page-badge', text: T.pages(entry.pageCount) }),
+      h('button', { type: 'button', title: '上移', text: '▲', on: { click: () => move(index, -1) } }),
+      h('button', { type: 'button', title: '下移', text: '▼', on: { click: () => move(index, 1) } }),
+      h('button', { type: 'button', title: '移除', text: '🗑', on: { click: () => remove(index) } }),
+      h('button', {
+        type: 'button',
+        title: '设置页面范围',
+        text: '📄 页面',
+        on: { click: () => (panel.hidden = !panel.hidden) },
+      }),
+    );
+    listEl.append(h('div', { class: 'file-item' }, row, panel));
+  });
+}
+
+function rangePanel(entry: FileEntry, open: boolean): HTMLElement {
+  const max = String(Math.max(1, entry.pageCount));
+  const start = h('input', { type: 'number', attrs: { min: '1', max, value: String(entry.startPage) } });
+  const end = h('input', { type: 'number', attrs: { min: '1', max, value: String(entry.endPage) } });
+  const exclude = h('input', { type: 'text', attrs: { placeholder: '例: 2,3,5', value: entry.excludePagesStr } });
+  const save = h('button', { type: 'button', class: 'btn', text: open ? T.saved : T.saveRange });
+  if (open) setTimeout(() => (save.textContent = T.saveRange), 1000);
+  save.addEventListener('click', () => {
+    Object.assign(entry, saveRange(entry.pageCount, start.value, end.value, exclude.value));
+    renderList(entry);
+  });
+  return h(
+    'div',
+    { class: 'range-panel', hidden: !open },
+    h('label', {}, '起始页', start),
+    h('label', {}, '结束页', end),
+    h('label', {}, '排除页（逗号分隔，0或空=无）', exclude),
+    save,
+  );
+}
+
+function move(index: number, delta: number): void {
+  const other = index + delta;
+  if (other < 0 || other >= pdfFiles.length) return;
+  [pdfFiles[index], pdfFiles[other]] = [pdfFiles[other]!, pdfFiles[index]!];
+  renderList();
+}
+
+function remove(index: number): void {
+  pdfFiles.splice(index, 1);
+  renderList();
+}
+
+async function addFiles(files: File[]): Promise<void> {
+  const pdfs = files.filter((f) => f.type === 'application/pdf');
+  if (pdfs.length === 0) {
+    alert(T.noPdf);
+    return;
+  }
+  for (const file of pdfs) {
+    if (pdfFiles.some((e) => e.name === file.name && e.file.size === file.size)) {
+      alert(T.duplicate(file.name));
+      continue;
+    }
+    let count: number;
+    try {
+      count = await countPages(await fileBytes(file));
+    } catch {
+      count = 0;
+    }
+    // A document without pages has nothing to merge: it is refused like a damaged one.
+    if (count < 1) {
+      alert(T.unreadable(file.name));
+      continue;
+    }
+    pdfFiles.push(newEntry(file, count));
+  }
+  renderList();
+}
+
+async function addFilesDirect(incoming: IncomingFile): Promise<void> {
+  if (incoming.type !== 'application/pdf' && !incoming.name.endsWith('.pdf')) return;
+  const entry = newEntry(incoming.file, 0);
+  pdfFiles.push(entry);
+  renderList();
+  let count = 1;
+  try {
+    const n = await countPages(incoming.data);
+    if (n > 0) count = n;
+  } catch {
+    // Uncountable: kept with one page, as the badge shows.
+  }
+  entry.pageCount = count;
+  entry.endPage = count;
+  renderList();
+}
+
+function flash(text: string, cls: string, ms: number): void {
+  mergeBtn.textContent = text;
+  mergeBtn.classList.add(cls);
+  setTimeout(() => {
+    mergeBtn.textContent = T.merge;
+    mergeBtn.classList.remove(cls);
+  }, ms);
+}
+
+async function performMerge(): Promise<void> {
+  if (pdfFiles.length === 0) return alert(T.emptyList);
+  if (pdfFiles.length > MAX_MERGE_FILES) return alert(T.tooMany);
+  const empty = pdfFiles.find((e) => getSelectedPages(e).length === 0);
+  if (empty) return alert(T.emptySelection(empty.name));
+
+  const answer = await queryOutputDir(2000);
+  if (answer?.blocked) return alert(T.blocked);
+
+  busy.hidden = false;
+  try {
+    const inputs = [];
+    for (const entry of pdfFiles) inputs.push({ data: await fileBytes(entry.file), pages: getSelectedPages(entry) });
+    const result = await mergePdfs(inputs, keepInfo.checked);
+    flash(T.done(result.pageCount), 'btn-success', 5000);
+    void queryOutputDir(2000);
+    void deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'application/pdf', data: result.data }]);
+  } catch (err) {
+    console.error('[合并]', err);
+    flash(T.failed, 'btn-danger', 3000);
+  } finally {
+    busy.hidden = true;
+  }
+}
+
+function reset(): void {
+  pdfFiles.length = 0;
+  input.value = '';
+  keepInfo.checked = true;
+  autoCompress.checked = false;
+  renderList();
+}
+
+wireUploadArea(byId('upload-area'), input, (files) => void addFiles(files));
+mergeBtn.addEventListener('click', () => void performMerge());
+byId('reset-btn').addEventListener('click', reset);
+onHostMessage('output-dir-answer', (msg) => {
+  if (!msg.dir) return;
+  outputHint.textContent = T.outputTo(msg.dir);
+  outputHint.hidden = false;
+});
+onIncomingFile({ fallbackMimeType: 'application/pdf', handle: (f) => void addFilesDirect(f) });
+renderList();

@@ -1,0 +1,202 @@
+/**
+ * What every tool page uses to talk to the tool host: deliver results, take
+ * files handed over from the generated-files panel, ask for the output
+ * directory and have a PDF encrypted. Only messages from the parent frame
+ * (the host) are handled, and each is validated before use.
+ */
+import type { Permissions } from '../shared/bridge.js';
+import { base64ToBytes, mediaTypeOfHeader, splitDataUrl } from '../shared/data-url.js';
+import { type HostMessage, type HostMessageOf, parseHostMessage, type ToolMessage } from '../shared/protocol.js';
+
+/** A file a tool produced. */
+export interface OutputFile {
+  name: string;
+  mimeType: string;
+  data: Uint8Array | Blob;
+}
+
+/** A file handed over by the host, decoded. */
+export interface IncomingFile {
+  name: string;
+  /** The media type from the data URL, else the message's, else the tool's default. */
+  type: string;
+  /** The media type field of the message as it came. */
+  messageMimeType: string;
+  data: Uint8Array;
+  /** The same bytes as a File, for code that handles chosen files. */
+  file: File;
+}
+
+type Listener = (msg: HostMessage) => void;
+
+function hostOrigin(): string | null {
+  if (window.parent === window) return null;
+  const ancestors = window.location.ancestorOrigins;
+  if (ancestors && ancestors.length > 0) return ancestors[0] ?? null;
+  try {
+    return document.referrer ? new URL(document.referrer).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const origin = hostOrigin();
+const listeners = new Set<Listener>();
+
+window.addEventListener('message', (event: MessageEvent) => {
+  if (origin === null || event.source !== window.parent || event.origin !== origin) return;
+  const msg = parseHostMessage(event.data);
+  if (!msg) return;
+  for (const l of [...listeners]) {
+    try {
+      l(msg);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+});
+
+/** True when the page runs inside the tool host. */
+export function hasHost(): boolean {
+  return origin !== null;
+}
+
+function post(msg: ToolMessage, transfer: Transferable[] = []): void {
+  if (origin === null) return;
+  window.parent.postMessage(msg, origin, transfer);
+}
+
+/** Listens to one kind of host message; returns the function that stops listening. */
+export function onHostMessage<T extends HostMessage['type']>(
+  type: T,
+  handler: (msg: HostMessageOf<T>) => void,
+): () => void {
+  const l: Listener = (msg) => {
+    if (msg.type === type) handler(msg as HostMessageOf<T>);
+  };
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+/** A base64 data URL of the bytes, encoded off the main script so the page stays responsive. */
+export function toDataUrl(data: Uint8Array | Blob, mimeType: string): Promise<string> {
+  const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeType });
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      // FileReader names the blob's own type; the header must name the file's.
+      const comma = url.indexOf(',');
+      resolve(`data:${mimeType};base64,${url.slice(comma + 1)}`);
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('encoding failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The completion notice: names the tool whose files follow. */
+export function sendCompletion(toolName: string): void {
+  post({ type: 'tool-complete', toolName, timestamp: Date.now() });
+}
+
+/** One file-share notice, sent once the file is encoded. */
+export async function shareFile(file: OutputFile): Promise<void> {
+  const dataUrl = await toDataUrl(file.data, file.mimeType);
+  const size = file.data instanceof Blob ? file.data.size : file.data.byteLength;
+  post({ type: 'file-share', name: file.name, mimeType: file.mimeType, size, dataUrl });
+}
+
+/** Delivers a finished job: the completion notice first, then each file in order. */
+export async function deliverResults(toolName: string, files: OutputFile[]): Promise<void> {
+  sendCompletion(toolName);
+  for (const f of files) await shareFile(f);
+}
+
+export interface IncomingFileOptions {
+  /** Media type used when neither the data URL nor the message names one. */
+  fallbackMimeType: string;
+  /** Decides whether the tool takes the file; a refused file is handled by the tool (or ignored). */
+  handle: (file: IncomingFile) => void;
+}
+
+/** Decodes an incoming-file message; null when it lacks a name, a data URL or a comma, or is not base64. */
+export function decodeIncomingFile(
+  msg: { name: string; mimeType: string; dataUrl: string },
+  fallbackMimeType: string,
+): IncomingFile | null {
+  if (!msg.name || !msg.dataUrl) return null;
+  const parts = splitDataUrl(msg.dataUrl);
+  if (!parts) return null;
+  const type = mediaTypeOfHeader(parts.header) || msg.mimeType || fallbackMimeType;
+  let data: Uint8Array;
+  try {
+    data = base64ToBytes(parts.body);
+  } catch {
+    return null;
+  }
+  return {
+    name: msg.name,
+    type,
+    messageMimeType: msg.mimeType,
+    data,
+    file: new File([data as Uint8Array<ArrayBuffer>], msg.name, { type }),
+  };
+}
+
+/** Calls `handle` with each file handed over from the generated-files panel. */
+export function onIncomingFile(opts: IncomingFileOptions): () => void {
+  return onHostMessage('incoming-file', (msg) => {
+    const file = decodeIncomingFile(msg, opts.fallbackMimeType);
+    if (file) opts.handle(file);
+  });
+}
+
+export type OutputDirAnswer = HostMessageOf<'output-dir-answer'>;
+
+/**
+ * Sends an output-directory query and resolves with the first answer, or null
+ * when none arrives within `timeoutMs` (or the page runs outside the host).
+ */
+export function queryOutputDir(timeoutMs: number): Promise<OutputDirAnswer | null> {
+  if (origin === null) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const stop = onHostMessage('output-dir-answer', (msg) => {
+      clearTimeout(timer);
+      stop();
+      resolve(msg);
+    });
+    const timer = setTimeout(() => {
+      stop();
+      resolve(null);
+    }, timeoutMs);
+    post({ type: 'output-dir-query' });
+  });
+}
+
+let encryptSeq = 0;
+
+export interface EncryptRequest {
+  pdfData: Uint8Array;
+  userPwd: string;
+  ownerPwd: string;
+  permissions: Permissions;
+}
+
+/**
+ * Asks the host to encrypt a PDF; resolves with the encrypted bytes or
+ * rejects with the failure text. Each request carries its own identifier, so
+ * two requests in flight each get their own answer.
+ */
+export function requestEncryption(req: EncryptRequest): Promise<Uint8Array> {
+  if (origin === null) return Promise.reject(new Error('no host'));
+  const requestId = `enc-${++encryptSeq}-${Date.now()}`;
+  return new Promise((resolve, reject) => {
+    const stop = onHostMessage('encrypt-answer', (msg) => {
+      if (msg.requestId !== undefined && msg.requestId !== requestId) return;
+      stop();
+      if (msg.ok) resolve(msg.data);
+      else reject(new Error(msg.error));
+    });
+    post({ type: 'encrypt-pdf', ...req, requestId });
+  });
+}
