@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { HostBridge } from '../shared/bridge.js';
+import type { HostMessage, SharedFile } from '../shared/protocol.js';
+import { ShareHost, type HostScreen } from './messaging.js';
+import { formatShareSize } from './size-text.js';
+
+function setup(bridge: Partial<HostBridge> | null, dir: string | null = '/out') {
+  let current = dir;
+  const announced: string[] = [];
+  const saved: string[] = [];
+  const alerts: string[] = [];
+  const renders: SharedFile[][] = [];
+  const screen: HostScreen = {
+    outputDir: () => current,
+    updateOutputDirDisplay: (d) => {
+      current = d;
+      announced.push(d);
+    },
+    showSaved: (p) => saved.push(p),
+    renderShareList: (files) => renders.push(files.map((f) => ({ ...f }))),
+    alert: (t) => alerts.push(t),
+    log: () => undefined,
+  };
+  const replies: HostMessage[] = [];
+  const host = new ShareHost(bridge, screen);
+  const send = (msg: Parameters<ShareHost['handle']>[0]) => host.handle(msg, (m) => replies.push(m));
+  return { host, send, replies, announced, saved, alerts, renders };
+}
+
+const share = (name: string, dataUrl = 'data:application/pdf;base64,AAAA', size = 3) =>
+  ({ type: 'file-share', name, mimeType: 'application/pdf', size, dataUrl }) as const;
+const ok = (path: string) => ({ success: true as const, path });
+
+describe('file-share notices', () => {
+  it('saves under the remembered tool name, or directly before any completion notice', async () => {
+    const saveOutputFile = vi.fn(async (name: string) => ok(`/out/${name}`));
+    const t = setup({ saveOutputFile });
+    await t.send(share('a.pdf'));
+    await t.send({ type: 'tool-complete', toolName: 'PDF 合并', timestamp: 1 });
+    await t.send(share('b.pdf'));
+    await t.send({ type: 'tool-complete', toolName: '', timestamp: 2 }); // an empty name keeps the last one
+    await t.send(share('c.pdf'));
+    expect(saveOutputFile.mock.calls.map((c) => c[0])).toEqual(['a.pdf', 'PDF 合并/b.pdf', 'PDF 合并/c.pdf']);
+    expect(t.saved.at(-1)).toBe('/out/PDF 合并/c.pdf');
+  });
+
+  it('replaces a same-name entry in place, keeping its type, without raising the count', async () => {
+    const t = setup({ saveOutputFile: async (n) => ok(n) });
+    await t.send(share('a.pdf', 'data:application/pdf;base64,AAAA', 3));
+    await t.send(share('b.pdf'));
+    await t.send({ ...share('a.pdf', 'data:text/plain;base64,QkJCQg==', 4), mimeType: 'text/plain' });
+    expect(t.host.sharedFiles.map((f) => [f.name, f.size, f.mimeType])).toEqual([
+      ['a.pdf', 4, 'application/pdf'],
+      ['b.pdf', 3, 'application/pdf'],
+    ]);
+    expect(t.host.sharedFiles[0]!.dataUrl).toBe('data:text/plain;base64,QkJCQg==');
+  });
+
+  it('asks for a directory when none is set; a cancel drops the file', async () => {
+    const saveOutputFile = vi.fn(async (n: string) => ok(n));
+    const t = setup({ selectOutputDir: async () => null, saveOutputFile }, null);
+    await t.send(share('a.pdf'));
+    expect(t.host.sharedFiles).toEqual([]);
+    expect(saveOutputFile).not.toHaveBeenCalled();
+  });
+
+  it('a chosen directory is shown and announced, then the file is saved', async () => {
+    const t = setup({ selectOutputDir: async () => '/chosen', saveOutputFile: async (n) => ok(n) }, null);
+    await t.send(share('a.pdf'));
+    expect(t.announced).toEqual(['/chosen']);
+    expect(t.host.sharedFiles).toHaveLength(1);
+  });
+
+  it('a failed save keeps the file listed and shows nothing', async () => {
+    const t = setup({ saveOutputFile: async () => ({ success: false, error: 'EACCES' }) });
+    await t.send(share('a.pdf'));
+    expect(t.host.sharedFiles).toHaveLength(1);
+    expect(t.saved).toEqual([]);
+  });
+
+  it('without a bridge and no directory: alert and drop', async () => {
+    const t = setup(null, null);
+    await t.send(share('a.pdf'));
+    expect(t.alerts).toEqual(['请先设置工作目录！']);
+    expect(t.host.sharedFiles).toEqual([]);
+  });
+
+  it('a bridge with only writeOutputFile gets the bare name and the decoded bytes', async () => {
+    const writeOutputFile = vi.fn(async (name: string) => ok(name));
+    const t = setup({ writeOutputFile });
+    await t.send({ type: 'tool-complete', toolName: 'PDF 合并', timestamp: 1 });
+    await t.send(share('a.pdf', 'data:application/pdf;base64,AQID'));
+    expect(writeOutputFile).toHaveBeenCalledWith('a.pdf', new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe('requests', () => {
+  it.each([
+    ['set', '/out', {}, { type: 'output-dir-answer', dir: '/out' }],
+    ['chosen', null, { selectOutputDir: async () => '/c' }, { type: 'output-dir-answer', dir: '/c' }],
+    ['cancelled', null, { selectOutputDir: async () => null }, { type: 'output-dir-answer', dir: null }],
+    [
+      'failed',
+      null,
+      { selectOutputDir: () => Promise.reject(new Error('no dialog')) },
+      { type: 'output-dir-answer', dir: null, blocked: true },
+    ],
+    ['no bridge', null, null, { type: 'output-dir-answer', dir: null, blocked: true }],
+  ])('output-directory query, %s', async (_what, dir, bridge, answer) => {
+    const t = setup(bridge as Partial<HostBridge> | null, dir);
+    await t.send({ type: 'output-dir-query' });
+    expect(t.replies).toEqual([answer]);
+  });
+
+  it.each([
+    ['set', '/out', {}, { type: 'output-dir-check-answer', ok: true, dir: '/out' }],
+    ['chosen', null, { selectOutputDir: async () => '/c' }, { type: 'output-dir-check-answer', ok: true, dir: '/c' }],
+    ['cancelled', null, { selectOutputDir: async () => null }, { type: 'output-dir-check-answer', ok: false }],
+    ['no bridge', null, null, { type: 'output-dir-check-answer', ok: false }],
+  ])('output-directory check, %s', async (_what, dir, bridge, answer) => {
+    const t = setup(bridge as Partial<HostBridge> | null, dir);
+    await t.send({ type: 'output-dir-check' });
+    expect(t.replies).toEqual([answer]);
+  });
+
+  it('write-file answers repeat the request id', async () => {
+    const t = setup({ writeOutputFile: async () => ({ success: false, error: 'Output dir not set' }) });
+    await t.send({ type: 'write-file', fileName: 'x', fileData: new Uint8Array(), _reqId: 'r7' });
+    expect(t.replies).toEqual([
+      { type: 'write-file-answer', _reqId: 'r7', result: { success: false, error: 'Output dir not set' } },
+    ]);
+  });
+
+  it('encryption answers carry the bytes or the failure text, and the request id', async () => {
+    const t = setup({
+      encryptPDF: async (a) => {
+        if (a.ownerPwd === 'bad') throw new Error('qpdf: invalid password');
+        return new Uint8Array([9]);
+      },
+    });
+    await t.send({ type: 'encrypt-pdf', pdfData: new Uint8Array([1]), ownerPwd: 'o', requestId: 1 });
+    await t.send({ type: 'encrypt-pdf', pdfData: new Uint8Array([1]), ownerPwd: 'bad', requestId: 2 });
+    expect(t.replies).toEqual([
+      { type: 'encrypt-answer', ok: true, data: new Uint8Array([9]), requestId: 1 },
+      { type: 'encrypt-answer', ok: false, error: 'qpdf: invalid password', requestId: 2 },
+    ]);
+    const none = setup(null);
+    await none.send({ type: 'encrypt-pdf', pdfData: new Uint8Array([1]), ownerPwd: 'o' });
+    expect(none.replies).toEqual([{ type: 'encrypt-answer', ok: false, error: '缺少 qpdf' }]);
+  });
+});
+
+describe('formatShareSize', () => {
+  it.each([
+    [1.5 * 1048576, '1.5MB'],
+    [500 * 1024, '500KB'],
+    [1048576, '1024KB'], // exactly 1 MiB stays in KB
+    [1048577, '1.0MB'],
+    [0, '0KB'],
+    [1536, '2KB'], // rounded to the nearest
+  ])('%i bytes → %s', (size, text) => expect(formatShareSize(size)).toBe(text));
+});

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { parseHostMessage, parseToolMessage } from './protocol.js';
+
+describe('parseToolMessage', () => {
+  const share = { type: 'file-share', name: 'a.pdf', mimeType: 'application/pdf', size: 3, dataUrl: 'data:,abc' };
+  it.each([
+    ['a file-share notice', share, share],
+    ['a completion notice', { type: 'tool-complete', toolName: 'PDF 合并', timestamp: 1 }, null],
+    ['unknown members are dropped', { ...share, extra: '<b>' }, share],
+    [
+      'an encryption request with bytes',
+      { type: 'encrypt-pdf', pdfData: new Uint8Array([1]), ownerPwd: 'o', permissions: { printing: false } },
+      null,
+    ],
+  ])('accepts %s', (_what, msg, expected) => {
+    const parsed = parseToolMessage(msg);
+    expect(parsed).not.toBeNull();
+    if (expected) expect(parsed).toEqual(expected);
+  });
+
+  it.each([
+    ['null', null],
+    ['a string', 'file-share'],
+    ['an unknown kind', { type: 'delete-everything' }],
+    ['a missing field', { type: 'file-share', name: 'a', mimeType: 'x', size: 1 }],
+    ['a negative size', { ...share, size: -1 }],
+    ['a fractional size', { ...share, size: 1.5 }],
+    ['a name that is not text', { ...share, name: 7 }],
+    ['bytes as an array', { type: 'write-file', fileName: 'a', fileData: [1, 2], _reqId: 1 }],
+    [
+      'a permission that is not boolean',
+      { type: 'encrypt-pdf', pdfData: new Uint8Array(), ownerPwd: 'o', permissions: { printing: 'no' } },
+    ],
+    ['an inherited kind name', { type: 'toString' }],
+    ['a host message kind', { ...share, type: 'incoming-file' }],
+  ])('refuses %s', (_what, msg) => expect(parseToolMessage(msg)).toBeNull());
+
+  it('never throws, even for a hostile getter', () => {
+    const hostile = {
+      type: 'file-share',
+      get name(): string {
+        throw new Error('boom');
+      },
+    };
+    expect(parseToolMessage(hostile)).toBeNull();
+  });
+});
+
+describe('parseHostMessage', () => {
+  it.each([
+    [{ type: 'output-dir-answer', dir: null, blocked: true }, true],
+    [{ type: 'output-dir-answer', dir: '/out' }, true],
+    [{ type: 'output-dir-answer', dir: null, blocked: false }, false], // blocked is only ever true
+    [{ type: 'encrypt-answer', ok: true, data: new Uint8Array([1]), requestId: 'r1' }, true],
+    [{ type: 'encrypt-answer', ok: false, error: 'qpdf: bad' }, true],
+    [{ type: 'encrypt-answer', ok: true }, false], // success without bytes
+    [{ type: 'write-file-answer', _reqId: 3, result: { success: true, path: '/o/a' } }, true],
+    [{ type: 'write-file-answer', _reqId: 3, result: { success: true } }, false],
+    [{ type: 'output-dir', dir: '/o' }, true],
+    [{ type: 'file-share', name: 'a', mimeType: 'b', size: 1, dataUrl: 'c' }, false], // a tool's kind
+  ])('%j → accepted %s', (msg, ok) => expect(parseHostMessage(msg) !== null).toBe(ok));
+});
