@@ -29,6 +29,8 @@ export interface LaunchOptions {
   /** Replaces the qpdf lookup (a fake program, or null for none). */
   qpdfPath?: string | null;
   qpdfTimeoutMs?: number;
+  /** Reuses a program folder (to see what a restart remembers); it is then left in place by `close`. */
+  programDir?: string;
 }
 
 export interface App {
@@ -44,15 +46,19 @@ export interface App {
   logs: string[];
   /** The tool page area's frame. */
   tool(): FrameLocator;
+  /** The kinds of the host messages the open tool page has received so far. */
+  receivedKinds(): Promise<string[]>;
   /** Opens a tool from the home grid by its card name and waits for its page. */
   openTool(name: string): Promise<FrameLocator>;
   close(): Promise<void>;
 }
 
 export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<App> {
-  const programDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
+  const programDir = opts.programDir ?? mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
   let outputDir: string | null;
-  if (opts.outputDir === undefined) {
+  if (opts.programDir !== undefined && opts.outputDir === undefined) {
+    outputDir = null;
+  } else if (opts.outputDir === undefined) {
     outputDir = join(programDir, 'out');
     mkdirSync(outputDir);
   } else outputDir = opts.outputDir;
@@ -81,6 +87,15 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     ...(opts.qpdfPath !== undefined ? { qpdfPath: opts.qpdfPath } : {}),
     ...(opts.qpdfTimeoutMs !== undefined ? { qpdfTimeoutMs: opts.qpdfTimeoutMs } : {}),
   });
+  // Every tool page keeps the host messages it received, for tests to read.
+  await page.addInitScript(() => {
+    if (!location.pathname.startsWith('/tools/')) return;
+    const seen: unknown[] = [];
+    (window as unknown as { __hostMessages: unknown[] }).__hostMessages = seen;
+    window.addEventListener('message', (e) => {
+      if (e.source === window.parent) seen.push(e.data);
+    });
+  });
   await page.goto(shell.server.url);
   await expect(page.locator('.tool-card')).toHaveCount(14);
   const tool = () => page.frameLocator('.tool-frame');
@@ -92,6 +107,14 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     chooserCalls: () => calls,
     logs,
     tool,
+    receivedKinds: () =>
+      tool()
+        .locator('body')
+        .evaluate(() =>
+          ((window as unknown as { __hostMessages?: { type?: string }[] }).__hostMessages ?? []).map((m) =>
+            String(m.type),
+          ),
+        ),
     async openTool(name) {
       await page.locator('.tool-card', { hasText: name }).click();
       await expect(page.locator('.tool-frame')).toBeVisible();
@@ -100,7 +123,7 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     },
     async close() {
       await shell.stop();
-      rmSync(programDir, { recursive: true, force: true });
+      if (opts.programDir === undefined) rmSync(programDir, { recursive: true, force: true });
     },
   };
 }
