@@ -114,8 +114,16 @@ export function launchAppWindow(opts: LaunchOptions): AppWindow {
     },
     async toggleMaximize() {
       const id = await windowId();
-      const next = (await state()) === 'maximized' ? 'normal' : 'maximized';
-      await cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState: next } });
+      const now = await state();
+      const set = (windowState: WindowState) =>
+        cdp.send('Browser.setWindowBounds', { windowId: id, bounds: { windowState } });
+      if (now === 'maximized') return void (await set('normal'));
+      // Chromium maximises only a window in its normal state.
+      if (now !== 'normal') {
+        await set('normal');
+        for (let i = 0; i < 40 && (await state()) !== 'normal'; i++) await new Promise((r) => setTimeout(r, 25));
+      }
+      await set('maximized');
     },
     async close() {
       await cdp.send('Browser.close').catch(() => undefined);
