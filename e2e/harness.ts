@@ -4,7 +4,7 @@
  * opens it in the test's page.
  */
 import { expect, type FrameLocator, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBrowserShell, type BrowserShell } from '../src/main/browser/shell.js';
@@ -13,6 +13,11 @@ import type { Logger } from '../src/main/services/log.js';
 export const REPO = resolve(import.meta.dirname, '..');
 export const FIXTURES = resolve(REPO, '..', 'shared', 'fixtures');
 export const fixture = (...parts: string[]): string => join(FIXTURES, ...parts);
+
+/** A fixture as a file-chooser payload, so it can be mixed with files made in the test. */
+export function fixtureFile(dir: string, name: string, mimeType = 'application/pdf') {
+  return { name, mimeType, buffer: readFileSync(join(FIXTURES, dir, name)) };
+}
 
 export interface LaunchOptions {
   /**

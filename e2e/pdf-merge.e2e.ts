@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { fixture, fixtureFile, launchApp } from './harness.js';
 
 const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
 
@@ -31,5 +31,83 @@ test('merges real PDFs with a range and exclusions into PDF 合并/merged_docume
   expect(pageCount(out)).toBe(12);
   await page.locator('#share-toggle').click();
   await expect(page.locator('.share-name')).toHaveText(['merged_document.pdf']);
+  await app.close();
+});
+
+test('bad input gets its message and loses nothing', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  const input = tool.locator('#file-input');
+  const nextAlert = async (count: number) => expect.poll(() => alerts.length).toBe(count);
+
+  await input.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+  await nextAlert(1);
+  await input.setInputFiles([
+    fixtureFile('pdf', 'damaged-truncated-60pct-unrecoverable.pdf'),
+    fixtureFile('pdf', 'encrypted-userpw-rc4.pdf'),
+    fixtureFile('pdf', 'zero-pages.pdf'),
+    { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) },
+    { name: 'fake.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf at all') },
+    fixtureFile('pdf', 'owneronly-aes256-restricted.pdf'),
+  ]);
+  await nextAlert(6);
+  await input.setInputFiles(fixture('pdf', 'owneronly-aes256-restricted.pdf'));
+  await nextAlert(7);
+  expect(alerts).toEqual([
+    '请选择 PDF 文件',
+    '无法读取 damaged-truncated-60pct-unrecoverable.pdf，可能文件损坏',
+    '无法读取 encrypted-userpw-rc4.pdf，可能文件损坏',
+    '无法读取 zero-pages.pdf，可能文件损坏',
+    '无法读取 empty.pdf，可能文件损坏',
+    '无法读取 fake.pdf，可能文件损坏',
+    '文件 "owneronly-aes256-restricted.pdf" 已存在，跳过',
+  ]);
+  await expect(tool.locator('.file-row')).toHaveCount(1);
+
+  // The renderer opens an owner-password PDF, the editor refuses it: the merge fails without sending anything.
+  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  await expect(tool.locator('#merge-btn')).toHaveText('❌ 合并失败');
+  await expect(tool.locator('#merge-btn')).toHaveText('🔀 开始合并', { timeout: 5000 });
+  expect(existsSync(join(app.outputDir!, 'PDF 合并'))).toBe(false);
+
+  // Every page excluded: the merge stops before asking for the output directory.
+  await tool.getByTitle('移除').click();
+  await input.setInputFiles(fixture('pdf', 'rotate90-page2-info.pdf'));
+  await expect(tool.locator('.page-badge')).toHaveText('2 页');
+  await tool.getByTitle('设置页面范围').click();
+  await tool.locator('.range-panel input[type=text]').fill('1,2');
+  await tool.getByRole('button', { name: '保存范围' }).click();
+  const answers = async () => (await app.receivedKinds()).filter((k) => k === 'output-dir-answer').length;
+  const answersBefore = await answers();
+  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  await nextAlert(8);
+  expect(alerts[7]).toBe('文件 "rotate90-page2-info.pdf" 当前设置下没有选中任何页面，请调整页码范围或排除页。');
+  expect(await answers()).toBe(answersBefore);
+  await app.close();
+});
+
+test('a 200-page input merges whole, with its title and author', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  await tool
+    .locator('#file-input')
+    .setInputFiles([fixture('pdf', 'text-117p-a4-outlines-info.pdf'), fixture('pdf', 'scan-8p-jbig2-300dpi-ocr.pdf')]);
+  await expect(tool.locator('.page-badge')).toHaveText(['117 页', '8 页']);
+  await tool.locator('.file-row').nth(1).getByTitle('上移').click();
+  await expect(tool.locator('.file-name').first()).toHaveText('scan-8p-jbig2-300dpi-ocr.pdf');
+  await tool.locator('.file-row').nth(1).getByTitle('上移').click();
+  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  await expect(tool.locator('#merge-btn')).toHaveText('✅ 合并完成！共 125 页', { timeout: 60_000 });
+  const out = join(app.outputDir!, 'PDF 合并', 'merged_document.pdf');
+  await expect.poll(() => existsSync(out)).toBe(true);
+  expect(pageCount(out)).toBe(125);
+  const info = execFileSync('pdfinfo', [out]).toString();
+  expect(info).toMatch(/Title:\s+Geometrie und Topologie/);
+  expect(info).toMatch(/Author:\s+Martin Thoma/);
   await app.close();
 });

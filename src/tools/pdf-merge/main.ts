@@ -104,6 +104,13 @@ function remove(index: number): void {
   renderList();
 }
 
+// Batches are added one after another, so that the duplicate test of a
+// batch sees every file of the batches chosen before it.
+let adding: Promise<void> = Promise.resolve();
+function queueFiles(files: File[]): void {
+  adding = adding.then(() => addFiles(files));
+}
+
 async function addFiles(files: File[]): Promise<void> {
   const pdfs = files.filter((f) => f.type === 'application/pdf');
   if (pdfs.length === 0) {
@@ -190,7 +197,7 @@ function reset(): void {
   renderList();
 }
 
-wireUploadArea(byId('upload-area'), input, (files) => void addFiles(files));
+wireUploadArea(byId('upload-area'), input, queueFiles);
 mergeBtn.addEventListener('click', () => void performMerge());
 byId('reset-btn').addEventListener('click', reset);
 onHostMessage('output-dir-answer', (msg) => {

@@ -1,4 +1,8 @@
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
+
+// Larger steps between pauses than the library's default: parsing and
+// writing run several times faster and the page still repaints between steps.
+const OBJECTS_PER_TICK = ParseSpeeds.Fast;
 
 export interface MergeInput {
   data: Uint8Array;
@@ -20,7 +24,7 @@ export async function mergePdfs(inputs: MergeInput[], keepInfo: boolean): Promis
   const out = await PDFDocument.create();
   let total = 0;
   for (const [i, input] of inputs.entries()) {
-    const src = await PDFDocument.load(input.data);
+    const src = await PDFDocument.load(input.data, { parseSpeed: OBJECTS_PER_TICK, updateMetadata: false });
     const copied = await out.copyPages(
       src,
       input.pages.map((p) => p - 1),
@@ -36,5 +40,5 @@ export async function mergePdfs(inputs: MergeInput[], keepInfo: boolean): Promis
       }
     }
   }
-  return { data: await out.save(), pageCount: total };
+  return { data: await out.save({ objectsPerTick: OBJECTS_PER_TICK }), pageCount: total };
 }
