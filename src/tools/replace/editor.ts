@@ -32,7 +32,9 @@ function getWorker(): Worker {
   return w;
 }
 
-function ask(req: Omit<WorkerRequest, 'id'>): Promise<WorkerReply & { ok: true }> {
+type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+function ask(req: Request): Promise<WorkerReply & { ok: true }> {
   const id = ++seq;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
