@@ -187,6 +187,14 @@ test('refuses what cannot be done, with the tool’s own messages', async ({ pag
   await tool.locator('#insert-modal').getByRole('button', { name: '取消' }).click();
   await expect(tool.locator('#insert-modal')).toBeHidden();
 
+  // The preview stays on the last page when the list gets shorter under it.
+  await tool.getByTitle('下一页').click();
+  await expect(tool.locator('#page-indicator')).toHaveText('2 / 2');
+  await expect(tool.getByTitle('下一页')).toBeDisabled();
+  await card(tool, 1).getByRole('button', { name: '🗑️ 删除' }).click();
+  await expect(tool.locator('#page-indicator')).toHaveText('1 / 1');
+  await expect(tool.locator('#preview-info')).toHaveText('共 1 页');
+
   while ((await tool.locator('.page-card').count()) > 0) {
     await card(tool, 1).getByRole('button', { name: '🗑️ 删除' }).click();
   }
