@@ -1,0 +1,605 @@
+import Sortable from 'sortablejs';
+import { byId, fileBytes, h } from '../../web/dom.js';
+import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
+import { buildOutput, loadMainPageCount, loadSourcePageCount } from './editor.js';
+import {
+  baseName,
+  cardText,
+  checkInsertPosition,
+  checkSourcePage,
+  checkSwap,
+  deletePage,
+  externalPage,
+  insertAfterPosition,
+  insertAtEndPosition,
+  insertPage,
+  isPdfFile,
+  movePage,
+  originalPages,
+  outputName,
+  type PageItem,
+  readNumber,
+  replacePage,
+  stepPage,
+  swapDefaults,
+  swapPages,
+} from './pages.js';
+import { PreviewSchedule } from './preview-schedule.js';
+import { T, TOOL_NAME } from './texts.js';
+
+const LOG = '[页面调整]';
+const PREVIEW_SCALE = 1.5;
+const THUMB_WIDTH_PX = 128;
+
+// ---- state -------------------------------------------------------------------------------------------------------
+
+let originalPdfBytes: Uint8Array | null = null;
+let currentPdfName = '';
+let pageItems: PageItem[] = [];
+/** What the list area says while it has no cards. */
+let emptyListText: string = T.listBeforeLoad;
+/** Counts loads, so that a slow load finishing after a newer one is dropped. */
+let loadSeq = 0;
+
+// ---- elements ----------------------------------------------------------------------------------------------------
+
+const fileInput = byId<HTMLInputElement>('file-input');
+const statusEl = byId('status');
+const listEl = byId('page-list');
+const previewNav = byId('preview-nav');
+const prevBtn = byId<HTMLButtonElement>('prev-btn');
+const nextBtn = byId<HTMLButtonElement>('next-btn');
+const indicator = byId('page-indicator');
+const previewBody = byId('preview-body');
+const placeholder = byId('preview-placeholder');
+const previewInfo = byId('preview-info');
+const notice = byId('notice');
+
+// ---- thumbnails --------------------------------------------------------------------------------------------------
+
+/** The loaded PDF as opened by the renderer, for the thumbnails of its own pages. */
+let originalDoc: Promise<PdfDocument> | null = null;
+const originalThumbs = new Map<number, string>();
+const externalThumbs = new WeakMap<PageItem, string>();
+const thumbUrls = new Set<string>();
+let thumbQueue: Promise<void> = Promise.resolve();
+let thumbObserver: IntersectionObserver | null = null;
+
+async function renderThumb(doc: PdfDocument, pageNum: number): Promise<string | null> {
+  if (pageNum < 1 || pageNum > doc.numPages) return null;
+  const page = await doc.getPage(pageNum);
+  const canvas = document.createElement('canvas');
+  try {
+    const base = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: THUMB_WIDTH_PX / Math.max(base.width, base.height) });
+    canvas.width = Math.max(1, Math.round(viewport.width));
+    canvas.height = Math.max(1, Math.round(viewport.height));
+    await page.render({ canvas, viewport, background: '#ffffff' }).promise;
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob) return null;
+    const url = URL.createObjectURL(blob);
+    thumbUrls.add(url);
+    return url;
+  } finally {
+    canvas.width = 0;
+    page.cleanup();
+  }
+}
+
+async function thumbFor(item: PageItem): Promise<string | null> {
+  if (item.type === 'original') {
+    const cached = originalThumbs.get(item.originalIndex);
+    if (cached || !originalDoc) return cached ?? null;
+    const url = await renderThumb(await originalDoc, item.originalIndex + 1);
+    if (url) originalThumbs.set(item.originalIndex, url);
+    return url;
+  }
+  const cached = externalThumbs.get(item);
+  if (cached) return cached;
+  const doc = await openPdf(item.pdfBytes);
+  try {
+    const url = await renderThumb(doc, item.pageNum);
+    if (url) externalThumbs.set(item, url);
+    return url;
+  } finally {
+    void doc.destroy();
+  }
+}
+
+/** Renders the thumbnail of a card once it scrolls into view, one at a time. */
+function queueThumb(box: HTMLElement, item: PageItem): void {
+  const docAtStart = originalDoc;
+  thumbQueue = thumbQueue.then(async () => {
+    if (!box.isConnected || docAtStart !== originalDoc) return;
+    try {
+      const url = await thumbFor(item);
+      if (url && box.isConnected) box.replaceChildren(h('img', { attrs: { src: url, alt: '' } }));
+    } catch (err) {
+      console.warn(LOG, err);
+    }
+  });
+}
+
+function forgetThumbs(): void {
+  for (const url of thumbUrls) URL.revokeObjectURL(url);
+  thumbUrls.clear();
+  originalThumbs.clear();
+  const old = originalDoc;
+  originalDoc = null;
+  void old?.then((d) => d.destroy()).catch(() => undefined);
+}
+
+// ---- page list ---------------------------------------------------------------------------------------------------
+
+function renderList(): void {
+  thumbObserver?.disconnect();
+  listEl.replaceChildren();
+  if (pageItems.length === 0) {
+    listEl.append(h('div', { class: 'list-message', text: emptyListText }));
+    return;
+  }
+  const pending = new Map<Element, PageItem>();
+  thumbObserver = new IntersectionObserver((entries, observer) => {
+    for (const e of entries) {
+      const item = pending.get(e.target);
+      if (!e.isIntersecting || !item) continue;
+      observer.unobserve(e.target);
+      pending.delete(e.target);
+      queueThumb(e.target as HTMLElement, item);
+    }
+  });
+  pageItems.forEach((item, index) => {
+    const position = index + 1;
+    const { title, detail } = cardText(item, position);
+    const cached = item.type === 'original' ? originalThumbs.get(item.originalIndex) : externalThumbs.get(item);
+    const thumb = h('div', { class: 'thumb' }, cached ? h('img', { attrs: { src: cached, alt: '' } }) : null);
+    if (!cached) {
+      pending.set(thumb, item);
+      thumbObserver!.observe(thumb);
+    }
+    const button = (text: string, onClick: () => void) => h('button', { type: 'button', text, on: { click: onClick } });
+    listEl.append(
+      h(
+        'div',
+        { class: `page-card kind-${item.type}` },
+        h('span', { class: 'grip', text: T.grip }),
+        h('span', { class: 'position', text: String(position) }),
+        thumb,
+        h(
+          'div',
+          { class: 'card-text' },
+          h('div', { class: 'card-title', text: title }),
+          h('div', { class: 'card-detail', text: detail }),
+          h(
+            'div',
+            { class: 'card-buttons' },
+            button(T.cardReplace, () => openReplaceModal(position)),
+            button(T.cardInsertAfter, () => openInsertAtPosition(insertAfterPosition(position))),
+            button(T.cardDelete, () => removeAt(index)),
+            button(T.cardUp, () => step(index, -1)),
+            button(T.cardDown, () => step(index, 1)),
+          ),
+        ),
+      ),
+    );
+  });
+}
+
+/** Every change of the list goes through here: cards rebuilt, preview rescheduled. */
+function setItems(items: PageItem[]): void {
+  pageItems = items;
+  renderList();
+  preview.request();
+}
+
+/** "⬆️" on the first card and "⬇️" on the last do nothing at all. */
+function step(index: number, delta: -1 | 1): void {
+  const to = index + delta;
+  if (to < 0 || to >= pageItems.length) return;
+  setItems(stepPage(pageItems, index, delta));
+}
+
+function removeAt(index: number): void {
+  const items = deletePage(pageItems, index);
+  if (items.length === 0) emptyListText = T.listAllDeleted;
+  setItems(items);
+}
+
+Sortable.create(listEl, {
+  animation: 200,
+  draggable: '.page-card',
+  filter: 'button',
+  preventOnFilter: false,
+  // Mouse-driven dragging behaves the same in every engine the page runs in.
+  forceFallback: true,
+  onEnd: (evt) => {
+    const from = evt.oldDraggableIndex;
+    const to = evt.newDraggableIndex;
+    if (from === undefined || to === undefined || from === to) return;
+    setItems(movePage(pageItems, from, to));
+  },
+});
+
+// ---- loading -----------------------------------------------------------------------------------------------------
+
+function closeAllDialogs(): void {
+  closeReplaceModal();
+  closeInsertModal();
+  closeSwapModal();
+}
+
+async function loadMainPdf(name: string, bytes: Uint8Array): Promise<void> {
+  const seq = ++loadSeq;
+  closeAllDialogs();
+  statusEl.textContent = T.loading(name);
+  let n: number;
+  try {
+    n = await loadMainPageCount(bytes);
+  } catch (err) {
+    if (seq !== loadSeq) return;
+    console.error(LOG, err);
+    statusEl.textContent = T.parseFailed(errorText(err));
+    // A file that failed to load is not held: reset and generate then say that nothing is loaded.
+    originalPdfBytes = null;
+    forgetThumbs();
+    emptyListText = T.listLoadFailed;
+    setItems([]);
+    return;
+  }
+  if (seq !== loadSeq) return;
+  originalPdfBytes = bytes;
+  currentPdfName = baseName(name);
+  forgetThumbs();
+  originalDoc = openPdf(bytes);
+  originalDoc.catch((err: unknown) => console.warn(LOG, err));
+  statusEl.textContent = T.loaded(name, n);
+  emptyListText = T.listAllDeleted;
+  setItems(originalPages(n));
+}
+
+byId('upload-btn').addEventListener('click', () => fileInput.click());
+fileInput.addEventListener('change', () => {
+  const file = fileInput.files?.[0];
+  fileInput.value = '';
+  if (file) void fileBytes(file).then((bytes) => loadMainPdf(file.name, bytes));
+});
+
+onIncomingFile({
+  fallbackMimeType: '',
+  handle: (file) => {
+    if (!isPdfFile(file.type, file.name)) {
+      alert(T.notPdf(file.name));
+      return;
+    }
+    void loadMainPdf(file.name, file.data);
+  },
+});
+
+byId('reset-btn').addEventListener('click', () => void resetPages());
+
+async function resetPages(): Promise<void> {
+  const bytes = originalPdfBytes;
+  if (!bytes) {
+    alert(T.noOriginal);
+    return;
+  }
+  let n: number;
+  try {
+    n = await loadMainPageCount(bytes);
+  } catch (err) {
+    console.error(LOG, err);
+    return;
+  }
+  if (bytes !== originalPdfBytes) return;
+  setItems(originalPages(n));
+}
+
+// ---- preview -----------------------------------------------------------------------------------------------------
+
+let previewDoc: PdfDocument | null = null;
+let previewPage = 1;
+let renderSeq = 0;
+
+function showPlaceholder(): void {
+  renderSeq++;
+  const old = previewDoc;
+  previewDoc = null;
+  void old?.destroy();
+  previewPage = 1;
+  previewNav.hidden = true;
+  const canvas = previewBody.querySelector('canvas');
+  if (canvas) {
+    canvas.width = 0;
+    canvas.hidden = true;
+  }
+  placeholder.hidden = false;
+  previewInfo.textContent = T.waiting;
+}
+
+/** Renders page `n` of the preview PDF into a fresh canvas that takes the old one's place when done. */
+async function renderPreviewPage(doc: PdfDocument, n: number): Promise<void> {
+  const seq = ++renderSeq;
+  const page = await doc.getPage(n);
+  const viewport = page.getViewport({ scale: PREVIEW_SCALE });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(viewport.width);
+  canvas.height = Math.round(viewport.height);
+  try {
+    await page.render({ canvas, viewport, background: '#ffffff' }).promise;
+  } catch (err) {
+    canvas.width = 0;
+    throw err;
+  } finally {
+    page.cleanup();
+  }
+  if (seq !== renderSeq) {
+    canvas.width = 0;
+    return;
+  }
+  const old = previewBody.querySelector('canvas');
+  if (old) {
+    old.width = 0;
+    old.remove();
+  }
+  canvas.id = 'preview-canvas';
+  previewBody.append(canvas);
+  placeholder.hidden = true;
+  previewPage = n;
+  indicator.textContent = T.indicator(n, doc.numPages);
+  prevBtn.disabled = n <= 1;
+  nextBtn.disabled = n >= doc.numPages;
+  previewNav.hidden = false;
+}
+
+async function updatePreview(): Promise<void> {
+  const bytes = originalPdfBytes;
+  const items = pageItems;
+  if (!bytes || items.length === 0) {
+    showPlaceholder();
+    return;
+  }
+  let doc: PdfDocument | null = null;
+  try {
+    const built = await buildOutput(bytes, items);
+    doc = await openPdf(built);
+    const n = Math.min(previewPage, doc.numPages);
+    await renderPreviewPage(doc, n);
+    const old = previewDoc;
+    previewDoc = doc;
+    doc = null;
+    if (old && old !== previewDoc) void old.destroy();
+    previewInfo.textContent = T.previewInfo(items.length);
+  } catch (err) {
+    console.error(LOG, err);
+    previewInfo.textContent = T.previewFailed;
+  } finally {
+    if (doc) void doc.destroy();
+  }
+}
+
+const preview = new PreviewSchedule(updatePreview, 300);
+
+function turnPreview(delta: -1 | 1): void {
+  const doc = previewDoc;
+  if (!doc) return;
+  const n = previewPage + delta;
+  if (n < 1 || n > doc.numPages) return;
+  renderPreviewPage(doc, n).catch((err: unknown) => {
+    if (doc === previewDoc) console.error(LOG, err);
+  });
+}
+
+prevBtn.addEventListener('click', () => turnPreview(-1));
+nextBtn.addEventListener('click', () => turnPreview(1));
+
+// ---- dialogs -----------------------------------------------------------------------------------------------------
+
+interface Source {
+  bytes: Uint8Array;
+  pageCount: number;
+}
+
+interface SourcePicker {
+  source: Source | null;
+  /** Counts choices, so that a slow load finishing after the dialog closed or a newer choice is dropped. */
+  seq: number;
+  file: HTMLInputElement;
+  result: HTMLElement;
+  range: HTMLElement;
+  page: HTMLInputElement;
+}
+
+function sourcePicker(prefix: string): SourcePicker {
+  const picker: SourcePicker = {
+    source: null,
+    seq: 0,
+    file: byId<HTMLInputElement>(`${prefix}-file`),
+    result: byId(`${prefix}-result`),
+    range: byId(`${prefix}-range`),
+    page: byId<HTMLInputElement>(`${prefix}-page`),
+  };
+  picker.file.addEventListener('change', () => {
+    const file = picker.file.files?.[0];
+    if (file) void chooseSource(picker, file);
+  });
+  return picker;
+}
+
+async function chooseSource(picker: SourcePicker, file: File): Promise<void> {
+  const seq = ++picker.seq;
+  picker.source = null;
+  try {
+    const bytes = await fileBytes(file);
+    const m = await loadSourcePageCount(bytes);
+    if (seq !== picker.seq) return;
+    picker.source = { bytes, pageCount: m };
+    picker.result.textContent = T.sourceLoaded(file.name, m);
+    picker.range.textContent = T.sourceRange(m);
+    picker.page.max = String(m);
+    const p = readNumber(picker.page.value);
+    if (p !== null && p > m) picker.page.value = String(m);
+  } catch (err) {
+    if (seq !== picker.seq) return;
+    picker.source = null;
+    picker.result.textContent = T.sourceInvalid(errorText(err));
+    picker.range.textContent = '';
+  }
+}
+
+function clearPicker(picker: SourcePicker): void {
+  picker.seq++;
+  picker.source = null;
+  picker.file.value = '';
+  picker.result.textContent = '';
+  picker.range.textContent = '';
+  picker.page.value = '1';
+  picker.page.removeAttribute('max');
+}
+
+/** A click on the dimmed area outside a dialog does what its "取消" does. */
+function wireBackdrop(modal: HTMLElement, cancel: () => void): void {
+  modal.addEventListener('click', (e) => {
+    if (e.target === modal) cancel();
+  });
+}
+
+// Replace dialog.
+const replaceModal = byId('replace-modal');
+const replacePicker = sourcePicker('replace');
+let replacePosition: number | null = null;
+
+function openReplaceModal(position: number): void {
+  closeAllDialogs();
+  clearPicker(replacePicker);
+  replacePosition = position;
+  byId('replace-position').textContent = T.replacingPage(position);
+  replaceModal.hidden = false;
+}
+
+function closeReplaceModal(): void {
+  replaceModal.hidden = true;
+  replacePosition = null;
+  clearPicker(replacePicker);
+}
+
+byId('replace-cancel').addEventListener('click', closeReplaceModal);
+wireBackdrop(replaceModal, closeReplaceModal);
+byId('replace-confirm').addEventListener('click', () => {
+  const source = replacePicker.source;
+  if (!source) return alert(T.needReplaceSource);
+  const page = checkSourcePage(replacePicker.page.value, source.pageCount);
+  if (!page.ok) return alert(page.alert);
+  if (replacePosition === null || replacePosition > pageItems.length) return closeReplaceModal();
+  const items = replacePage(pageItems, replacePosition, externalPage('replacement', source.bytes, page.value));
+  closeReplaceModal();
+  setItems(items);
+});
+
+// Insert dialog.
+const insertModal = byId('insert-modal');
+const insertPicker = sourcePicker('insert');
+const insertPositionInput = byId<HTMLInputElement>('insert-position');
+const insertHint = byId('insert-hint');
+
+function openInsertAtPosition(position: number): void {
+  closeAllDialogs();
+  clearPicker(insertPicker);
+  insertPositionInput.value = String(position);
+  insertHint.textContent = T.insertHint(position, pageItems.length);
+  insertModal.hidden = false;
+}
+
+function closeInsertModal(): void {
+  insertModal.hidden = true;
+  clearPicker(insertPicker);
+  insertPositionInput.value = '';
+  insertHint.textContent = '';
+}
+
+byId('insert-btn').addEventListener('click', () => {
+  if (pageItems.length === 0) return alert(T.needPdf);
+  openInsertAtPosition(insertAtEndPosition(pageItems.length));
+});
+byId('insert-cancel').addEventListener('click', closeInsertModal);
+wireBackdrop(insertModal, closeInsertModal);
+byId('insert-confirm').addEventListener('click', () => {
+  const source = insertPicker.source;
+  if (!source) return alert(T.needInsertSource);
+  const page = checkSourcePage(insertPicker.page.value, source.pageCount);
+  if (!page.ok) return alert(page.alert);
+  const position = checkInsertPosition(insertPositionInput.value, pageItems.length);
+  if (!position.ok) return alert(position.alert);
+  const items = insertPage(pageItems, position.value, externalPage('insertion', source.bytes, page.value));
+  closeInsertModal();
+  setItems(items);
+});
+
+// Swap dialog.
+const swapModal = byId('swap-modal');
+const swapA = byId<HTMLInputElement>('swap-a');
+const swapB = byId<HTMLInputElement>('swap-b');
+
+function closeSwapModal(): void {
+  swapModal.hidden = true;
+  swapA.value = '';
+  swapB.value = '';
+}
+
+byId('swap-btn').addEventListener('click', () => {
+  if (pageItems.length === 0) return alert(T.needPdf);
+  closeAllDialogs();
+  const { a, b } = swapDefaults(pageItems.length);
+  swapA.value = String(a);
+  swapB.value = String(b);
+  swapA.max = swapB.max = String(pageItems.length);
+  swapModal.hidden = false;
+});
+byId('swap-cancel').addEventListener('click', closeSwapModal);
+wireBackdrop(swapModal, closeSwapModal);
+byId('swap-confirm').addEventListener('click', () => {
+  const checked = checkSwap(swapA.value, swapB.value, pageItems.length);
+  if (!checked.ok) return alert(checked.alert);
+  const [a, b] = checked.value;
+  closeSwapModal();
+  if (a !== b) setItems(swapPages(pageItems, a, b));
+});
+
+// ---- generating --------------------------------------------------------------------------------------------------
+
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+function showNotice(text: string, hideAfterMs?: number): void {
+  if (noticeTimer !== null) clearTimeout(noticeTimer);
+  noticeTimer = null;
+  notice.textContent = text;
+  notice.hidden = false;
+  if (hideAfterMs !== undefined) noticeTimer = setTimeout(() => (notice.hidden = true), hideAfterMs);
+}
+
+async function generatePdf(): Promise<void> {
+  const bytes = originalPdfBytes;
+  if (!bytes || pageItems.length === 0) return alert(T.noData);
+  const name = outputName(currentPdfName);
+  showNotice(T.generating);
+  let data: Uint8Array;
+  try {
+    data = await buildOutput(bytes, pageItems);
+  } catch (err) {
+    console.error(LOG, err);
+    const msg = errorText(err);
+    showNotice(T.generateFailedNotice(msg), 2500);
+    alert(T.generateFailedAlert(msg));
+    return;
+  }
+  showNotice(T.generated, 2000);
+  await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data }]);
+}
+
+byId('generate-btn').addEventListener('click', () => void generatePdf());
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+renderList();
