@@ -143,11 +143,42 @@ export function decodeIncomingFile(
   };
 }
 
-/** Calls `handle` with each file handed over from the generated-files panel. */
+/**
+ * Like `decodeIncomingFile`, but lets the browser decode a base64 body off the
+ * page's script, so a large file does not freeze the page.
+ */
+export async function decodeIncomingFileAsync(
+  msg: { name: string; mimeType: string; dataUrl: string },
+  fallbackMimeType: string,
+): Promise<IncomingFile | null> {
+  if (!msg.name || !msg.dataUrl) return null;
+  const parts = splitDataUrl(msg.dataUrl);
+  if (!parts) return null;
+  if (!/;base64$/i.test(parts.header)) return decodeIncomingFile(msg, fallbackMimeType);
+  const type = mediaTypeOfHeader(parts.header) || msg.mimeType || fallbackMimeType;
+  let data: Uint8Array;
+  try {
+    data = new Uint8Array(await (await fetch(msg.dataUrl)).arrayBuffer());
+  } catch {
+    return null;
+  }
+  return {
+    name: msg.name,
+    type,
+    messageMimeType: msg.mimeType,
+    data,
+    file: new File([data as Uint8Array<ArrayBuffer>], msg.name, { type }),
+  };
+}
+
+/** Calls `handle` with each file handed over from the generated-files panel, in the order they came. */
 export function onIncomingFile(opts: IncomingFileOptions): () => void {
+  let queue: Promise<void> = Promise.resolve();
   return onHostMessage('incoming-file', (msg) => {
-    const file = decodeIncomingFile(msg, opts.fallbackMimeType);
-    if (file) opts.handle(file);
+    queue = queue.then(async () => {
+      const file = await decodeIncomingFileAsync(msg, opts.fallbackMimeType);
+      if (file) opts.handle(file);
+    });
   });
 }
 
