@@ -17,10 +17,14 @@ export interface FillableContext {
   fillRect(x: number, y: number, w: number, h: number): void;
 }
 
-/** A pdf.js page, as far as rendering goes. */
-export interface RenderablePage<V extends ViewportLike = ViewportLike> {
-  getViewport(params: { scale: number }): V;
-  render(params: { canvas: null; canvasContext: never; viewport: V; background?: string }): {
+/**
+ * A pdf.js page, as far as rendering goes. The context and viewport handed to
+ * `render` are the raster's own context and the page's own viewport, which
+ * the renderer's types name more narrowly than this module needs to.
+ */
+export interface RenderablePage {
+  getViewport(params: { scale: number }): ViewportLike;
+  render(params: { canvas: null; canvasContext: never; viewport: never; background?: string }): {
     promise: Promise<unknown>;
   };
   cleanup(): unknown;
@@ -95,7 +99,7 @@ export async function renderPageJpeg<C>(
     await page.render({
       canvas: null,
       canvasContext: raster.context as never,
-      viewport,
+      viewport: viewport as never,
       background: '#ffffff',
     }).promise;
     const jpeg = await factory.encodeJpeg(raster.canvas, quality);

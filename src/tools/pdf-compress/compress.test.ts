@@ -33,7 +33,12 @@ async function describePages(bytes: Uint8Array) {
       };
     });
     const { width, height } = page.getSize();
-    return { width: Math.round(width * 100) / 100, height: Math.round(height * 100) / 100, rotation: page.getRotation().angle, images };
+    return {
+      width: Math.round(width * 100) / 100,
+      height: Math.round(height * 100) / 100,
+      rotation: page.getRotation().angle,
+      images,
+    };
   });
 }
 
