@@ -6,6 +6,8 @@
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Raster, RasterFactory } from '../pdf-page-jpeg.js';
 
+export { jpegSize } from './jpeg-size.js';
+
 const assets = new URL('../../../node_modules/pdfjs-dist/', import.meta.url).pathname;
 
 export type NodePdf = pdfjs.PDFDocumentProxy;
@@ -51,19 +53,4 @@ export function nodeRasters(doc: NodePdf): RasterFactory<NodeCanvas> & { created
     },
   };
   return rasters;
-}
-
-/** Width and height of a baseline or progressive JPEG, from its frame header. */
-export function jpegSize(data: Uint8Array): { width: number; height: number } {
-  let i = 2;
-  while (i + 9 < data.length) {
-    if (data[i] !== 0xff) throw new Error('not a JPEG');
-    const marker = data[i + 1]!;
-    const len = (data[i + 2]! << 8) | data[i + 3]!;
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: (data[i + 5]! << 8) | data[i + 6]!, width: (data[i + 7]! << 8) | data[i + 8]! };
-    }
-    i += 2 + len;
-  }
-  throw new Error('no JPEG frame header');
 }

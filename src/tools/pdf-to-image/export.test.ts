@@ -44,7 +44,13 @@ describe('exportPages', () => {
   });
 
   it('keeps the scale between 1.2 and 3.0 for narrow and wide pages', async () => {
-    const r = await run(await pdfOfPages([[300, 400], [1200, 600]]), [1, 2]);
+    const r = await run(
+      await pdfOfPages([
+        [300, 400],
+        [1200, 600],
+      ]),
+      [1, 2],
+    );
     expect(r.sizes).toEqual([
       { width: 900, height: 1200 },
       { width: 1440, height: 720 },
@@ -52,7 +58,14 @@ describe('exportPages', () => {
   });
 
   it('leaves out a page that cannot be rendered and goes on with the others', async () => {
-    const r = await run(await pdfOfPages([[200, 200], [200, 200]]), [1, 7, 2], () => ({ onPageError: () => {} }));
+    const r = await run(
+      await pdfOfPages([
+        [200, 200],
+        [200, 200],
+      ]),
+      [1, 7, 2],
+      () => ({ onPageError: () => {} }),
+    );
     expect(r.names).toEqual(['page_0001.jpg', 'page_0002.jpg']);
     expect(r.failed).toEqual([7]);
   });
