@@ -1,9 +1,9 @@
-import { base64ToBytes, mediaTypeOfHeader, splitDataUrl } from '../../shared/data-url.js';
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { canvasRasters } from '../../web/jpeg-canvas.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { CompressionCancelled, compressPdf } from './compress.js';
+import { readIncoming } from './incoming.js';
 import { compressedName, formatFileSize, kbText, readQuality, reductionPercent } from './rules.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
@@ -199,21 +199,10 @@ byId('clear-btn').addEventListener('click', clearAll);
 downloadBtn.addEventListener('click', downloadCompressed);
 
 onHostMessage('incoming-file', (msg) => {
-  if (!msg.name || !msg.dataUrl) return;
-  const parts = splitDataUrl(msg.dataUrl);
-  if (!parts) return;
-  const type = mediaTypeOfHeader(parts.header) || msg.mimeType;
-  if (type !== 'application/pdf') {
-    alert(T.incomingNotPdf);
-    return;
-  }
-  let bytes: Uint8Array;
-  try {
-    bytes = base64ToBytes(parts.body);
-  } catch (err) {
-    console.error(LOG_TAG, err);
-    return;
-  }
-  console.log(T.received, msg.name);
-  handleFile(new File([bytes as Uint8Array<ArrayBuffer>], msg.name, { type }));
+  const d = readIncoming(msg);
+  if (d.kind === 'refuse') return alert(T.incomingNotPdf);
+  if (d.kind === 'undecodable') return console.error(LOG_TAG, d.error);
+  if (d.kind !== 'take') return;
+  console.log(T.received, d.name);
+  handleFile(new File([d.bytes as Uint8Array<ArrayBuffer>], d.name, { type: d.type }));
 });

@@ -1,5 +1,4 @@
 import { wholePixels } from '../../core/pdf-page-jpeg.js';
-import { base64ToBytes, mediaTypeOfHeader, splitDataUrl } from '../../shared/data-url.js';
 import { byId, fileBytes, h } from '../../web/dom.js';
 import { canvasRasters } from '../../web/jpeg-canvas.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
@@ -7,6 +6,7 @@ import { deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { buildZip } from './archive.js';
 import { DocLease } from './doc-lease.js';
 import { exportPages } from './export.js';
+import { readIncoming } from './incoming.js';
 import { archiveName, sortedPages, THUMB_WIDTH_PX } from './rules.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
@@ -259,21 +259,10 @@ document.addEventListener('drop', (e) => {
 });
 
 onHostMessage('incoming-file', (msg) => {
-  if (!msg.name || !msg.dataUrl) return;
-  const parts = splitDataUrl(msg.dataUrl);
-  if (!parts) return;
-  const type = mediaTypeOfHeader(parts.header) || msg.mimeType;
-  if (type !== 'application/pdf' && !msg.name.endsWith('.pdf')) {
-    alert(T.incomingNotPdf(msg.name));
-    return;
-  }
-  let bytes: Uint8Array;
-  try {
-    bytes = base64ToBytes(parts.body);
-  } catch (err) {
-    console.error(LOG_TAG, err);
-    return;
-  }
-  console.log(T.received, msg.name);
-  void loadPDF(new File([bytes as Uint8Array<ArrayBuffer>], msg.name, { type: 'application/pdf' }));
+  const d = readIncoming(msg);
+  if (d.kind === 'refuse') return alert(T.incomingNotPdf(msg.name));
+  if (d.kind === 'undecodable') return console.error(LOG_TAG, d.error);
+  if (d.kind !== 'take') return;
+  console.log(T.received, d.name);
+  void loadPDF(new File([d.bytes as Uint8Array<ArrayBuffer>], d.name, { type: 'application/pdf' }));
 });
