@@ -59,7 +59,9 @@ test('compresses a mixed-size document into one JPEG per page at the source page
   await app.close();
 });
 
-test('refuses a picture and a damaged PDF with their messages and stays usable', async ({ page }) => {
+test('refuses a picture and a damaged PDF, stays usable, and delivers a result that did not shrink', async ({
+  page,
+}) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 压缩');
   await tool.locator('#file-input').setInputFiles(fixture('img', 'seal-red-transparent.png'));
@@ -79,6 +81,14 @@ test('refuses a picture and a damaged PDF with their messages and stays usable',
   const out = join(app.outputDir!, 'PDF 压缩', 'rotate-inherited-from-pages_compressed.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   expect(pageSizes(out, 1)).toEqual(['792 x 612 rot 0']);
+
+  // A small text document grows as a picture; the result is still delivered.
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'cjk-nonembedded-cid-gbk.pdf'));
+  await tool.getByRole('button', { name: '开始压缩' }).click();
+  await expect(tool.locator('#progress-text')).toHaveText('⚠️ 体积未明显减小（可能已是最优），已尽力优化。');
+  const grown = join(app.outputDir!, 'PDF 压缩', 'cjk-nonembedded-cid-gbk_compressed.pdf');
+  await expect.poll(() => existsSync(grown)).toBe(true);
+  expect(images(grown)).toHaveLength(1);
   await app.close();
 });
 
