@@ -1,0 +1,155 @@
+import { expect, type Frame, type Page, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { jpegSize } from '../src/core/testing/jpeg-size.js';
+import { fixture, launchApp } from './harness.js';
+
+// The archive is named by the time in UTC, whatever the machine's zone.
+test.use({ timezoneId: 'Asia/Shanghai' });
+
+const ARCHIVE = /^PDF_选中的页面_(\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d)\.zip$/;
+
+function landedArchives(dir: string): string[] {
+  try {
+    return readdirSync(dir).filter((f) => ARCHIVE.test(f));
+  } catch {
+    return [];
+  }
+}
+
+/** Entry names with their JPEG pixel sizes, in archive order; every entry must be stored. */
+function entries(zipFile: string): string[] {
+  expect(execFileSync('zipinfo', ['-s', zipFile]).toString()).not.toMatch(/ (defN|defS|defF|defX) /);
+  return Object.entries(unzipSync(new Uint8Array(readFileSync(zipFile)))).map(([name, data]) => {
+    const { width, height } = jpegSize(data);
+    return `${name} ${width}x${height}`;
+  });
+}
+
+async function toolFrame(page: Page): Promise<Frame> {
+  const frame = await (await page.locator('.tool-frame').elementHandle())!.contentFrame();
+  return frame!;
+}
+
+const utcStamp = (d: Date) => d.toISOString().slice(0, 19).replace(/:/g, '-');
+
+test('exports the ticked pages of a mixed document as 1200-pixel JPEGs in a stored ZIP named in UTC', async ({
+  page,
+}) => {
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 转 JPG');
+  await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
+  await expect.poll(() => alerts).toEqual(['请先上传 PDF 文件']);
+
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'mixed-a4p-a4l-letter-a5-rot90.pdf'));
+  await expect(tool.locator('#file-name')).toHaveText('mixed-a4p-a4l-letter-a5-rot90.pdf');
+  await expect(tool.locator('.page-card')).toHaveCount(5);
+  await expect(tool.locator('.page-card label')).toHaveText(['第 1 页', '第 2 页', '第 3 页', '第 4 页', '第 5 页']);
+  await expect(tool.locator('.thumb canvas')).toHaveCount(5);
+  await expect(tool.locator('#status')).toHaveText('✅ 加载完成，共 5 页，可勾选页面并导出 JPG');
+  expect(
+    await tool.locator('.thumb canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width)),
+  ).toEqual([170, 170, 170, 170, 170]);
+
+  await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
+  await expect.poll(() => alerts.at(-1)).toBe('请至少选择一个页面进行导出');
+  await tool.getByRole('button', { name: '✅ 全选' }).click();
+  await expect(tool.locator('#selected-count')).toHaveText('已选 5 页');
+  await tool.getByRole('button', { name: '⬜ 取消全选' }).click();
+  for (const n of [5, 2, 4]) await tool.getByLabel(`第 ${n} 页`).check();
+  await expect(tool.locator('#selected-count')).toHaveText('已选 3 页');
+
+  const before = utcStamp(new Date());
+  await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
+  await expect(tool.locator('#status')).toHaveText('✅ 导出完成！成功导出 3 个 JPG 文件。');
+  const folder = join(app.outputDir!, 'PDF 转 JPG');
+  await expect.poll(() => landedArchives(folder).length).toBe(1);
+  const after = utcStamp(new Date());
+  const [name] = landedArchives(folder);
+  const stamp = ARCHIVE.exec(name!)![1]!;
+  expect(stamp >= before && stamp <= after).toBe(true);
+  expect(entries(join(folder, name!))).toEqual([
+    'page_0002.jpg 1200x848',
+    'page_0004.jpg 1200x847',
+    'page_0005.jpg 1200x927',
+  ]);
+
+  // The archive handed back from the panel is refused: this tool takes PDFs only.
+  await page.locator('#share-toggle').click();
+  await page.locator('.share-row').getByRole('button', { name: '应用' }).click();
+  await expect.poll(() => alerts.at(-1)).toBe(`「${name}」不是 PDF 文件，PDF 转 JPG 仅支持 PDF 格式`);
+  await expect(tool.locator('.page-card')).toHaveCount(5);
+  await app.close();
+});
+
+test('refuses a dropped picture and a damaged PDF, and opens the next file', async ({ page }) => {
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 转 JPG');
+  const frame = await toolFrame(page);
+  const picture = await frame.evaluateHandle(() => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'seal.png', { type: 'image/png' }));
+    return dt;
+  });
+  await tool.locator('body').dispatchEvent('drop', { dataTransfer: picture });
+  await expect.poll(() => alerts).toEqual(['请拖放 PDF 文件']);
+
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'damaged-truncated-60pct-unrecoverable.pdf'));
+  await expect(tool.locator('#status')).toHaveText(/^❌ PDF 加载失败: .+/);
+  await expect(tool.locator('#status')).toHaveClass(/error/);
+  await expect(tool.locator('#preview-grid')).toHaveText('⚠️ 无法加载 PDF 文件，请确保文件格式正确且未损坏');
+
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'zero-pages.pdf'));
+  await expect(tool.locator('#preview-grid')).toHaveText('📭 PDF 无页面内容');
+
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'rotate-inherited-from-pages.pdf'));
+  await expect(tool.locator('.thumb canvas')).toHaveCount(1);
+  // A page turned by an inherited rotation previews in landscape.
+  const [w, h] = await tool
+    .locator('.thumb canvas')
+    .evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+  expect([w, h]).toEqual([170, 131]);
+  await app.close();
+});
+
+test('opening another document during an export stops it and reports the pages not exported', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 转 JPG');
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await expect(tool.locator('#status')).toHaveText('✅ 加载完成，共 117 页，可勾选页面并导出 JPG', { timeout: 60_000 });
+  await tool.getByRole('button', { name: '✅ 全选' }).click();
+  await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
+  await expect(tool.locator('#status')).toHaveText(/^🎨 正在渲染第 [3-9] 页/);
+
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'scan-2p-jpeg-200dpi-seal.pdf'));
+  const status = tool.locator('#status');
+  await expect(status).toHaveText(/以下页面导出失败/);
+  await expect(status).toHaveClass(/error/);
+  const m = /^✅ 导出完成！成功导出 (\d+) 个 JPG 文件。 以下页面导出失败: ([\d, ]+)，请重试或检查文件内容。$/.exec(
+    (await status.textContent())!,
+  )!;
+  const exported = Number(m[1]);
+  const notExported = m[2]!.split(', ').map(Number);
+  expect(notExported).toEqual(Array.from({ length: 117 - exported }, (_, i) => exported + 1 + i));
+
+  const folder = join(app.outputDir!, 'PDF 转 JPG');
+  await expect.poll(() => landedArchives(folder).length).toBe(1);
+  const names = entries(join(folder, landedArchives(folder)[0]!)).map((e) => e.split(' ')[0]);
+  expect(names).toEqual(Array.from({ length: exported }, (_, i) => `page_${String(i + 1).padStart(4, '0')}.jpg`));
+  // The new document is open and usable.
+  await expect(tool.locator('.page-card')).toHaveCount(2);
+  await expect(tool.locator('#export-btn')).toBeEnabled();
+  await app.close();
+});

@@ -1,0 +1,208 @@
+import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { canvasRasters } from '../../web/jpeg-canvas.js';
+import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { deliverResults, onHostMessage } from '../../web/tool-client.js';
+import { CompressionCancelled, compressPdf } from './compress.js';
+import { readIncoming } from './incoming.js';
+import { compressedName, formatFileSize, kbText, readQuality, reductionPercent } from './rules.js';
+import { LOG_TAG, T, TOOL_NAME } from './texts.js';
+
+interface Job {
+  file: File;
+  cancelled: boolean;
+}
+
+interface Result {
+  bytes: Uint8Array;
+  /** The file it was made from: the name it is delivered under. */
+  file: File;
+}
+
+let currentFile: File | null = null;
+let sourceSize = 0;
+let result: Result | null = null;
+let isCompressing = false;
+let runningJob: Job | null = null;
+
+const input = byId<HTMLInputElement>('file-input');
+const fileInfo = byId('file-info');
+const fileName = byId('file-name');
+const fileSize = byId('file-size');
+const slider = byId<HTMLInputElement>('quality');
+const qualityValue = byId('quality-value');
+const compressBtn = byId<HTMLButtonElement>('compress-btn');
+const progress = byId('progress');
+const progressBar = byId('progress-bar');
+const progressText = byId('progress-text');
+const resultBox = byId('result');
+const originalSize = byId('original-size');
+const resultSize = byId('result-size');
+const downloadBtn = byId<HTMLButtonElement>('download-btn');
+const errorBox = byId('error-box');
+
+let errorTimer: ReturnType<typeof setTimeout> | undefined;
+let flashTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showError(message: string): void {
+  errorBox.textContent = message;
+  errorBox.hidden = false;
+  clearTimeout(errorTimer);
+  errorTimer = setTimeout(() => (errorBox.hidden = true), 5000);
+}
+
+function hideError(): void {
+  clearTimeout(errorTimer);
+  errorBox.hidden = true;
+}
+
+function setProgress(percent: number, text: string): void {
+  progressBar.style.width = `${percent}%`;
+  progressText.textContent = text;
+}
+
+function hideProgress(): void {
+  progress.hidden = true;
+  setProgress(0, '');
+}
+
+function dropResult(): void {
+  result = null;
+  resultBox.hidden = true;
+}
+
+/** Gives up the running compression: its result is never shown or delivered. */
+function abandonRunningJob(): void {
+  if (!runningJob) return;
+  runningJob.cancelled = true;
+  hideProgress();
+}
+
+function updateFileUI(file: File | null): void {
+  if (file) {
+    fileName.textContent = file.name;
+    fileName.title = file.name;
+    fileSize.textContent = formatFileSize(file.size);
+    fileInfo.hidden = false;
+    sourceSize = file.size;
+    // A compression that is still winding down keeps the button until it has stopped.
+    compressBtn.disabled = isCompressing;
+    dropResult();
+    hideError();
+  } else {
+    fileInfo.hidden = true;
+    compressBtn.disabled = true;
+    currentFile = null;
+    dropResult();
+  }
+}
+
+function handleFile(file: File): boolean {
+  if (file.type !== 'application/pdf') {
+    showError(T.invalidFile);
+    input.value = '';
+    return false;
+  }
+  abandonRunningJob();
+  currentFile = file;
+  updateFileUI(file);
+  return true;
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+}
+
+async function startCompress(): Promise<void> {
+  if (!currentFile) return showError(T.noFile);
+  if (isCompressing) return showError(T.busy);
+  const quality = readQuality(slider.value);
+  const job: Job = { file: currentFile, cancelled: false };
+  runningJob = job;
+  isCompressing = true;
+  compressBtn.textContent = T.compressing;
+  compressBtn.disabled = true;
+  dropResult();
+  hideError();
+  progress.hidden = false;
+  setProgress(0, T.preparing);
+  let doc: PdfDocument | null = null;
+  try {
+    doc = await openPdf(await fileBytes(job.file));
+    if (job.cancelled) throw new CompressionCancelled();
+    const bytes = await compressPdf(doc, quality, canvasRasters, {
+      isCancelled: () => job.cancelled,
+      onPage: async (n, total) => {
+        setProgress((Math.max(0, n - 1) / total) * 100, T.page(n, total));
+        await nextFrame();
+      },
+      onBuild: async (total) => {
+        setProgress(100, T.building(total));
+        await nextFrame();
+      },
+    });
+    if (job.cancelled) throw new CompressionCancelled();
+    result = { bytes, file: job.file };
+    originalSize.textContent = T.original(formatFileSize(sourceSize));
+    resultSize.textContent = T.compressed(formatFileSize(bytes.length));
+    const r = reductionPercent(sourceSize, bytes.length);
+    progressText.textContent = r === null ? T.notReduced : T.reduced(r);
+    resultBox.hidden = false;
+    onCompressSuccess();
+  } catch (err) {
+    if (err instanceof CompressionCancelled || job.cancelled) return;
+    console.error(LOG_TAG, err);
+    showError(T.failed(errorMessage(err)));
+    hideProgress();
+  } finally {
+    void doc?.destroy();
+    isCompressing = false;
+    runningJob = null;
+    compressBtn.textContent = T.start;
+    compressBtn.disabled = currentFile === null;
+  }
+}
+
+function onCompressSuccess(): void {
+  downloadCompressed();
+  const a = kbText(sourceSize);
+  const b = kbText(result?.bytes.length);
+  downloadBtn.textContent = T.doneFlash(a, b);
+  downloadBtn.classList.add('btn-success');
+  clearTimeout(flashTimer);
+  flashTimer = setTimeout(() => {
+    downloadBtn.textContent = T.download;
+    downloadBtn.classList.remove('btn-success');
+  }, 4000);
+}
+
+function downloadCompressed(): void {
+  if (!result) return showError(T.nothingToDownload);
+  void deliverResults(TOOL_NAME, [
+    { name: compressedName(result.file.name), mimeType: 'application/pdf', data: result.bytes },
+  ]);
+}
+
+function clearAll(): void {
+  abandonRunningJob();
+  currentFile = null;
+  input.value = '';
+  updateFileUI(null);
+  hideProgress();
+}
+
+wireUploadArea(byId('upload-area'), input, (files) => {
+  if (files[0]) handleFile(files[0]);
+});
+slider.addEventListener('input', () => (qualityValue.textContent = readQuality(slider.value).toFixed(2)));
+compressBtn.addEventListener('click', () => void startCompress());
+byId('clear-btn').addEventListener('click', clearAll);
+downloadBtn.addEventListener('click', downloadCompressed);
+
+onHostMessage('incoming-file', (msg) => {
+  const d = readIncoming(msg);
+  if (d.kind === 'refuse') return alert(T.incomingNotPdf);
+  if (d.kind === 'undecodable') return console.error(LOG_TAG, d.error);
+  if (d.kind !== 'take') return;
+  console.log(T.received, d.name);
+  handleFile(new File([d.bytes as Uint8Array<ArrayBuffer>], d.name, { type: d.type }));
+});

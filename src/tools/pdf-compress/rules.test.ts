@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { compressedName, formatFileSize, kbText, readQuality, reductionPercent } from './rules.js';
+
+describe('formatFileSize', () => {
+  it.each([
+    [0, '0 Bytes'],
+    [1, '1 Bytes'],
+    [1023, '1023 Bytes'],
+    [1024, '1 KB'],
+    [1536, '1.5 KB'],
+    [1234567, '1.18 MB'],
+    [1048576, '1 MB'],
+    [5 * 1024 ** 3, '5 GB'],
+  ])('%d bytes → %s', (bytes, text) => expect(formatFileSize(bytes)).toBe(text));
+});
+
+describe('compressedName', () => {
+  it.each([
+    ['scan.PDF', 'scan_compressed.pdf'],
+    ['报告.pdf', '报告_compressed.pdf'],
+    ['a.pdf.pdf', 'a.pdf_compressed.pdf'],
+    ['notes.pdfx', 'notes.pdfx'],
+    ['archive', 'archive'],
+    [null, 'compressed.pdf'],
+  ])('%s → %s', (name, out) => expect(compressedName(name)).toBe(out));
+});
+
+describe('size comparison texts', () => {
+  it.each([
+    [1000, 250, '75.0'],
+    [3, 2, '33.3'],
+    [1000, 1000, null],
+    [1000, 1500, null],
+  ])('source %d, result %d → %s', (source, result, r) => expect(reductionPercent(source, result)).toBe(r));
+
+  it.each([
+    [1536, '1.5'],
+    [0, null],
+    [undefined, null],
+  ])('%s bytes in KB → %s', (bytes, text) => expect(kbText(bytes)).toBe(text));
+});
+
+describe('readQuality', () => {
+  it.each([
+    ['0.75', 0.75],
+    ['0.3', 0.3],
+    ['0.1', 0.3],
+    ['1.5', 1],
+    ['0.456', 0.46],
+  ])('%s → %d', (value, q) => expect(readQuality(value)).toBe(q));
+});

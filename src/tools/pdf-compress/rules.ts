@@ -1,0 +1,40 @@
+/** The compression tool's own texts of sizes and names. */
+
+const UNITS = ['Bytes', 'KB', 'MB', 'GB'] as const;
+
+/** "0 Bytes", "1.5 KB", "1 MB": at most two decimals, trailing zeros dropped. */
+export function formatFileSize(bytes: number): string {
+  if (bytes === 0) return '0 Bytes';
+  const i = Math.min(UNITS.length - 1, Math.max(0, Math.floor(Math.log(bytes) / Math.log(1024))));
+  const value = parseFloat((bytes / 1024 ** i).toFixed(2));
+  return `${value} ${UNITS[i]}`;
+}
+
+/** The delivered name: a final ".pdf" in any case becomes "_compressed.pdf"; other names stay as they are. */
+export function compressedName(sourceName: string | null): string {
+  if (sourceName === null) return 'compressed.pdf';
+  return /\.pdf$/i.test(sourceName) ? sourceName.replace(/\.pdf$/i, '_compressed.pdf') : sourceName;
+}
+
+/** How much smaller the result is, in percent with one decimal; null when it is not smaller. */
+export function reductionPercent(sourceSize: number, resultSize: number): string | null {
+  if (!(resultSize < sourceSize)) return null;
+  return ((1 - resultSize / sourceSize) * 100).toFixed(1);
+}
+
+/** A size in KB with one decimal, as the success flash shows it; null for a zero or missing size. */
+export function kbText(bytes: number | null | undefined): string | null {
+  if (!bytes) return null;
+  return (bytes / 1024).toFixed(1);
+}
+
+export const MIN_QUALITY = 0.3;
+export const MAX_QUALITY = 1;
+export const DEFAULT_QUALITY = 0.75;
+
+/** The slider's value as a quality: two decimals, within 0.30 and 1.00. */
+export function readQuality(sliderValue: string): number {
+  const q = Number(sliderValue);
+  if (!Number.isFinite(q)) return DEFAULT_QUALITY;
+  return Math.round(Math.min(MAX_QUALITY, Math.max(MIN_QUALITY, q)) * 100) / 100;
+}

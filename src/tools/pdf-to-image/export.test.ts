@@ -1,0 +1,100 @@
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { jpegSize, nodeRasters, openPdfInNode, type NodePdf } from '../../core/testing/pdfjs-node.js';
+import { DocLease } from './doc-lease.js';
+import { exportPages, type ExportHooks } from './export.js';
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(join(import.meta.dirname, '../../../../shared/fixtures/pdf', name)));
+
+async function pdfOfPages(sizes: Array<[number, number]>): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  for (const size of sizes) pdf.addPage(size);
+  return pdf.save();
+}
+
+async function run(data: Uint8Array, pages: number[], hooks: (lease: DocLease<NodePdf>) => ExportHooks = () => ({})) {
+  const lease = new DocLease(await openPdfInNode(data));
+  const rasters = nodeRasters(lease.doc);
+  const result = await exportPages(lease, pages, rasters, hooks(lease));
+  lease.release();
+  return {
+    names: result.entries.map((e) => e.name),
+    sizes: result.entries.map((e) => jpegSize(e.data)),
+    failed: result.failed,
+    rasters,
+    lease,
+  };
+}
+
+describe('exportPages', () => {
+  it('renders the real pages 1200 pixels wide with their rotation, releasing each raster', async () => {
+    const r = await run(fixture('mixed-a4p-a4l-letter-a5-rot90.pdf'), [1, 2, 4, 5]);
+    expect(r.names).toEqual(['page_0001.jpg', 'page_0002.jpg', 'page_0004.jpg', 'page_0005.jpg']);
+    expect(r.sizes).toEqual([
+      { width: 1200, height: 1697 },
+      { width: 1200, height: 848 },
+      { width: 1200, height: 847 },
+      { width: 1200, height: 927 },
+    ]);
+    expect(r.failed).toEqual([]);
+    expect(r.rasters.released).toBe(r.rasters.created);
+  });
+
+  it('keeps the scale between 1.2 and 3.0 for narrow and wide pages', async () => {
+    const r = await run(
+      await pdfOfPages([
+        [300, 400],
+        [1200, 600],
+      ]),
+      [1, 2],
+    );
+    expect(r.sizes).toEqual([
+      { width: 900, height: 1200 },
+      { width: 1440, height: 720 },
+    ]);
+  });
+
+  it('leaves out a page that cannot be rendered and goes on with the others', async () => {
+    const r = await run(
+      await pdfOfPages([
+        [200, 200],
+        [200, 200],
+      ]),
+      [1, 7, 2],
+      () => ({ onPageError: () => {} }),
+    );
+    expect(r.names).toEqual(['page_0001.jpg', 'page_0002.jpg']);
+    expect(r.failed).toEqual([7]);
+  });
+
+  it('stops at the next page once the document is released and reports the pages not exported', async () => {
+    const r = await run(fixture('mixed-a4p-a4l-letter-a5-rot90.pdf'), [1, 2, 3, 4], (lease) => ({
+      afterPage: async () => {
+        if (!lease.released) lease.release();
+      },
+    }));
+    expect(r.names).toEqual(['page_0001.jpg']);
+    expect(r.failed).toEqual([2, 3, 4]);
+    expect(r.lease.destroyed).toBe(true);
+  });
+});
+
+describe('DocLease', () => {
+  it('destroys the document only after the page in progress is done', async () => {
+    let destroyed = 0;
+    const lease = new DocLease({ destroy: () => destroyed++ });
+    let finishPage!: () => void;
+    const page = lease.use(() => new Promise<void>((resolve) => (finishPage = resolve)));
+    lease.release();
+    expect(destroyed).toBe(0);
+    await expect(lease.use(async () => 'late')).rejects.toThrow();
+    finishPage();
+    await page;
+    expect(destroyed).toBe(1);
+    lease.release();
+    expect(destroyed).toBe(1);
+  });
+});

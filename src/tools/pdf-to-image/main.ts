@@ -1,0 +1,268 @@
+import { wholePixels } from '../../core/pdf-page-jpeg.js';
+import { byId, fileBytes, h } from '../../web/dom.js';
+import { canvasRasters } from '../../web/jpeg-canvas.js';
+import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { deliverResults, onHostMessage } from '../../web/tool-client.js';
+import { buildZip } from './archive.js';
+import { DocLease } from './doc-lease.js';
+import { exportPages } from './export.js';
+import { readIncoming } from './incoming.js';
+import { archiveName, sortedPages, THUMB_WIDTH_PX } from './rules.js';
+import { LOG_TAG, T, TOOL_NAME } from './texts.js';
+
+interface PageMeta {
+  pageNum: number;
+  checkbox: HTMLInputElement;
+  card: HTMLElement;
+  thumb: HTMLElement;
+}
+
+let pdfDoc: DocLease<PdfDocument> | null = null;
+let currentPagesMeta: PageMeta[] = [];
+let isExporting = false;
+/** Counts openings: a preview build or a load that is overtaken by a newer one stops. */
+let loadSeq = 0;
+/**
+ * The opening during which an export of the previous document reported its
+ * pages not exported: that opening's progress texts do not cover the report.
+ */
+let reportKeptFor = -1;
+
+const input = byId<HTMLInputElement>('file-input');
+const fileNameBox = byId('file-name');
+const counter = byId('selected-count');
+const exportBtn = byId<HTMLButtonElement>('export-btn');
+const grid = byId('preview-grid');
+const status = byId('status');
+
+let statusTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showProgress(text: string, isError = false): void {
+  clearTimeout(statusTimer);
+  status.textContent = text;
+  status.classList.toggle('error', isError);
+  status.hidden = false;
+}
+
+function hideProgress(): void {
+  clearTimeout(statusTimer);
+  status.hidden = true;
+}
+
+/** A progress text of the opening `seq`; errors always show. */
+function loadStatus(seq: number, text: string, isError = false): void {
+  if (seq === reportKeptFor && !isError) return;
+  showProgress(text, isError);
+}
+
+function hideProgressAfter(ms: number): void {
+  clearTimeout(statusTimer);
+  statusTimer = setTimeout(() => (status.hidden = true), ms);
+}
+
+const gridLine = (text: string) => h('div', { class: 'grid-line', text });
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+}
+
+function releaseThumbnails(): void {
+  for (const c of grid.querySelectorAll('canvas')) {
+    c.width = 0;
+    c.height = 0;
+  }
+}
+
+function clearPreview(): void {
+  loadSeq++;
+  releaseThumbnails();
+  grid.replaceChildren();
+  // An export still drawing a page of this document finishes that page first; see DocLease.
+  pdfDoc?.release();
+  pdfDoc = null;
+  currentPagesMeta = [];
+  fileNameBox.textContent = T.noFileName;
+  fileNameBox.title = '';
+  hideProgress();
+  updateSelectedCount();
+}
+
+async function loadPDF(file: File): Promise<void> {
+  clearPreview();
+  const seq = loadSeq;
+  fileNameBox.textContent = file.name;
+  fileNameBox.title = file.name;
+  loadStatus(seq, T.parsing(file.name));
+  let doc: PdfDocument;
+  try {
+    doc = await openPdf(await fileBytes(file));
+  } catch (err) {
+    if (seq !== loadSeq) return;
+    console.error(LOG_TAG, err);
+    loadStatus(seq, T.loadFailed(errorMessage(err)), true);
+    grid.replaceChildren(gridLine(T.cannotOpen));
+    return;
+  }
+  if (seq !== loadSeq) {
+    void doc.destroy();
+    return;
+  }
+  const lease = new DocLease(doc);
+  pdfDoc = lease;
+  loadStatus(seq, T.parsed(doc.numPages));
+  await buildAllPreviews(lease, seq);
+}
+
+async function buildAllPreviews(lease: DocLease<PdfDocument>, seq: number): Promise<void> {
+  grid.replaceChildren();
+  const total = lease.doc.numPages;
+  if (total === 0) {
+    grid.append(gridLine(T.noPages));
+    if (seq !== reportKeptFor) hideProgress();
+    return;
+  }
+  const metas: PageMeta[] = [];
+  for (let pageNum = 1; pageNum <= total; pageNum++) {
+    const checkbox = h('input', { type: 'checkbox' });
+    const thumb = h('div', { class: 'thumb', text: T.thumbLoading });
+    const card = h(
+      'div',
+      { class: 'page-card', dataset: { page: String(pageNum) } },
+      h('label', {}, checkbox, T.pageLabel(pageNum)),
+      thumb,
+    );
+    metas.push({ pageNum, checkbox, card, thumb });
+    grid.append(card);
+  }
+  currentPagesMeta = metas;
+  for (const meta of metas) {
+    if (seq !== loadSeq) return;
+    await renderPreviewThumb(lease, meta.pageNum, meta.thumb);
+  }
+  if (seq !== loadSeq) return;
+  for (const meta of metas) meta.checkbox.addEventListener('change', updateSelectedCount);
+  updateSelectedCount();
+  if (seq === reportKeptFor) return;
+  showProgress(T.loaded(total));
+  hideProgressAfter(1800);
+}
+
+async function renderPreviewThumb(lease: DocLease<PdfDocument>, pageNum: number, thumb: HTMLElement): Promise<void> {
+  try {
+    await lease.use(async (doc) => {
+      const page = await doc.getPage(pageNum);
+      try {
+        const viewport = page.getViewport({ scale: THUMB_WIDTH_PX / page.getViewport({ scale: 1 }).width });
+        const canvas = h('canvas');
+        canvas.width = wholePixels(viewport.width);
+        canvas.height = wholePixels(viewport.height);
+        const context = canvas.getContext('2d', { alpha: false });
+        if (!context) throw new Error('canvas unavailable');
+        context.fillStyle = '#ffffff';
+        context.fillRect(0, 0, canvas.width, canvas.height);
+        await page.render({ canvas: null, canvasContext: context, viewport, background: '#ffffff' }).promise;
+        thumb.replaceChildren(canvas);
+      } finally {
+        page.cleanup();
+      }
+    });
+  } catch (err) {
+    if (lease.released) return;
+    console.error(LOG_TAG, `第 ${pageNum} 页预览失败`, err);
+    thumb.textContent = T.thumbFailed;
+  }
+}
+
+function updateSelectedCount(): void {
+  counter.textContent = T.selected(currentPagesMeta.filter((m) => m.checkbox.checked).length);
+}
+
+function setAll(checked: boolean): void {
+  if (currentPagesMeta.length === 0) return;
+  for (const m of currentPagesMeta) m.checkbox.checked = checked;
+  updateSelectedCount();
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function exportSelectedAsJPG(): Promise<void> {
+  if (!pdfDoc) return alert(T.noDocument);
+  if (isExporting) return alert(T.exportRunning);
+  const pages = sortedPages(currentPagesMeta.filter((m) => m.checkbox.checked).map((m) => m.pageNum));
+  if (pages.length === 0) return alert(T.noneTicked);
+  const lease = pdfDoc;
+  const seq = loadSeq;
+  isExporting = true;
+  exportBtn.disabled = true;
+  exportBtn.classList.add('dimmed');
+  try {
+    showProgress(T.exporting(pages.length));
+    const { entries, failed } = await exportPages(lease, pages, canvasRasters, {
+      onPage: (p, i, k) => showProgress(T.rendering(p, i, k)),
+      afterPage: () => pause(10),
+      onPageError: (p, err) => console.error(LOG_TAG, `第 ${p} 页导出失败`, err),
+    });
+    const s = entries.length;
+    if (s === 0) {
+      if (seq !== loadSeq) reportKeptFor = loadSeq;
+      return showProgress(T.nothingExported, true);
+    }
+    showProgress(T.packing(s, pages.length));
+    let zip: Uint8Array;
+    try {
+      zip = buildZip(entries);
+    } catch (err) {
+      console.error(LOG_TAG, err);
+      return showProgress(T.zipFailed(errorMessage(err)), true);
+    }
+    deliverResults(TOOL_NAME, [{ name: archiveName(new Date()), mimeType: 'application/zip', data: zip }]).catch(
+      (err: unknown) => console.error(LOG_TAG, err),
+    );
+    if (failed.length === 0) {
+      showProgress(T.exported(s));
+      hideProgressAfter(3000);
+    } else {
+      showProgress(T.exportedWithFailures(s, failed), true);
+      if (seq !== loadSeq) reportKeptFor = loadSeq;
+    }
+  } finally {
+    isExporting = false;
+    exportBtn.disabled = false;
+    exportBtn.classList.remove('dimmed');
+  }
+}
+
+byId('choose-btn').addEventListener('click', () => input.click());
+input.addEventListener('change', () => {
+  const file = input.files?.[0];
+  if (file) void loadPDF(file);
+  else clearPreview();
+});
+byId('select-all').addEventListener('click', () => setAll(true));
+byId('deselect-all').addEventListener('click', () => setAll(false));
+exportBtn.addEventListener('click', () => void exportSelectedAsJPG());
+
+document.addEventListener('dragover', (e) => {
+  e.preventDefault();
+  document.body.classList.add('dragging');
+});
+document.addEventListener('dragleave', (e) => {
+  if (e.relatedTarget === null) document.body.classList.remove('dragging');
+});
+document.addEventListener('drop', (e) => {
+  e.preventDefault();
+  document.body.classList.remove('dragging');
+  const files = e.dataTransfer?.files;
+  const first = files?.[0];
+  if (first?.type === 'application/pdf') void loadPDF(first);
+  else if (files && files.length > 0) alert(T.dropNotPdf);
+});
+
+onHostMessage('incoming-file', (msg) => {
+  const d = readIncoming(msg);
+  if (d.kind === 'refuse') return alert(T.incomingNotPdf(msg.name));
+  if (d.kind === 'undecodable') return console.error(LOG_TAG, d.error);
+  if (d.kind !== 'take') return;
+  console.log(T.received, d.name);
+  void loadPDF(new File([d.bytes as Uint8Array<ArrayBuffer>], d.name, { type: 'application/pdf' }));
+});

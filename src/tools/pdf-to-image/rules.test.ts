@@ -1,0 +1,70 @@
+import { unzipSync } from 'fflate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { wholePixels } from '../../core/pdf-page-jpeg.js';
+import { buildZip } from './archive.js';
+import { archiveName, entryName, exportScale, sortedPages } from './rules.js';
+
+describe('exportScale', () => {
+  it.each([
+    // width × height in points → raster in pixels
+    [595.28, 841.89, 1200, 1697],
+    [841.89, 595.28, 1200, 848],
+    [300, 400, 900, 1200],
+    [1200, 600, 1440, 720],
+    [400, 400, 1200, 1200],
+    [1000, 1000, 1200, 1200],
+  ])('%d × %d pt → %d × %d px', (widthPt, heightPt, widthPx, heightPx) => {
+    const s = exportScale(widthPt);
+    expect([wholePixels(widthPt * s), wholePixels(heightPt * s)]).toEqual([widthPx, heightPx]);
+  });
+});
+
+describe('names', () => {
+  it.each([
+    [1, 'page_0001.jpg'],
+    [2, 'page_0002.jpg'],
+    [999, 'page_0999.jpg'],
+    [12345, 'page_12345.jpg'],
+  ])('page %d → %s', (n, name) => expect(entryName(n)).toBe(name));
+
+  const tz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = tz;
+  });
+
+  it('names the archive by the time in UTC, not local time', () => {
+    process.env.TZ = 'Asia/Shanghai';
+    expect(archiveName(new Date(Date.UTC(2024, 4, 1, 23, 30, 5)))).toBe('PDF_选中的页面_2024-05-01T23-30-05.zip');
+  });
+
+  it('exports ticked pages in ascending order, each once', () => {
+    expect(sortedPages([5, 2, 9, 2]).map(entryName)).toEqual(['page_0002.jpg', 'page_0005.jpg', 'page_0009.jpg']);
+  });
+});
+
+/** The compression method of every local file header, in archive order. */
+function storedMethods(zip: Uint8Array): number[] {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const methods: number[] = [];
+  let at = 0;
+  while (at + 30 <= zip.length && view.getUint32(at, true) === 0x04034b50) {
+    methods.push(view.getUint16(at + 8, true));
+    const size = view.getUint32(at + 18, true);
+    at += 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true) + size;
+  }
+  return methods;
+}
+
+describe('buildZip', () => {
+  it('stores every entry uncompressed, in the given order', () => {
+    const text = new TextEncoder().encode('a'.repeat(5000));
+    const zip = buildZip([
+      { name: 'page_0002.jpg', data: text },
+      { name: 'page_0010.jpg', data: new Uint8Array([1, 2, 3]) },
+    ]);
+    expect(storedMethods(zip)).toEqual([0, 0]);
+    const files = unzipSync(zip);
+    expect(Object.keys(files)).toEqual(['page_0002.jpg', 'page_0010.jpg']);
+    expect(files['page_0002.jpg']).toEqual(text);
+  });
+});

@@ -1,0 +1,28 @@
+/** The export's own rules: resolution, entry names and the archive name. */
+
+export const TARGET_WIDTH_PX = 1200;
+export const MIN_SCALE = 1.2;
+export const MAX_SCALE = 3;
+export const THUMB_WIDTH_PX = 170;
+export const JPEG_QUALITY = 0.92;
+
+/** The render scale for a page `widthPt` points wide: 1200 pixels wide, kept between 1.2 and 3.0. */
+export function exportScale(widthPt: number): number {
+  return Math.max(MIN_SCALE, Math.min(MAX_SCALE, TARGET_WIDTH_PX / widthPt));
+}
+
+/** "page_0001.jpg" … "page_12345.jpg": the page number with at least four digits. */
+export function entryName(pageNum: number): string {
+  return `page_${String(pageNum).padStart(4, '0')}.jpg`;
+}
+
+/** "PDF_选中的页面_2024-05-01T08-30-00.zip", the time in UTC. */
+export function archiveName(now: Date): string {
+  const stamp = now.toISOString().slice(0, 19).replace(/:/g, '-');
+  return `PDF_选中的页面_${stamp}.zip`;
+}
+
+/** Ticked page numbers in ascending order, each once. */
+export function sortedPages(pages: Iterable<number>): number[] {
+  return [...new Set(pages)].sort((a, b) => a - b);
+}
