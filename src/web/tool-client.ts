@@ -119,21 +119,15 @@ export interface IncomingFileOptions {
   handle: (file: IncomingFile) => void;
 }
 
-/** Decodes an incoming-file message; null when it lacks a name, a data URL or a comma, or is not base64. */
-export function decodeIncomingFile(
-  msg: { name: string; mimeType: string; dataUrl: string },
-  fallbackMimeType: string,
-): IncomingFile | null {
+/** The parts of an incoming-file message that decoding needs; null when it lacks a name, a data URL or a comma. */
+function incomingParts(msg: { name: string; mimeType: string; dataUrl: string }, fallbackMimeType: string) {
   if (!msg.name || !msg.dataUrl) return null;
   const parts = splitDataUrl(msg.dataUrl);
   if (!parts) return null;
-  const type = mediaTypeOfHeader(parts.header) || msg.mimeType || fallbackMimeType;
-  let data: Uint8Array;
-  try {
-    data = base64ToBytes(parts.body);
-  } catch {
-    return null;
-  }
+  return { ...parts, type: mediaTypeOfHeader(parts.header) || msg.mimeType || fallbackMimeType };
+}
+
+function incomingFile(msg: { name: string; mimeType: string }, type: string, data: Uint8Array): IncomingFile {
   return {
     name: msg.name,
     type,
@@ -141,6 +135,20 @@ export function decodeIncomingFile(
     data,
     file: new File([data as Uint8Array<ArrayBuffer>], msg.name, { type }),
   };
+}
+
+/** Decodes an incoming-file message; null when it lacks a name, a data URL or a comma, or is not base64. */
+export function decodeIncomingFile(
+  msg: { name: string; mimeType: string; dataUrl: string },
+  fallbackMimeType: string,
+): IncomingFile | null {
+  const parts = incomingParts(msg, fallbackMimeType);
+  if (!parts) return null;
+  try {
+    return incomingFile(msg, parts.type, base64ToBytes(parts.body));
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -151,24 +159,14 @@ export async function decodeIncomingFileAsync(
   msg: { name: string; mimeType: string; dataUrl: string },
   fallbackMimeType: string,
 ): Promise<IncomingFile | null> {
-  if (!msg.name || !msg.dataUrl) return null;
-  const parts = splitDataUrl(msg.dataUrl);
+  const parts = incomingParts(msg, fallbackMimeType);
   if (!parts) return null;
   if (!/;base64$/i.test(parts.header)) return decodeIncomingFile(msg, fallbackMimeType);
-  const type = mediaTypeOfHeader(parts.header) || msg.mimeType || fallbackMimeType;
-  let data: Uint8Array;
   try {
-    data = new Uint8Array(await (await fetch(msg.dataUrl)).arrayBuffer());
+    return incomingFile(msg, parts.type, new Uint8Array(await (await fetch(msg.dataUrl)).arrayBuffer()));
   } catch {
     return null;
   }
-  return {
-    name: msg.name,
-    type,
-    messageMimeType: msg.mimeType,
-    data,
-    file: new File([data as Uint8Array<ArrayBuffer>], msg.name, { type }),
-  };
 }
 
 /** Calls `handle` with each file handed over from the generated-files panel, in the order they came. */
