@@ -138,9 +138,7 @@ test('pictures become pages in selection order; refusals, failures and clearing'
 
   // A damaged PDF: the preview stays as it was, the conversion fails and delivers nothing.
   await tool.locator('#file-input').setInputFiles([fixture('pdf', 'damaged-truncated-60pct-unrecoverable.pdf')]);
-  await expect(tool.locator('#file-line')).toHaveText(
-    '📎 已加载 1 个文件: damaged-truncated-60pct-unrecoverable.pdf',
-  );
+  await expect(tool.locator('#file-line')).toHaveText('📎 已加载 1 个文件: damaged-truncated-60pct-unrecoverable.pdf');
   await expect(tool.locator('#preview-info')).toHaveText('图片预览 — 调节参数实时生效');
   await convert.click();
   await expect(status).toHaveText(/^❌ 转换失败: .+/);

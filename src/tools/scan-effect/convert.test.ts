@@ -72,6 +72,7 @@ describe('buildPdfFromPngs', () => {
     const reports: string[] = [];
     const bytes = await buildPdfFromPngs(pngs, (k, n) => void reports.push(`${k}/${n}`));
     expect(reports).toEqual(['1/3', '2/3', '3/3']);
+    expect(pngs.map((p) => p.length)).toEqual([0, 0, 0]); // consumed, not held beside the document
 
     const doc = await PDFDocument.load(bytes);
     expect(doc.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual(sizes.map((s) => [...s]));

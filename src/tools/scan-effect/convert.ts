@@ -48,19 +48,23 @@ export async function processToPngs<R>(
  * A PDF with one page per PNG, in order: each page as many points wide and
  * high as its picture has pixels, the picture drawn over the whole page.
  * `onPage(k, n)` follows each finished page. Each picture is compressed into
- * the document as soon as it is placed, so its decoded pixels do not stay.
+ * the document as soon as it is placed, so its decoded pixels do not stay, and
+ * the list is consumed: each entry is replaced by an empty array once embedded,
+ * so a long document is not held twice.
  */
 export async function buildPdfFromPngs(
-  pngs: readonly Uint8Array[],
+  pngs: Uint8Array[],
   onPage: (done: number, total: number) => void | Promise<void>,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  for (const [k, png] of pngs.entries()) {
-    const image = await doc.embedPng(png);
+  const total = pngs.length;
+  for (let k = 0; k < total; k++) {
+    const image = await doc.embedPng(pngs[k]!);
     const page = doc.addPage([image.width, image.height]);
     page.drawImage(image, { x: 0, y: 0, width: image.width, height: image.height });
     await image.embed();
-    await onPage(k + 1, pngs.length);
+    pngs[k] = new Uint8Array(0);
+    await onPage(k + 1, total);
   }
   return doc.save();
 }

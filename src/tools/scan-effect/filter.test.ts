@@ -1,6 +1,6 @@
 import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { applyScanEffect, type EffectOptions, type FilterCanvas, tiltAngleDeg } from './filter.js';
+import { applyScannedEffectToCanvas, type EffectOptions, type FilterCanvas, tiltAngleDeg } from './filter.js';
 
 /** A repeatable uniform source. */
 function seeded(seed: number): () => number {
@@ -44,7 +44,7 @@ describe('scan filter tones', () => {
     [[200, 100, 50], false, [200, 100, 50]],
     [[255, 255, 255], true, [255, 255, 255]],
   ] as const)('%j with greyscale %s gives %j', (rgb, grey, want) => {
-    const out = applyScanEffect(solid(4, 4, [...rgb, 255]), { ...neutral, enableGrayscale: grey }, env());
+    const out = applyScannedEffectToCanvas(solid(4, 4, [...rgb, 255]), { ...neutral, enableGrayscale: grey }, env());
     expect(pixelAt(out as unknown as Canvas, 1, 1)).toEqual([...want, 255]);
   });
 
@@ -59,12 +59,12 @@ describe('scan filter tones', () => {
     [250, 1.1, 1, 255], // clamped
     [100, 1.1, 1.1, 108], // brightness first, then contrast
   ])('level %i, brightness %f, contrast %f → %i', (v, brightness, contrast, want) => {
-    const out = applyScanEffect(solid(2, 2, [v, v, v, 255]), { ...neutral, brightness, contrast }, env());
+    const out = applyScannedEffectToCanvas(solid(2, 2, [v, v, v, 255]), { ...neutral, brightness, contrast }, env());
     expect(pixelAt(out as unknown as Canvas, 0, 0)).toEqual([want, want, want, 255]);
   });
 
   it('lays transparent input on white paper', () => {
-    const out = applyScanEffect(solid(3, 3, [0, 0, 0, 0]), neutral, env());
+    const out = applyScannedEffectToCanvas(solid(3, 3, [0, 0, 0, 0]), neutral, env());
     expect(pixelAt(out as unknown as Canvas, 1, 1)).toEqual([255, 255, 255, 255]);
   });
 });
@@ -73,7 +73,7 @@ describe('scan filter grain', () => {
   const colourSource = () => solid(64, 64, [120, 130, 140, 255]);
 
   it('adds colourless grain within ±2 levels per step, centred on zero', () => {
-    const out = pixels(applyScanEffect(colourSource(), { ...neutral, noiseLevel: 5 }, env(seeded(7))));
+    const out = pixels(applyScannedEffectToCanvas(colourSource(), { ...neutral, noiseLevel: 5 }, env(seeded(7))));
     let sum = 0;
     let maxAbs = 0;
     for (let i = 0; i < out.length; i += 4) {
@@ -90,9 +90,9 @@ describe('scan filter grain', () => {
 
   it('repeats exactly for the same random source and differs for another', () => {
     const opts = { ...neutral, noiseLevel: 3, rotateMaxDeg: 1 };
-    const a = pixels(applyScanEffect(colourSource(), opts, env(seeded(3))));
-    const b = pixels(applyScanEffect(colourSource(), opts, env(seeded(3))));
-    const c = pixels(applyScanEffect(colourSource(), opts, env(seeded(4))));
+    const a = pixels(applyScannedEffectToCanvas(colourSource(), opts, env(seeded(3))));
+    const b = pixels(applyScannedEffectToCanvas(colourSource(), opts, env(seeded(3))));
+    const c = pixels(applyScannedEffectToCanvas(colourSource(), opts, env(seeded(4))));
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
     expect(Buffer.from(a).equals(Buffer.from(c))).toBe(false);
   });
@@ -100,7 +100,7 @@ describe('scan filter grain', () => {
   it('leaves pixels alone at noise 0 and asks no random numbers without tilt or grain', () => {
     let calls = 0;
     const out = pixels(
-      applyScanEffect(
+      applyScannedEffectToCanvas(
         colourSource(),
         neutral,
         env(() => (calls++, 0.9)),
@@ -139,7 +139,7 @@ describe('scan filter tilt', () => {
   it('turns the page about its centre by the drawn angle', () => {
     const src = ruled();
     // random 1 draws the full +2°: the left end rises, the right end drops.
-    const out = applyScanEffect(
+    const out = applyScannedEffectToCanvas(
       src,
       { ...neutral, rotateMaxDeg: 2 },
       env(() => 0.999999),
@@ -149,7 +149,7 @@ describe('scan filter tilt', () => {
     expect(rise).toBeLessThanOrEqual(15); // 380 px × tan 2° ≈ 13.3
     expect(Math.abs(darkestRow(out, 200) - 50)).toBeLessThanOrEqual(1);
 
-    const flat = applyScanEffect(
+    const flat = applyScannedEffectToCanvas(
       src,
       { ...neutral, rotateMaxDeg: 2 },
       env(() => 0.5),
@@ -158,7 +158,7 @@ describe('scan filter tilt', () => {
   });
 
   it('fills the uncovered corners white and keeps the size', () => {
-    const out = applyScanEffect(
+    const out = applyScannedEffectToCanvas(
       solid(300, 200, [0, 0, 0, 255]),
       { ...neutral, rotateMaxDeg: 2, enableGrayscale: true },
       env(() => 0),
@@ -172,7 +172,7 @@ describe('scan filter tilt', () => {
   it('never changes its input, so the preview can filter the same source again', () => {
     const src = ruled();
     const before = Buffer.from(pixels(src));
-    const out = applyScanEffect(
+    const out = applyScannedEffectToCanvas(
       src,
       { rotateMaxDeg: 2, enableGrayscale: true, noiseLevel: 20, contrast: 1.1, brightness: 0.9 },
       env(),

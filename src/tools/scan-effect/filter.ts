@@ -73,7 +73,7 @@ export function tiltAngleDeg(maxDeg: number, random: RandomSource): number {
 }
 
 /** The filtered copy of `source` (same size). */
-export function applyScanEffect<S extends { width: number; height: number }, C extends FilterCanvas<S>>(
+export function applyScannedEffectToCanvas<S extends { width: number; height: number }, C extends FilterCanvas<S>>(
   source: S,
   options: EffectOptions,
   env: FilterEnv<S, C>,

@@ -2,7 +2,7 @@ import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
 import { buildPdfFromPngs, processToPngs, type PageSteps } from './convert.js';
-import { applyScanEffect, type EffectOptions } from './filter.js';
+import { applyScannedEffectToCanvas, type EffectOptions } from './filter.js';
 import {
   DEFAULT_OPTIONS,
   isAcceptedFile,
@@ -174,7 +174,7 @@ function refreshPreview(): void {
     info.textContent = T.infoNone;
     return;
   }
-  showRaster(applyScanEffect(previewSource, getEffectOptions(), filterEnv));
+  showRaster(applyScannedEffectToCanvas(previewSource, getEffectOptions(), filterEnv));
   info.textContent = previewDoc ? T.infoPdf(previewDoc.page, previewDoc.pages) : T.infoPicture;
 }
 
@@ -258,22 +258,31 @@ function report(done: number, total: number): void {
   setStatus(T.processing(done, total));
 }
 
-function pdfSteps(doc: PdfDocument, options: EffectOptions): PageSteps<HTMLCanvasElement> {
-  return {
-    render: (i) => renderPage(doc, i + 1, CONVERT_SCALE),
-    filter: (raster) => applyScanEffect(raster, options, filterEnv),
-    encodePng,
-    release,
-  };
+/** The PNG bytes of every page of a PDF, rendered at scale 2 on white and filtered. */
+async function pdfToPngs(file: File, options: EffectOptions): Promise<Uint8Array[]> {
+  const doc = await openPdf(await fileBytes(file));
+  try {
+    const steps: PageSteps<HTMLCanvasElement> = {
+      render: (i) => renderPage(doc, i + 1, CONVERT_SCALE),
+      filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
+      encodePng,
+      release,
+    };
+    return await processToPngs(doc.numPages, steps, report);
+  } finally {
+    void doc.destroy();
+  }
 }
 
-function pictureSteps(files: File[], options: EffectOptions): PageSteps<HTMLCanvasElement> {
-  return {
+/** The PNG bytes of every picture, each at its own size and filtered. */
+function imagesToPngs(files: File[], options: EffectOptions): Promise<Uint8Array[]> {
+  const steps: PageSteps<HTMLCanvasElement> = {
     render: (i) => pictureRaster(files[i]!),
-    filter: (raster) => applyScanEffect(raster, options, filterEnv),
+    filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
     encodePng,
     release,
   };
+  return processToPngs(files.length, steps, report);
 }
 
 async function convert(): Promise<void> {
@@ -294,16 +303,11 @@ async function convert(): Promise<void> {
     if (plan.kind === 'pdf') {
       const file = files[plan.file]!;
       name = scannedOutputName('pdf', file.name);
-      const doc = await openPdf(await fileBytes(file));
-      try {
-        pngs = await processToPngs(doc.numPages, pdfSteps(doc, options), report);
-      } finally {
-        void doc.destroy();
-      }
+      pngs = await pdfToPngs(file, options);
     } else {
       const pictures = plan.files.map((i) => files[i]!);
       name = scannedOutputName('pictures', pictures[0]!.name);
-      pngs = await processToPngs(pictures.length, pictureSteps(pictures, options), report);
+      pngs = await imagesToPngs(pictures, options);
     }
     if (pngs.length === 0) throw new Error(T.noPages);
 
