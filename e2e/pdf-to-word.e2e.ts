@@ -46,6 +46,10 @@ test('extracts Chinese text of non-embedded fonts and delivers the .txt and the 
   ]);
   await page.locator('#share-toggle').click();
   await expect(page.locator('.share-name')).toHaveText(['cjk-nonembedded-cid-gbk.txt', 'cjk-nonembedded-cid-gbk.doc']);
+  // This tool takes nothing from the panel.
+  await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
+  await expect(tool.locator('#file-line')).toHaveText('cjk-nonembedded-cid-gbk.pdf (0.0 MB)');
+  await expect(tool.locator('#preview')).toHaveValue('edited');
 
   // A damaged file fails with the renderer's message and keeps the earlier text and buttons.
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'damaged-truncated-60pct-unrecoverable.pdf'));

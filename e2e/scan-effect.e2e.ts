@@ -109,6 +109,19 @@ test('pictures become pages in selection order; refusals, failures and clearing'
   await convert.click();
   await expect(status).toHaveText('⚠️ 不能同时转换 PDF 和图片');
 
+  // The preview follows the controls: the red seal shows red only without "经典黑白".
+  const previewHasRed = () =>
+    tool.locator('#preview-view canvas').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! - d[i + 1]! > 100) return true;
+      return false;
+    });
+  expect(await previewHasRed()).toBe(false);
+  await tool.locator('#enableGrayscale').uncheck();
+  await expect.poll(previewHasRed).toBe(true);
+  await tool.getByRole('button', { name: '恢复默认' }).click();
+  expect(await previewHasRed()).toBe(false);
+
   // The wheel does nothing for a picture.
   await tool.locator('#preview-panel').hover();
   await page.mouse.wheel(0, 120);
@@ -153,5 +166,28 @@ test('pictures become pages in selection order; refusals, failures and clearing'
   await expect(tool.locator('#preview-info')).toHaveText('未加载文件');
   await convert.click();
   await expect(status).toHaveText('⚠️ 请先选择文件');
+  await app.close();
+});
+
+test('a file from the panel that is neither a picture nor a PDF is refused with an alert', async ({ page }) => {
+  const app = await launchApp(page);
+  const word = await app.openTool('PDF文字提取');
+  await word.locator('#file-input').setInputFiles(fixture('pdf', 'cjk-nonembedded-cid-gbk.pdf'));
+  await word.getByRole('button', { name: '📝 提取文字' }).click();
+  await word.getByRole('button', { name: '⬇ 下载 TXT' }).click();
+  await page.locator('#share-toggle').click();
+  await expect(page.locator('.share-name')).toHaveText(['cjk-nonembedded-cid-gbk.txt']);
+
+  await page.locator('.sidebar-item', { hasText: 'PDF转扫描文件' }).click();
+  const tool = app.tool();
+  await expect(tool.locator('h1')).toHaveText('📄 PDF转扫描文件');
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
+  await expect.poll(() => alerts).toEqual(['格式不支持，仅支持图片和PDF']);
+  await expect(tool.locator('#file-line')).toHaveText('📌 未选择文件（支持 PDF / JPG / PNG）');
   await app.close();
 });
