@@ -56,7 +56,17 @@ function release(c: HTMLCanvasElement): void {
   c.height = 0;
 }
 
-const filterEnv = { createCanvas, random: Math.random };
+/**
+ * Filtered rasters are opaque paper: an opaque canvas is encoded as an RGB
+ * PNG, which the PDF takes without decoding it again.
+ */
+function createOpaqueCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
+  const c = createCanvas(widthPx, heightPx);
+  c.getContext('2d', { alpha: false });
+  return c;
+}
+
+const filterEnv = { createCanvas: createOpaqueCanvas, random: Math.random };
 
 function getEffectOptions(): EffectOptions {
   return {
