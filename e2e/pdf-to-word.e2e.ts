@@ -90,3 +90,25 @@ test('text that looks like markup stays text: Scan.PDF gives Scan.PDF.txt and Sc
   await app.close();
   rmSync(tmp, { recursive: true, force: true });
 });
+
+test('choosing another file while a long extraction runs drops the old text', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF文字提取');
+  const dropped = page.waitForEvent('console', (m) =>
+    m.text().includes('已丢弃过期的提取结果: text-117p-a4-outlines-info.pdf'),
+  );
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await tool.getByRole('button', { name: '📝 提取文字' }).click();
+  await expect(tool.locator('#status')).toHaveText(/^提取第 \d+\/117 页\.\.\.$/);
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'cjk-nonembedded-cid-gbk.pdf'));
+  await expect(tool.locator('#extract-btn')).toHaveText('📝 提取文字');
+  await expect(tool.locator('#extract-btn')).toBeEnabled();
+  await dropped;
+  await expect(tool.locator('#preview')).toHaveValue('');
+  await expect(tool.getByRole('button', { name: '⬇ 下载 TXT' })).toBeHidden();
+
+  await tool.getByRole('button', { name: '📝 提取文字' }).click();
+  await expect(tool.locator('#status')).toHaveText('✅ 提取完成，共 1 页');
+  await expect(tool.locator('#preview')).toHaveValue('--- 第 1 页 ---\n\n我们都是黑体字\n');
+  await app.close();
+});

@@ -17,7 +17,8 @@ const preview = byId<HTMLTextAreaElement>('preview');
 let chosenFile: File | null = null;
 let baseName = '';
 let extractedText = '';
-let extracting = false;
+/** Raised by every extraction and every choice of file: only the latest extraction may touch the page. */
+let run = 0;
 
 function showDownloads(shown: boolean): void {
   txtBtn.hidden = !shown;
@@ -27,6 +28,7 @@ function showDownloads(shown: boolean): void {
 }
 
 function chooseFile(file: File): void {
+  run++;
   chosenFile = file;
   baseName = pdfName(file.name);
   fileLine.textContent = T.fileLine(file.name, sizeInMb(file.size));
@@ -39,18 +41,22 @@ function chooseFile(file: File): void {
 
 async function performExtraction(): Promise<void> {
   const file = chosenFile;
-  if (!file || extracting) return;
-  extracting = true;
+  if (!file) return;
+  const mine = ++run;
+  const current = () => mine === run;
   extractBtn.disabled = true;
   extractBtn.textContent = T.extracting;
   try {
     const doc = await openPdf(await fileBytes(file));
     try {
       const result = await extractText(doc, (i, n) => {
-        if (chosenFile === file) statusEl.textContent = T.page(i, n);
+        if (current()) statusEl.textContent = T.page(i, n);
       });
-      // Another file chosen meanwhile: this text belongs to the old one and is not shown under the new name.
-      if (chosenFile !== file) return;
+      // Another file was chosen meanwhile: this text is not shown or saved under the new file's name.
+      if (!current()) {
+        console.info(LOG_TAG, T.staleDropped(file.name));
+        return;
+      }
       extractedText = result.text;
       preview.value = result.text;
       showDownloads(true);
@@ -60,11 +66,12 @@ async function performExtraction(): Promise<void> {
     }
   } catch (err) {
     console.error(LOG_TAG, err);
-    if (chosenFile === file) statusEl.textContent = T.failed(err instanceof Error ? err.message : String(err));
+    if (current()) statusEl.textContent = T.failed(err instanceof Error ? err.message : String(err));
   } finally {
-    extracting = false;
-    extractBtn.disabled = false;
-    extractBtn.textContent = T.extract;
+    if (current()) {
+      extractBtn.disabled = false;
+      extractBtn.textContent = T.extract;
+    }
   }
 }
 

@@ -8,5 +8,6 @@ export const T = {
   page: (i: number, n: number) => `提取第 ${i}/${n} 页...`,
   done: (n: number) => `✅ 提取完成，共 ${n} 页`,
   failed: (message: string) => `❌ 失败: ${message}`,
+  staleDropped: (name: string) => `已丢弃过期的提取结果: ${name}`,
   fileLine: (name: string, sizeMb: string) => `${name} (${sizeMb} MB)`,
 } as const;
