@@ -13,6 +13,8 @@ export interface OutputFile {
   name: string;
   mimeType: string;
   data: Uint8Array | Blob;
+  /** The media type named in the data URL's header, when it differs from `mimeType` (e.g. with a charset). */
+  dataUrlMimeType?: string;
 }
 
 /** A file handed over by the host, decoded. */
@@ -101,7 +103,7 @@ export function sendCompletion(toolName: string): void {
 
 /** One file-share notice, sent once the file is encoded. */
 export async function shareFile(file: OutputFile): Promise<void> {
-  const dataUrl = await toDataUrl(file.data, file.mimeType);
+  const dataUrl = await toDataUrl(file.data, file.dataUrlMimeType ?? file.mimeType);
   const size = file.data instanceof Blob ? file.data.size : file.data.byteLength;
   post({ type: 'file-share', name: file.name, mimeType: file.mimeType, size, dataUrl });
 }

@@ -1,0 +1,193 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fixture, launchApp } from './harness.js';
+
+const run = (cmd: string, args: string[]) => execFileSync(cmd, args).toString();
+
+/** Each page's size in points, as poppler reads it. */
+function pageSizes(file: string): Array<[number, number]> {
+  const out = run('pdfinfo', ['-f', '1', '-l', '999', file]);
+  return [...out.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/gm)].map((m) => [Number(m[1]), Number(m[2])]);
+}
+
+/** The pictures of a PDF: [page, width px, height px] per image. */
+function images(file: string): Array<[number, number, number]> {
+  return run('pdfimages', ['-list', file])
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim() !== '')
+    .map((l) => l.trim().split(/\s+/))
+    .filter((cols) => cols[2] === 'image')
+    .map((cols) => [Number(cols[0]), Number(cols[3]), Number(cols[4])]);
+}
+
+test('turns a 5-page PDF of mixed sizes into a PDF of one picture per page', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF转扫描文件');
+  await expect(tool.locator('#file-line')).toHaveText('📌 未选择文件（支持 PDF / JPG / PNG）');
+  await tool
+    .locator('#file-input')
+    .setInputFiles([fixture('pdf', 'mixed-a4p-a4l-letter-a5-rot90.pdf'), fixture('pdf', 'outlines-nested-9p.pdf')]);
+  await expect(tool.locator('#file-line')).toHaveText(
+    '📎 已加载 2 个文件: mixed-a4p-a4l-letter-a5-rot90.pdf, outlines-nested-9p.pdf',
+  );
+  await expect(tool.locator('#status')).toHaveText('📎 已加载 2 个文件');
+  const info = tool.locator('#preview-info');
+  await expect(info).toHaveText('第 1 / 5 页 — 调节参数实时生效');
+  await expect(tool.locator('#preview-view canvas')).toBeVisible();
+  await expect(tool.locator('#preview-placeholder')).toBeHidden();
+
+  // The wheel over the preview turns pages and stops at the first one.
+  await tool.locator('#preview-panel').hover();
+  await page.mouse.wheel(0, 120);
+  await expect(info).toHaveText('第 2 / 5 页 — 调节参数实时生效');
+  await page.mouse.wheel(0, -120);
+  await expect(info).toHaveText('第 1 / 5 页 — 调节参数实时生效');
+  await page.mouse.wheel(0, -120);
+  await page.mouse.wheel(0, 120);
+  await expect(info).toHaveText('第 2 / 5 页 — 调节参数实时生效');
+
+  // Sliders update their badges; "恢复默认" brings every control back.
+  await tool.locator('#noiseLevel').fill('12');
+  await tool.locator('#rotateMaxDeg').fill('1.7');
+  await tool.locator('#contrast').fill('1.08');
+  await tool.locator('#enableGrayscale').uncheck();
+  await expect(tool.locator('.badge')).toHaveText(['1.7°', '12', '1.08', '1.00']);
+  await tool.getByRole('button', { name: '恢复默认' }).click();
+  await expect(tool.locator('.badge')).toHaveText(['1.0°', '3', '1.00', '1.00']);
+  await expect(tool.locator('#enableGrayscale')).toBeChecked();
+
+  // Only the first PDF of the selection is converted.
+  await tool.getByRole('button', { name: '✨ 转换为扫描件PDF' }).click();
+  const name = 'mixed-a4p-a4l-letter-a5-rot90_scanned.pdf';
+  await expect(tool.locator('#status')).toHaveText(`✅ 转换完成！${name} (5页)`, { timeout: 60_000 });
+  await expect(tool.locator('#convert-btn')).toHaveText('✨ 转换为扫描件PDF ✨');
+  await expect(tool.locator('#convert-btn')).toBeEnabled();
+  const out = join(app.outputDir!, 'PDF转扫描文件', name);
+  await expect.poll(() => existsSync(out)).toBe(true);
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
+  await expect(tool.locator('#progress')).toBeHidden();
+
+  // Scale 2, fractions dropped, turned pages turned; each page exactly one picture of its own size, no text.
+  const want: Array<[number, number]> = [
+    [1190, 1683],
+    [1683, 1190],
+    [1224, 1584],
+    [1190, 840],
+    [1584, 1224],
+  ];
+  expect(pageSizes(out)).toEqual(want);
+  expect(images(out)).toEqual(want.map(([w, h], i) => [i + 1, w, h]));
+  expect(run('pdftotext', [out, '-']).trim()).toBe('');
+
+  // The result handed back from the panel becomes the new selection.
+  await page.locator('#share-toggle').click();
+  await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
+  await expect(tool.locator('#file-line')).toHaveText(`📎 已加载 1 个文件: ${name}`);
+  await expect(info).toHaveText('第 1 / 5 页 — 调节参数实时生效');
+  await app.close();
+});
+
+test('pictures become pages in selection order; refusals, failures and clearing', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF转扫描文件');
+  const status = tool.locator('#status');
+  const convert = tool.locator('#convert-btn');
+
+  await convert.click();
+  await expect(status).toHaveText('⚠️ 请先选择文件');
+  await tool.locator('#file-input').setInputFiles([fixture('SOURCES.md')]);
+  await expect(status).toHaveText('⚠️ 不支持: SOURCES.md');
+  await expect(tool.locator('#file-line')).toHaveText('📌 未选择文件（支持 PDF / JPG / PNG）');
+
+  await tool
+    .locator('#file-input')
+    .setInputFiles([fixture('img', 'seal-red-transparent.png'), fixture('pdf', 'outlines-nested-9p.pdf')]);
+  await expect(tool.locator('#preview-info')).toHaveText('图片预览 — 调节参数实时生效');
+  await convert.click();
+  await expect(status).toHaveText('⚠️ 不能同时转换 PDF 和图片');
+
+  // The preview follows the controls: the red seal shows red only without "经典黑白".
+  const previewHasRed = () =>
+    tool.locator('#preview-view canvas').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! - d[i + 1]! > 100) return true;
+      return false;
+    });
+  expect(await previewHasRed()).toBe(false);
+  await tool.locator('#enableGrayscale').uncheck();
+  await expect.poll(previewHasRed).toBe(true);
+  await tool.getByRole('button', { name: '恢复默认' }).click();
+  expect(await previewHasRed()).toBe(false);
+
+  // The wheel does nothing for a picture.
+  await tool.locator('#preview-panel').hover();
+  await page.mouse.wheel(0, 120);
+  await expect(tool.locator('#preview-info')).toHaveText('图片预览 — 调节参数实时生效');
+
+  await tool
+    .locator('#file-input')
+    .setInputFiles([
+      fixture('img', 'exif-landscape-1.jpg'),
+      fixture('img', 'seal-red-transparent.png'),
+      fixture('SOURCES.md'),
+    ]);
+  await expect(status).toHaveText('📎 已加载 2 个文件');
+  await convert.click();
+  const name = 'exif-landscape-1_scanned.pdf';
+  await expect(status).toHaveText(`✅ 转换完成！${name} (2页)`, { timeout: 60_000 });
+  const out = join(app.outputDir!, 'PDF转扫描文件', name);
+  await expect.poll(() => existsSync(out)).toBe(true);
+  expect(pageSizes(out)).toEqual([
+    [1800, 1200],
+    [400, 400],
+  ]);
+  expect(images(out)).toEqual([
+    [1, 1800, 1200],
+    [2, 400, 400],
+  ]);
+
+  // A damaged PDF: the preview stays as it was, the conversion fails and delivers nothing.
+  await tool.locator('#file-input').setInputFiles([fixture('pdf', 'damaged-truncated-60pct-unrecoverable.pdf')]);
+  await expect(tool.locator('#file-line')).toHaveText('📎 已加载 1 个文件: damaged-truncated-60pct-unrecoverable.pdf');
+  await expect(tool.locator('#preview-info')).toHaveText('图片预览 — 调节参数实时生效');
+  await convert.click();
+  await expect(status).toHaveText(/^❌ 转换失败: .+/);
+  await expect(tool.locator('#progress')).toBeHidden();
+  await expect(convert).toHaveText('✨ 转换为扫描件PDF ✨');
+
+  await tool.getByRole('button', { name: '🗑️ 清空' }).click();
+  await expect(tool.locator('#file-line')).toHaveText('📌 未选择文件（支持 PDF / JPG / PNG）');
+  await expect(status).toHaveText('ℹ️ 等待操作');
+  await expect(tool.locator('#preview-placeholder')).toBeVisible();
+  await expect(tool.locator('#preview-view')).toBeHidden();
+  await expect(tool.locator('#preview-info')).toHaveText('未加载文件');
+  await convert.click();
+  await expect(status).toHaveText('⚠️ 请先选择文件');
+  await app.close();
+});
+
+test('a file from the panel that is neither a picture nor a PDF is refused with an alert', async ({ page }) => {
+  const app = await launchApp(page);
+  const word = await app.openTool('PDF文字提取');
+  await word.locator('#file-input').setInputFiles(fixture('pdf', 'cjk-nonembedded-cid-gbk.pdf'));
+  await word.getByRole('button', { name: '📝 提取文字' }).click();
+  await word.getByRole('button', { name: '⬇ 下载 TXT' }).click();
+  await page.locator('#share-toggle').click();
+  await expect(page.locator('.share-name')).toHaveText(['cjk-nonembedded-cid-gbk.txt']);
+
+  await page.locator('.sidebar-item', { hasText: 'PDF转扫描文件' }).click();
+  const tool = app.tool();
+  await expect(tool.locator('h1')).toHaveText('📄 PDF转扫描文件');
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
+  await expect.poll(() => alerts).toEqual(['格式不支持，仅支持图片和PDF']);
+  await expect(tool.locator('#file-line')).toHaveText('📌 未选择文件（支持 PDF / JPG / PNG）');
+  await app.close();
+});

@@ -1,0 +1,120 @@
+import { byId, fileBytes } from '../../web/dom.js';
+import { openPdf } from '../../web/pdfjs.js';
+import { deliverResults, type OutputFile } from '../../web/tool-client.js';
+import { extractText } from './extract.js';
+import { pdfName, sizeInMb, wordDocument } from './text.js';
+import { LOG_TAG, T, TOOL_NAME } from './texts.js';
+
+const area = byId('upload-area');
+const input = byId<HTMLInputElement>('file-input');
+const fileLine = byId('file-line');
+const extractBtn = byId<HTMLButtonElement>('extract-btn');
+const txtBtn = byId<HTMLButtonElement>('txt-btn');
+const docBtn = byId<HTMLButtonElement>('doc-btn');
+const statusEl = byId('status');
+const preview = byId<HTMLTextAreaElement>('preview');
+
+let chosenFile: File | null = null;
+let baseName = '';
+let extractedText = '';
+/** Raised by every extraction and every choice of file: only the latest extraction may touch the page. */
+let run = 0;
+
+function showDownloads(shown: boolean): void {
+  txtBtn.hidden = !shown;
+  docBtn.hidden = !shown;
+  txtBtn.disabled = !shown;
+  docBtn.disabled = !shown;
+}
+
+function chooseFile(file: File): void {
+  run++;
+  chosenFile = file;
+  baseName = pdfName(file.name);
+  fileLine.textContent = T.fileLine(file.name, sizeInMb(file.size));
+  extractBtn.disabled = false;
+  extractBtn.textContent = T.extract;
+  showDownloads(false);
+  preview.value = '';
+  extractedText = '';
+}
+
+async function performExtraction(): Promise<void> {
+  const file = chosenFile;
+  if (!file) return;
+  const mine = ++run;
+  const current = () => mine === run;
+  extractBtn.disabled = true;
+  extractBtn.textContent = T.extracting;
+  try {
+    const doc = await openPdf(await fileBytes(file));
+    try {
+      const result = await extractText(doc, (i, n) => {
+        if (current()) statusEl.textContent = T.page(i, n);
+      });
+      // Another file was chosen meanwhile: this text is not shown or saved under the new file's name.
+      if (!current()) {
+        console.info(LOG_TAG, T.staleDropped(file.name));
+        return;
+      }
+      extractedText = result.text;
+      preview.value = result.text;
+      showDownloads(true);
+      statusEl.textContent = T.done(result.pageCount);
+    } finally {
+      void doc.destroy();
+    }
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    if (current()) statusEl.textContent = T.failed(err instanceof Error ? err.message : String(err));
+  } finally {
+    if (current()) {
+      extractBtn.disabled = false;
+      extractBtn.textContent = T.extract;
+    }
+  }
+}
+
+function deliver(file: OutputFile): void {
+  void deliverResults(TOOL_NAME, [file]).catch((err: unknown) => console.error(LOG_TAG, err));
+}
+
+const utf8 = new TextEncoder();
+
+txtBtn.addEventListener('click', () =>
+  deliver({
+    name: `${baseName}.txt`,
+    mimeType: 'text/plain',
+    dataUrlMimeType: 'text/plain;charset=utf-8',
+    data: utf8.encode(extractedText),
+  }),
+);
+docBtn.addEventListener('click', () =>
+  deliver({
+    name: `${baseName}.doc`,
+    mimeType: 'application/msword',
+    data: utf8.encode(wordDocument(extractedText, baseName)),
+  }),
+);
+extractBtn.addEventListener('click', () => void performExtraction());
+
+area.addEventListener('click', (e) => {
+  if (e.target === input) return;
+  input.click();
+});
+input.addEventListener('change', () => {
+  const file = input.files?.[0];
+  input.value = '';
+  if (file) chooseFile(file);
+});
+area.addEventListener('dragover', (e) => {
+  e.preventDefault();
+  area.classList.add('dragover');
+});
+area.addEventListener('dragleave', () => area.classList.remove('dragover'));
+area.addEventListener('drop', (e) => {
+  e.preventDefault();
+  area.classList.remove('dragover');
+  const file = e.dataTransfer?.files[0];
+  if (file && file.type === 'application/pdf') chooseFile(file);
+});

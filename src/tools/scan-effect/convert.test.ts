@@ -1,0 +1,198 @@
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { type Canvas, createCanvas } from '@napi-rs/canvas';
+import { zlibSync } from 'fflate';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { describe, expect, it } from 'vitest';
+import { buildPdfFromPngs, processToPngs, readPlainPng } from './convert.js';
+
+function fakeSteps(failAt = -1) {
+  const live = new Set<Canvas>();
+  const log: string[] = [];
+  let peak = 0;
+  const make = (w: number, h: number) => {
+    const c = createCanvas(w, h);
+    live.add(c);
+    peak = Math.max(peak, live.size);
+    return c;
+  };
+  return {
+    live,
+    log,
+    peak: () => peak,
+    steps: {
+      async render(i: number) {
+        log.push(`render ${i}`);
+        return make(40 + i, 30);
+      },
+      filter(c: Canvas) {
+        if (log.filter((l) => l.startsWith('render')).length - 1 === failAt) throw new Error('filter broke');
+        return make(c.width, c.height);
+      },
+      async encodePng(c: Canvas) {
+        log.push(`encode ${c.width}`);
+        return new Uint8Array(c.toBuffer('image/png'));
+      },
+      release(c: Canvas) {
+        c.width = 0;
+        live.delete(c);
+      },
+    },
+  };
+}
+
+describe('processToPngs', () => {
+  it('encodes each page as PNG before the next is rendered and keeps no raster (long documents ran out of memory)', async () => {
+    const fake = fakeSteps();
+    const progress: string[] = [];
+    const pngs = await processToPngs(3, fake.steps, (c, t) => progress.push(`${c}/${t}`));
+    expect(fake.log).toEqual(['render 0', 'encode 40', 'render 1', 'encode 41', 'render 2', 'encode 42']);
+    expect(fake.peak()).toBeLessThanOrEqual(2);
+    expect(fake.live.size).toBe(0);
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
+    expect(pngs.map((p) => [...p.subarray(1, 4)].map((b) => String.fromCharCode(b)).join(''))).toEqual([
+      'PNG',
+      'PNG',
+      'PNG',
+    ]);
+  });
+
+  it('releases the rasters of a page whose filter fails', async () => {
+    const fake = fakeSteps(1);
+    await expect(processToPngs(3, fake.steps, () => {})).rejects.toThrow('filter broke');
+    expect(fake.live.size).toBe(0);
+  });
+});
+
+/** A PNG written by hand: 8-bit grey (1 channel) or RGB (3), rows filtered with "Sub" like real encoders do. */
+function plainPng(
+  widthPx: number,
+  heightPx: number,
+  colors: 1 | 3,
+  pixel: (x: number, y: number) => number[],
+): Uint8Array {
+  const rows = new Uint8Array(heightPx * (1 + widthPx * colors));
+  let at = 0;
+  for (let y = 0; y < heightPx; y++) {
+    rows[at++] = 1; // Sub: each byte minus the one a pixel to the left
+    for (let x = 0; x < widthPx; x++) {
+      const p = pixel(x, y);
+      const left = x > 0 ? pixel(x - 1, y) : new Array<number>(colors).fill(0);
+      for (let c = 0; c < colors; c++) rows[at++] = (p[c]! - left[c]! + 256) & 255;
+    }
+  }
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = new Uint8Array([...type].map((ch) => ch.charCodeAt(0)).concat([...data]));
+    const out = new Uint8Array(12 + data.length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, data.length);
+    out.set(body, 4);
+    view.setUint32(8 + data.length, crc32(body));
+    return out;
+  };
+  const ihdr = new Uint8Array(13);
+  new DataView(ihdr.buffer).setUint32(0, widthPx);
+  new DataView(ihdr.buffer).setUint32(4, heightPx);
+  ihdr.set([8, colors === 1 ? 0 : 2, 0, 0, 0], 8);
+  const z = zlibSync(rows);
+  // Two IDAT chunks, as browsers write them for large pictures.
+  const half = Math.floor(z.length / 2);
+  return new Uint8Array([
+    137,
+    80,
+    78,
+    71,
+    13,
+    10,
+    26,
+    10,
+    ...chunk('IHDR', ihdr),
+    ...chunk('IDAT', z.subarray(0, half)),
+    ...chunk('IDAT', z.subarray(half)),
+    ...chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+function crc32(data: Uint8Array): number {
+  let c = ~0;
+  for (const b of data) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}
+
+/** Each page's picture as pdf.js decodes it: size and RGB(A) bytes. */
+async function pagePictures(pdf: Uint8Array) {
+  const doc = await pdfjs.getDocument({ data: pdf, isOffscreenCanvasSupported: false, verbosity: 0 }).promise;
+  const out: Array<{ widthPx: number; heightPx: number; rgb: number[] }> = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n);
+    const ops = await page.getOperatorList();
+    const paints = ops.fnArray.flatMap((fn, i) => (fn === pdfjs.OPS.paintImageXObject ? [ops.argsArray[i][0]] : []));
+    expect(paints).toHaveLength(1);
+    const img = await new Promise<{ width: number; height: number; kind: number; data: Uint8ClampedArray }>((res) =>
+      page.objs.get(paints[0], res),
+    );
+    const step = img.kind === pdfjs.ImageKind.RGBA_32BPP ? 4 : 3;
+    const rgb: number[] = [];
+    for (let i = 0; i < img.data.length; i += step) rgb.push(img.data[i]!, img.data[i + 1]!, img.data[i + 2]!);
+    out.push({ widthPx: img.width, heightPx: img.height, rgb });
+  }
+  await doc.destroy();
+  return out;
+}
+
+describe('buildPdfFromPngs', () => {
+  const gradient = (x: number, y: number) => [(x * 37) & 255, (y * 91) & 255, (x * y) & 255];
+  const expectRgb = (w: number, h: number, px: (x: number, y: number) => number[]) =>
+    Array.from({ length: w * h }, (_, i) => px(i % w, Math.floor(i / w))).flat();
+
+  it('gives one picture page per PNG, in order, sized in points as the picture in pixels, with its exact pixels', async () => {
+    const grey = (x: number, y: number) => [(x * 13 + y * 7) & 255];
+    const painted = createCanvas(25, 25);
+    const ctx = painted.getContext('2d');
+    ctx.fillStyle = 'rgb(200, 30, 60)';
+    ctx.fillRect(0, 0, 25, 25);
+    const pngs = [
+      plainPng(30, 20, 3, gradient),
+      plainPng(10, 40, 1, grey),
+      // With an alpha channel, as some encoders write even opaque pictures.
+      new Uint8Array(painted.toBuffer('image/png')),
+    ];
+    const reports: string[] = [];
+    const bytes = await buildPdfFromPngs(pngs, (k, n) => void reports.push(`${k}/${n}`));
+    expect(reports).toEqual(['1/3', '2/3', '3/3']);
+    expect(pngs.map((p) => p.length)).toEqual([0, 0, 0]); // consumed, not held beside the document
+
+    const doc = await PDFDocument.load(bytes);
+    expect(doc.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([
+      [30, 20],
+      [10, 40],
+      [25, 25],
+    ]);
+    const pictures = await pagePictures(bytes);
+    expect(pictures.map((p) => [p.widthPx, p.heightPx])).toEqual([
+      [30, 20],
+      [10, 40],
+      [25, 25],
+    ]);
+    expect(pictures[0]!.rgb).toEqual(expectRgb(30, 20, gradient));
+    expect(pictures[1]!.rgb).toEqual(expectRgb(10, 40, (x, y) => [grey(x, y)[0]!, grey(x, y)[0]!, grey(x, y)[0]!]));
+    expect(pictures[2]!.rgb.slice(0, 6)).toEqual([200, 30, 60, 200, 30, 60]);
+  });
+});
+
+describe('readPlainPng', () => {
+  it('takes grey and RGB PNGs and leaves those with transparency to the PDF editor', () => {
+    expect(readPlainPng(plainPng(4, 3, 3, gradient3))).toMatchObject({ widthPx: 4, heightPx: 3, colors: 3 });
+    expect(readPlainPng(plainPng(4, 3, 1, () => [9]))).toMatchObject({ colors: 1 });
+    expect(readPlainPng(new Uint8Array(createCanvas(4, 3).toBuffer('image/png')))).toBeNull();
+    expect(readPlainPng(new Uint8Array([1, 2, 3]))).toBeNull();
+    const truncated = plainPng(4, 3, 3, gradient3).subarray(0, 40);
+    expect(readPlainPng(truncated)).toBeNull();
+  });
+});
+
+function gradient3(x: number, y: number): number[] {
+  return [x * 10, y * 10, 5];
+}

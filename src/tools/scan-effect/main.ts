@@ -1,0 +1,377 @@
+import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
+import { buildPdfFromPngs, processToPngs, type PageSteps } from './convert.js';
+import { applyScannedEffectToCanvas, type EffectOptions } from './filter.js';
+import {
+  DEFAULT_OPTIONS,
+  isAcceptedFile,
+  isPdfFile,
+  percent,
+  planConversion,
+  readSlider,
+  scannedOutputName,
+  SLIDERS,
+  type SliderName,
+} from './rules.js';
+import { LOG_TAG, T, TOOL_NAME } from './texts.js';
+
+const PREVIEW_SCALE = 1.5;
+const CONVERT_SCALE = 2.0;
+const PREVIEW_DELAY_MS = 200;
+
+const input = byId<HTMLInputElement>('file-input');
+const fileLine = byId('file-line');
+const statusEl = byId('status');
+const progress = byId('progress');
+const progressFill = byId('progress-fill');
+const convertBtn = byId<HTMLButtonElement>('convert-btn');
+const placeholder = byId('preview-placeholder');
+const view = byId('preview-view');
+const info = byId('preview-info');
+const grayscaleBox = byId<HTMLInputElement>('enableGrayscale');
+const sliderNames = Object.keys(SLIDERS) as SliderName[];
+const slider = (name: SliderName) => byId<HTMLInputElement>(name);
+const badge = (name: SliderName) => byId(`${name}-badge`);
+
+let selectedFiles: File[] = [];
+let previewSource: HTMLCanvasElement | null = null;
+let previewDoc: { doc: PdfDocument; pages: number; page: number } | null = null;
+/** Raised by every intake and by clearing, so a preview that finishes late for an older one is dropped. */
+let previewGeneration = 0;
+let turningPage = false;
+let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+let hideBarTimer: ReturnType<typeof setTimeout> | undefined;
+let converting = false;
+
+function createCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = widthPx;
+  c.height = heightPx;
+  return c;
+}
+
+function release(c: HTMLCanvasElement): void {
+  c.width = 0;
+  c.height = 0;
+}
+
+/**
+ * Filtered rasters are opaque paper: an opaque canvas is encoded as an RGB
+ * PNG, which the PDF takes without decoding it again.
+ */
+function createOpaqueCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
+  const c = createCanvas(widthPx, heightPx);
+  c.getContext('2d', { alpha: false });
+  return c;
+}
+
+const filterEnv = { createCanvas: createOpaqueCanvas, random: Math.random };
+
+function getEffectOptions(): EffectOptions {
+  return {
+    rotateMaxDeg: readSlider('rotateMaxDeg', slider('rotateMaxDeg').value),
+    enableGrayscale: grayscaleBox.checked,
+    noiseLevel: readSlider('noiseLevel', slider('noiseLevel').value),
+    contrast: readSlider('contrast', slider('contrast').value),
+    brightness: readSlider('brightness', slider('brightness').value),
+  };
+}
+
+function setStatus(text: string): void {
+  statusEl.textContent = text;
+}
+
+function showBar(pct: number): void {
+  clearTimeout(hideBarTimer);
+  progress.hidden = false;
+  progressFill.style.width = `${pct}%`;
+}
+
+function hideBar(): void {
+  clearTimeout(hideBarTimer);
+  progress.hidden = true;
+  progressFill.style.width = '0%';
+}
+
+function updateFileDisplay(): void {
+  fileLine.textContent =
+    selectedFiles.length === 0 ? T.fileLineEmpty : T.fileLineLoaded(selectedFiles.map((f) => f.name));
+}
+
+/** A page rendered on white into a raster of whole-number size. */
+async function renderPage(doc: PdfDocument, pageNumber: number, scale: number): Promise<HTMLCanvasElement> {
+  const page = await doc.getPage(pageNumber);
+  try {
+    const viewport = page.getViewport({ scale });
+    const canvas = createCanvas(Math.max(1, Math.floor(viewport.width)), Math.max(1, Math.floor(viewport.height)));
+    await page.render({ canvas, viewport, background: '#ffffff' }).promise;
+    return canvas;
+  } finally {
+    page.cleanup();
+  }
+}
+
+/** Decodes one picture at its own size. */
+function loadImageFromFile(file: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(file);
+}
+
+async function pictureRaster(file: Blob): Promise<HTMLCanvasElement> {
+  const bitmap = await loadImageFromFile(file);
+  try {
+    const canvas = createCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    return canvas;
+  } finally {
+    bitmap.close();
+  }
+}
+
+function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (!blob) return reject(new Error('PNG encoding failed'));
+      blob.arrayBuffer().then((buf) => resolve(new Uint8Array(buf)), reject);
+    }, 'image/png');
+  });
+}
+
+interface PreviewMade {
+  source: HTMLCanvasElement;
+  doc: { doc: PdfDocument; pages: number; page: number } | null;
+}
+
+/** The preview source of a file: page 1 of a PDF at scale 1.5, or a picture at its own size; null when none can be made. */
+async function loadPreviewSource(file: File): Promise<PreviewMade | null> {
+  if (!isAcceptedFile(file)) return null;
+  try {
+    if (isPdfFile(file)) {
+      const doc = await openPdf(await fileBytes(file));
+      try {
+        const source = await renderPage(doc, 1, PREVIEW_SCALE);
+        return { source, doc: { doc, pages: doc.numPages, page: 1 } };
+      } catch (err) {
+        void doc.destroy();
+        throw err;
+      }
+    }
+    return { source: await pictureRaster(file), doc: null };
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    return null;
+  }
+}
+
+function discardPreview(): void {
+  if (previewDoc) void previewDoc.doc.destroy();
+  previewDoc = null;
+  if (previewSource) release(previewSource);
+  previewSource = null;
+}
+
+function showRaster(canvas: HTMLCanvasElement | null): void {
+  for (const old of view.querySelectorAll('canvas')) release(old);
+  view.replaceChildren(...(canvas ? [canvas] : []));
+  view.hidden = canvas === null;
+  placeholder.hidden = canvas !== null;
+}
+
+function refreshPreview(): void {
+  clearTimeout(refreshTimer);
+  if (!previewSource) {
+    showRaster(null);
+    info.textContent = T.infoNone;
+    return;
+  }
+  showRaster(applyScannedEffectToCanvas(previewSource, getEffectOptions(), filterEnv));
+  info.textContent = previewDoc ? T.infoPdf(previewDoc.page, previewDoc.pages) : T.infoPicture;
+}
+
+function refreshSoon(): void {
+  clearTimeout(refreshTimer);
+  refreshTimer = setTimeout(refreshPreview, PREVIEW_DELAY_MS);
+}
+
+async function handleFiles(files: File[]): Promise<void> {
+  if (files.length === 0) return;
+  const valid: File[] = [];
+  for (const f of files) {
+    if (isAcceptedFile(f)) valid.push(f);
+    else setStatus(T.unsupported(f.name));
+  }
+  if (valid.length === 0) return;
+  selectedFiles = valid;
+  updateFileDisplay();
+  setStatus(T.loaded(valid.length));
+
+  const generation = ++previewGeneration;
+  const made = await loadPreviewSource(valid[0]!);
+  if (!made) return;
+  if (generation !== previewGeneration) {
+    release(made.source);
+    if (made.doc) void made.doc.doc.destroy();
+    return;
+  }
+  discardPreview();
+  previewSource = made.source;
+  previewDoc = made.doc;
+  refreshPreview();
+}
+
+async function turnPage(delta: number): Promise<void> {
+  const current = previewDoc;
+  if (!current) return;
+  const target = current.page + delta;
+  if (target < 1 || target > current.pages) return;
+  const generation = previewGeneration;
+  turningPage = true;
+  try {
+    const source = await renderPage(current.doc, target, PREVIEW_SCALE);
+    if (generation !== previewGeneration || previewDoc !== current) {
+      release(source);
+      return;
+    }
+    if (previewSource) release(previewSource);
+    previewSource = source;
+    current.page = target;
+    refreshPreview();
+  } catch (err) {
+    console.error(LOG_TAG, err);
+  } finally {
+    turningPage = false;
+  }
+}
+
+function clearAll(): void {
+  previewGeneration++;
+  selectedFiles = [];
+  input.value = '';
+  updateFileDisplay();
+  discardPreview();
+  refreshPreview();
+  setStatus(T.idle);
+  hideBar();
+}
+
+function restoreDefaults(): void {
+  for (const name of sliderNames) {
+    slider(name).value = String(DEFAULT_OPTIONS[name]);
+    badge(name).textContent = SLIDERS[name].badge(DEFAULT_OPTIONS[name]);
+  }
+  grayscaleBox.checked = DEFAULT_OPTIONS.enableGrayscale;
+  refreshPreview();
+}
+
+function report(done: number, total: number): void {
+  showBar(percent(done, total));
+  setStatus(T.processing(done, total));
+}
+
+/** The PNG bytes of every page of a PDF, rendered at scale 2 on white and filtered. */
+async function pdfToPngs(file: File, options: EffectOptions): Promise<Uint8Array[]> {
+  const doc = await openPdf(await fileBytes(file));
+  try {
+    const steps: PageSteps<HTMLCanvasElement> = {
+      render: (i) => renderPage(doc, i + 1, CONVERT_SCALE),
+      filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
+      encodePng,
+      release,
+    };
+    return await processToPngs(doc.numPages, steps, report);
+  } finally {
+    void doc.destroy();
+  }
+}
+
+/** The PNG bytes of every picture, each at its own size and filtered. */
+function imagesToPngs(files: File[], options: EffectOptions): Promise<Uint8Array[]> {
+  const steps: PageSteps<HTMLCanvasElement> = {
+    render: (i) => pictureRaster(files[i]!),
+    filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
+    encodePng,
+    release,
+  };
+  return processToPngs(files.length, steps, report);
+}
+
+async function convert(): Promise<void> {
+  if (converting) return;
+  const plan = planConversion(selectedFiles);
+  if (plan.kind === 'none') return setStatus(T.noSelection);
+  if (plan.kind === 'mixed') return setStatus(T.mixed);
+
+  const files = [...selectedFiles];
+  const options = getEffectOptions();
+  converting = true;
+  showBar(0);
+  convertBtn.textContent = T.converting;
+  convertBtn.disabled = true;
+  try {
+    let pngs: Uint8Array[];
+    let name: string;
+    if (plan.kind === 'pdf') {
+      const file = files[plan.file]!;
+      name = scannedOutputName('pdf', file.name);
+      pngs = await pdfToPngs(file, options);
+    } else {
+      const pictures = plan.files.map((i) => files[i]!);
+      name = scannedOutputName('pictures', pictures[0]!.name);
+      pngs = await imagesToPngs(pictures, options);
+    }
+    if (pngs.length === 0) throw new Error(T.noPages);
+
+    setStatus(T.building(pngs.length));
+    await nextFrame();
+    const pdf = await buildPdfFromPngs(pngs, async (k, n) => {
+      showBar(percent(k, n));
+      setStatus(T.built(k, n));
+      await nextFrame();
+    });
+    setStatus(T.done(name, pngs.length));
+    showBar(100);
+    void deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+    hideBarTimer = setTimeout(hideBar, 2000);
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    setStatus(T.failed(err instanceof Error ? err.message : String(err)));
+    hideBar();
+  } finally {
+    converting = false;
+    convertBtn.disabled = false;
+    convertBtn.textContent = T.convertAgain;
+  }
+}
+
+wireUploadArea(byId('upload-area'), input, (files) => void handleFiles(files));
+for (const name of sliderNames) {
+  slider(name).addEventListener('input', () => {
+    badge(name).textContent = SLIDERS[name].badge(readSlider(name, slider(name).value));
+    refreshSoon();
+  });
+}
+grayscaleBox.addEventListener('change', refreshSoon);
+byId('defaults-btn').addEventListener('click', restoreDefaults);
+convertBtn.addEventListener('click', () => void convert());
+byId('clear-btn').addEventListener('click', clearAll);
+byId('preview-panel').addEventListener(
+  'wheel',
+  (e) => {
+    if (!previewDoc || previewDoc.pages <= 1 || e.deltaY === 0) return;
+    e.preventDefault();
+    if (!turningPage) void turnPage(e.deltaY > 0 ? 1 : -1);
+  },
+  { passive: false },
+);
+
+onIncomingFile({
+  fallbackMimeType: '',
+  handle: (file) => {
+    console.log(T.received, file.name);
+    if (!(file.type.startsWith('image/') || file.type === 'application/pdf')) {
+      alert(T.incomingRefused);
+      return;
+    }
+    void handleFiles([file.file]).catch((err: unknown) => console.error(LOG_TAG, err));
+  },
+});
