@@ -154,6 +154,15 @@ test('stamps a seal limited to "2:3", dragged into place, into a PDF and a ZIP t
     'mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip',
   ]);
   expect(alerts).toEqual([]);
+
+  // Handed back from the panel: the ZIP is refused, the stamped PDF becomes the document.
+  await page.locator('.share-row', { hasText: '.zip' }).getByRole('button', { name: '应用' }).click();
+  await expect
+    .poll(() => alerts)
+    .toEqual(['「mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip」不是 PDF 文件，PDF批量签章仅支持 PDF 格式']);
+  await page.locator('.share-row', { hasText: '.pdf' }).getByRole('button', { name: '应用' }).click();
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  await expect(tool.locator('#page-input')).toHaveValue('1');
   await app.close();
 });
 
@@ -213,7 +222,57 @@ test('zooms, pans back with "↺" and keeps each page its own view', async ({ pa
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 100);
   await expect(label).not.toHaveText(zoomed!);
+  // Middle-button pan moves the page by the pointer's travel.
+  const canvas = tool.locator('#page-canvas');
+  const before = (await canvas.boundingBox())!;
+  await page.mouse.down({ button: 'middle' });
+  await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40, { steps: 4 });
+  await page.mouse.up({ button: 'middle' });
+  const after = (await canvas.boundingBox())!;
+  expect([Math.round(after.x - before.x), Math.round(after.y - before.y)]).toEqual([60, 40]);
   await tool.getByTitle('复位视图').click();
   await expect(label).toHaveText(fitted!);
+  await app.close();
+});
+
+test('a newer load supersedes one still rendering, whose pages never show', async ({ page }) => {
+  const app = await launchApp(page);
+  const dropped = page.waitForEvent('console', (m) => m.text().includes('superseded load dropped: text-117p'));
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await dropped;
+  await expect(tool.locator('#page-total')).toHaveText('/ 5');
+  await expect(tool.locator('#page-input')).toHaveAttribute('max', '5');
+  await app.close();
+});
+
+test('picture documents: one page at the upright size, transparent parts pressed onto white', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await tool.locator('#doc-input').setInputFiles(fixture('img', 'exif-landscape-6.jpg'));
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 1 页');
+  await tool.locator('#generate-btn').click();
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'exif-landscape-6签字扫描版.pdf');
+  await expect.poll(() => existsSync(pdf)).toBe(true);
+  expect(pageSizes(pdf)).toEqual(['1800 x 1200 pts']);
+
+  await tool.locator('#doc-input').setInputFiles(SEAL);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 1 页');
+  await tool.locator('#output-format').selectOption('jpg');
+  await tool.locator('#generate-btn').click();
+  const zip = join(app.outputDir!, 'PDF批量签章', 'seal-red-transparent签字扫描版.zip');
+  await expect.poll(() => existsSync(zip)).toBe(true);
+  const corner = execFileSync('python3', [
+    '-c',
+    'import sys,zipfile\nz=zipfile.ZipFile(sys.argv[1])\nsys.stdout.buffer.write(z.read("seal-red-transparent_001.jpg"))',
+    zip,
+  ]);
+  const img = await loadImage(corner);
+  const c = createCanvas(img.width, img.height);
+  c.getContext('2d').drawImage(img, 0, 0);
+  expect([img.width, img.height]).toEqual([400, 400]);
+  expect([...c.getContext('2d').getImageData(3, 3, 1, 1).data].slice(0, 3).every((v) => v > 245)).toBe(true);
   await app.close();
 });

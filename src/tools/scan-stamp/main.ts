@@ -185,8 +185,12 @@ async function loadDocument(file: File): Promise<void> {
   const seq = ++loadSeq;
   const isCurrent = () => seq === loadSeq;
   try {
-    const loaded = isPdf ? await loadPdfPages(await fileBytes(file), isCurrent) : await loadImagePage(file);
-    if (!isCurrent()) return;
+    const onPage = (done: number, total: number) => {
+      progressEl.hidden = false;
+      progressEl.textContent = `${done}/${total}`;
+    };
+    const loaded = isPdf ? await loadPdfPages(await fileBytes(file), isCurrent, onPage) : await loadImagePage(file);
+    if (!isCurrent()) throw new Superseded();
     // The name goes with the pages: a failed load leaves both of the old document.
     documentName = file.name;
     pages = loaded;
@@ -199,11 +203,16 @@ async function loadDocument(file: File): Promise<void> {
     loadViewForCurrentPage();
     updateUIControls();
     showTip(T.loaded(loaded.length));
+    progressEl.hidden = true;
   } catch (err) {
-    if (err instanceof Superseded || !isCurrent()) return;
+    if (err instanceof Superseded || !isCurrent()) {
+      console.info(LOG_TAG, 'superseded load dropped:', file.name);
+      return;
+    }
     console.error(LOG_TAG, err);
     showTip(T.loadFailed, true);
     alert(T.loadError(errorMessage(err)));
+    progressEl.hidden = true;
   }
 }
 
@@ -281,6 +290,7 @@ function renderStampList(): void {
         click: (e) => {
           e.stopPropagation();
           stampState.removeStamp(stamp.id);
+          URL.revokeObjectURL(stamp.thumbnail);
           refreshAll();
         },
       },
@@ -401,6 +411,7 @@ function renderPageExtraStampsList(): void {
           on: {
             click: () => {
               stampState.removePageStamp(page, ps.id);
+              URL.revokeObjectURL(ps.thumbnail);
               renderCurrentPage();
               updateUIControls();
             },

@@ -236,6 +236,36 @@ describe('batch generation', () => {
     ]);
   });
 
+  it('holds one composed page at a time instead of every page (memory for long documents)', async () => {
+    let live = 0;
+    let most = 0;
+    const counting: SurfaceFactory = {
+      create(w, h) {
+        const surface = napi.create(w, h);
+        if (w === 200) most = Math.max(most, ++live);
+        return surface;
+      },
+      encodeJpeg: napi.encodeJpeg,
+      release(s) {
+        if (s.width === 200) live--;
+        napi.release(s);
+      },
+    };
+    const st = new StampState<object>();
+    st.addListStamp(sealStamp());
+    const opened: number[] = [];
+    const pages = Array.from({ length: 6 }, (_, i) => {
+      const p = whitePage(200, 100);
+      return { ...p, open: () => (opened.push(i), p.open()) };
+    });
+    const out = await generateOutput(
+      { pages, stamps: st.snapshot(), format: 'pdf', docName: 'long.pdf' },
+      { factory: counting, random: Math.random, onPage: (done) => expect(opened).toHaveLength(done) },
+    );
+    expect(out.pageCount).toBe(6);
+    expect([most, live]).toEqual([1, 0]);
+  });
+
   it('a transparent picture page comes out white, not black', async () => {
     const pageImg = await loadImage(readFileSync(SEAL));
     const page: PageSource = {
