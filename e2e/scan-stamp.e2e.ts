@@ -189,6 +189,17 @@ test('refuses what cannot be stamped and keeps the loaded document', async ({ pa
   await expect.poll(() => alerts.length).toBe(4);
   expect(alerts[3]).toBe('文档加载错误：文档需要密码');
 
+  // A picture too large to draw is refused from its header, before decoding.
+  const huge = readFileSync(SEAL);
+  huge.set([0, 0, 0x9c, 0x40, 0, 0, 0x9c, 0x40], 16);
+  await tool.locator('#doc-input').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
+  await expect.poll(() => alerts.length).toBe(5);
+  expect(alerts[4]).toBe('文档加载错误：第1页尺寸 40000×40000 超出可绘制范围');
+  await expect(tool.locator('#page-total')).toHaveText('/ 1');
+  await tool.locator('#stamp-input').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
+  await expect(tool.locator('#tip')).toHaveText('印章加载失败');
+  await expect(tool.locator('#tip')).toHaveClass(/error/);
+
   // A page-only stamp on the inherited-rotation page; failed loads left the name of the loaded document too.
   await tool.locator('#page-stamp-input').setInputFiles(SEAL);
   await expect(tool.locator('#page-stamp-list .stamp-name')).toHaveText('seal-red-transparent.png');

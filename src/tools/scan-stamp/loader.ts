@@ -8,6 +8,7 @@
 import { openPdf } from '../../web/pdfjs.js';
 import type { PageSource } from './generate.js';
 import { displayedPageSize, surfaceProblem } from './pages.js';
+import { pictureSize } from './picture-size.js';
 import { T } from './texts.js';
 
 /** Thrown when a newer load has started: the older one's pages are dropped without a message. */
@@ -91,6 +92,9 @@ export async function loadPdfPages(
 
 /** A picture as the only page, at its upright (EXIF-oriented) pixel size. */
 export async function loadImagePage(file: Blob): Promise<PageSource[]> {
+  // Refused from its header when it is too large to draw, before decoding allocates it.
+  const stored = pictureSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+  if (stored) checkSurface(1, stored.widthPx, stored.heightPx);
   const bitmap = await createImageBitmap(file);
   const { width, height } = bitmap;
   bitmap.close();

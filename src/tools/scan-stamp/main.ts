@@ -5,6 +5,7 @@ import { generateOutput, type OutputFormat, type PageSource } from './generate.j
 import { loadImagePage, loadPdfPages, Superseded } from './loader.js';
 import { formatPageRange, parsePageRange } from './page-range.js';
 import { surfaceProblem } from './pages.js';
+import { pictureSize } from './picture-size.js';
 import { dragPosition, hitTest, stampCentre, stampSize, type HitCandidate, type Point } from './placement.js';
 import {
   formatParamValue,
@@ -220,6 +221,10 @@ async function loadDocument(file: File): Promise<void> {
 async function addStampFromFile(file: File, pageOnly: boolean): Promise<void> {
   let bitmap: ImageBitmap;
   try {
+    const stored = pictureSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+    if (stored && surfaceProblem(stored.widthPx, stored.heightPx) !== null) {
+      throw new Error(T.imageTooLarge(stored.widthPx, stored.heightPx));
+    }
     bitmap = await createImageBitmap(file);
     if (surfaceProblem(bitmap.width, bitmap.height) !== null) {
       bitmap.close();
