@@ -287,3 +287,42 @@ test('picture documents: one page at the upright size, transparent parts pressed
   expect([...c.getContext('2d').getImageData(3, 3, 1, 1).data].slice(0, 3).every((v) => v > 245)).toBe(true);
   await app.close();
 });
+
+test('the editor: a slider dragged on a following page makes that page its own, "↻ 复位本页" undoes it', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await expect(tool.locator('#editor-badge')).toHaveText('全局统一（主参数页）');
+  const value = (field: string) => tool.locator(`.param-row[data-field=${field}] .param-value`);
+
+  await tool.locator('#next-page').click();
+  await expect(tool.locator('#editor-badge')).toHaveText('跟随主参数');
+  // A real drag across the slider: every step lands, down to the row's smallest value.
+  const slider = (await tool.locator('.param-row[data-field=opacity] input[type=range]').boundingBox())!;
+  await page.mouse.move(slider.x + slider.width * 0.9, slider.y + slider.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(slider.x + slider.width * 0.5, slider.y + slider.height / 2, { steps: 4 });
+  await page.mouse.move(slider.x - 20, slider.y + slider.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await expect(value('opacity')).toHaveText('0.10');
+  await expect(tool.locator('#editor-badge')).toHaveText('仅当前页');
+  await expect(tool.locator('#override-check')).toBeChecked();
+
+  await tool.locator('#prev-page').click();
+  await expect(value('opacity')).toHaveText('0.90');
+  await tool.locator('.param-row[data-field=inkBlur] button', { hasText: '+' }).click();
+  await expect(value('inkBlur')).toHaveText('0.5');
+
+  await tool.locator('#next-page').click();
+  await expect(value('inkBlur')).toHaveText('0.0'); // its own copy, made before the change
+  await tool.locator('#reset-page').click();
+  await expect(tool.locator('#tip')).toHaveText('当前页所有个性化设置已重置');
+  await expect(tool.locator('#editor-badge')).toHaveText('跟随主参数');
+  await expect(value('opacity')).toHaveText('0.90');
+  await expect(value('inkBlur')).toHaveText('0.5');
+  await app.close();
+});

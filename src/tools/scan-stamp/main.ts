@@ -340,56 +340,76 @@ function editSelected(patch: Partial<StampParams>): void {
   updateUIControls();
 }
 
+/** The nine parameter rows, built once so that a slider being dragged is never replaced under the pointer. */
+const paramRows = PARAM_ROWS.map((row) => {
+  const currentValue = (): number | null => {
+    const stamp = stampState.selected();
+    return stamp ? stampState.getStampParamsForPage(stamp.id, pageIndex())[row.field] : null;
+  };
+  const slider = h('input', {
+    type: 'range',
+    attrs: { min: String(row.min), max: String(row.max), step: String(row.step) },
+    on: { input: () => editSelected({ [row.field]: Number(slider.value) }) },
+  });
+  const button = (dir: -1 | 1) =>
+    h('button', {
+      type: 'button',
+      text: dir < 0 ? '−' : '+',
+      on: {
+        click: () => {
+          const v = currentValue();
+          if (v !== null) editSelected({ [row.field]: stepParam(row, v, dir) });
+        },
+      },
+    });
+  const valueEl = h('span', { class: 'param-value' });
+  const el = h(
+    'div',
+    { class: 'param-row', dataset: { field: row.field } },
+    h('span', { text: row.label }),
+    button(-1),
+    slider,
+    button(1),
+    valueEl,
+  );
+  return {
+    el,
+    show(value: number) {
+      if (Number(slider.value) !== value) slider.value = String(value);
+      valueEl.textContent = `${formatParamValue(row, value)}${row.unit}`;
+    },
+  };
+});
+const pickHintEl = h('div', { class: 'empty-line', text: T.pickHint });
+
 function updateUIControls(): void {
   pageInput.value = String(currentPage);
-  pageInput.max = String(Math.max(1, pageCount()));
+  if (pageCount() > 0) pageInput.max = String(pageCount());
   pageTotal.textContent = T.pageOf(pageCount());
   renderPageExtraStampsList();
   const stamp = stampState.selected();
-  paramArea.replaceChildren();
   editorBadge.classList.remove('amber');
   if (!stamp) {
     editorName.replaceChildren(T.noSelection);
-    paramArea.append(h('div', { class: 'empty-line', text: T.pickHint }));
+    delete editorName.dataset.stampId;
+    paramArea.replaceChildren(pickHintEl);
     overrideBox.hidden = true;
     editorBadge.textContent = T.badgeNone;
     return;
   }
-  editorName.replaceChildren(
-    h('img', { class: 'thumb', attrs: { src: stamp.thumbnail, alt: '' } }),
-    h('span', { class: 'stamp-name', text: stamp.name, title: stamp.name }),
-  );
+  if (editorName.dataset.stampId !== String(stamp.id)) {
+    editorName.replaceChildren(
+      h('img', { class: 'thumb', attrs: { src: stamp.thumbnail, alt: '' } }),
+      h('span', { class: 'stamp-name', text: stamp.name, title: stamp.name }),
+    );
+  }
+  editorName.dataset.stampId = String(stamp.id);
   const badge = stampState.badge(pageIndex());
   editorBadge.textContent = badge === 'master' ? T.badgeMaster : badge === 'override' ? T.badgeOverride : T.badgeFollow;
   editorBadge.classList.toggle('amber', badge === 'override');
   const params = stampState.getStampParamsForPage(stamp.id, pageIndex());
-  for (const row of PARAM_ROWS) {
-    const value = params[row.field];
-    const slider = h('input', {
-      type: 'range',
-      dataset: { field: row.field },
-      attrs: { min: String(row.min), max: String(row.max), step: String(row.step) },
-      on: { input: () => editSelected({ [row.field]: Number(slider.value) }) },
-    });
-    slider.value = String(value);
-    const button = (dir: -1 | 1) =>
-      h('button', {
-        type: 'button',
-        text: dir < 0 ? '−' : '+',
-        on: { click: () => editSelected({ [row.field]: stepParam(row, value, dir) }) },
-      });
-    paramArea.append(
-      h(
-        'div',
-        { class: 'param-row', dataset: { field: row.field } },
-        h('span', { text: row.label }),
-        button(-1),
-        slider,
-        button(1),
-        h('span', { class: 'param-value', text: `${formatParamValue(row, value)}${row.unit}` }),
-      ),
-    );
-  }
+  if (paramArea.firstChild !== paramRows[0]!.el) paramArea.replaceChildren(...paramRows.map((r) => r.el));
+  PARAM_ROWS.forEach((row, i) => paramRows[i]!.show(params[row.field]));
   overrideBox.hidden = false;
   overrideCheck.checked = stampState.hasOverride(stamp.id, pageIndex());
 }
