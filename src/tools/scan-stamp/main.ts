@@ -141,7 +141,7 @@ function applyViewTransform(): void {
 function centredView(): View {
   const src = pages[pageIndex()];
   if (!src) return { scale: 1, translateX: 0, translateY: 0 };
-  return computeCenteredView(src.widthPx, src.heightPx, viewArea.clientWidth, viewArea.clientHeight);
+  return computeCenteredView(src.widthPt, src.heightPt, viewArea.clientWidth, viewArea.clientHeight);
 }
 
 function loadViewForCurrentPage(): void {
