@@ -3,6 +3,7 @@
  * and main parameters, per-page overrides, and stamps that belong to one page
  * only. DOM-free; the stamp picture is carried as an opaque value.
  */
+import { T } from './texts.js';
 
 export interface StampParams {
   x_percent: number;
@@ -43,15 +44,15 @@ export interface ParamRow {
 }
 
 export const PARAM_ROWS: readonly ParamRow[] = [
-  { label: '水平位置', field: 'x_percent', min: 0, max: 100, step: 0.5, buttonStep: 1, unit: '%' },
-  { label: '垂直位置', field: 'y_percent', min: 0, max: 100, step: 0.5, buttonStep: 1, unit: '%' },
-  { label: '缩放', field: 'scale', min: 0.05, max: 1.5, step: 0.01, buttonStep: 0.005, unit: '' },
-  { label: '旋转', field: 'rotate', min: -90, max: 90, step: 1, buttonStep: 1, unit: '°' },
-  { label: '随机偏移', field: 'randomOffset', min: 0, max: 30, step: 1, buttonStep: 1, unit: 'px' },
-  { label: '随机旋转', field: 'randomRotate', min: 0, max: 20, step: 1, buttonStep: 1, unit: '°' },
-  { label: '墨迹模糊', field: 'inkBlur', min: 0, max: 8, step: 0.5, buttonStep: 0.5, unit: '' },
-  { label: '墨迹颗粒', field: 'inkDotSize', min: 1, max: 8, step: 0.5, buttonStep: 0.5, unit: '' },
-  { label: '透明度', field: 'opacity', min: 0.1, max: 1, step: 0.01, buttonStep: 0.05, unit: '' },
+  { label: T.rows.x_percent, field: 'x_percent', min: 0, max: 100, step: 0.5, buttonStep: 1, unit: '%' },
+  { label: T.rows.y_percent, field: 'y_percent', min: 0, max: 100, step: 0.5, buttonStep: 1, unit: '%' },
+  { label: T.rows.scale, field: 'scale', min: 0.05, max: 1.5, step: 0.01, buttonStep: 0.005, unit: '' },
+  { label: T.rows.rotate, field: 'rotate', min: -90, max: 90, step: 1, buttonStep: 1, unit: '°' },
+  { label: T.rows.randomOffset, field: 'randomOffset', min: 0, max: 30, step: 1, buttonStep: 1, unit: 'px' },
+  { label: T.rows.randomRotate, field: 'randomRotate', min: 0, max: 20, step: 1, buttonStep: 1, unit: '°' },
+  { label: T.rows.inkBlur, field: 'inkBlur', min: 0, max: 8, step: 0.5, buttonStep: 0.5, unit: '' },
+  { label: T.rows.inkDotSize, field: 'inkDotSize', min: 1, max: 8, step: 0.5, buttonStep: 0.5, unit: '' },
+  { label: T.rows.opacity, field: 'opacity', min: 0.1, max: 1, step: 0.01, buttonStep: 0.05, unit: '' },
 ];
 
 /** A row's value as shown: two decimals for fine sliders, one for half steps, plain otherwise. */

@@ -45,4 +45,15 @@ export const T = {
   imageTooLarge: (w: number, h: number) => `图片尺寸 ${w}×${h} 超出可绘制范围`,
   stampTooLarge: (name: string) => `印章「${name}」放大后超出可绘制范围`,
   passwordNeeded: '文档需要密码',
+  rows: {
+    x_percent: '水平位置',
+    y_percent: '垂直位置',
+    scale: '缩放',
+    rotate: '旋转',
+    randomOffset: '随机偏移',
+    randomRotate: '随机旋转',
+    inkBlur: '墨迹模糊',
+    inkDotSize: '墨迹颗粒',
+    opacity: '透明度',
+  },
 } as const;
