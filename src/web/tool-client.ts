@@ -114,6 +114,23 @@ export async function deliverResults(toolName: string, files: OutputFile[]): Pro
   for (const f of files) await shareFile(f);
 }
 
+/**
+ * Delivers a finished job only once every file is encoded: nothing is sent
+ * when encoding fails, and the completion notice and the file-share notices
+ * then go out back to back, so the host never hears of a job whose files do
+ * not follow.
+ */
+export async function deliverEncodedResults(toolName: string, files: OutputFile[]): Promise<void> {
+  const encoded = [];
+  for (const f of files) {
+    const dataUrl = await toDataUrl(f.data, f.mimeType);
+    const size = f.data instanceof Blob ? f.data.size : f.data.byteLength;
+    encoded.push({ type: 'file-share' as const, name: f.name, mimeType: f.mimeType, size, dataUrl });
+  }
+  sendCompletion(toolName);
+  for (const msg of encoded) post(msg);
+}
+
 export interface IncomingFileOptions {
   /** Media type used when neither the data URL nor the message names one. */
   fallbackMimeType: string;

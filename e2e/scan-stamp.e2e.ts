@@ -1,0 +1,328 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fixture, launchApp } from './harness.js';
+
+const SEAL = fixture('img', 'seal-red-transparent.png');
+const MIXED = fixture('pdf', 'mixed-a4p-a4l-letter-a5-rot90.pdf');
+
+const pageSizes = (file: string): string[] =>
+  execFileSync('pdfinfo', ['-f', '1', '-l', '999', file])
+    .toString()
+    .match(/size:\s+\S+ x \S+/g)!
+    .map((s) => `${s.replace(/size:\s+/, '')} pts`);
+
+/** Red pixels of a rendered picture, with their mean position as fractions of the picture's size. */
+async function red(png: Buffer): Promise<{ count: number; fx: number; fy: number }> {
+  const img = await loadImage(png);
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const d = ctx.getImageData(0, 0, img.width, img.height).data;
+  let count = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let i = 0; i < d.length; i += 4) {
+    if (d[i]! > 150 && d[i + 1]! < 110 && d[i + 2]! < 110) {
+      count++;
+      sx += (i / 4) % img.width;
+      sy += Math.floor(i / 4 / img.width);
+    }
+  }
+  return { count, fx: sx / count / img.width, fy: sy / count / img.height };
+}
+
+/** Renders one page of a PDF as poppler sees it. */
+function renderPage(file: string, page: number): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'stamp-ppm-'));
+  try {
+    execFileSync('pdftoppm', [
+      '-r',
+      '72',
+      '-png',
+      '-f',
+      String(page),
+      '-l',
+      String(page),
+      '-singlefile',
+      file,
+      join(dir, 'p'),
+    ]);
+    return readFileSync(join(dir, 'p.png'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const zipEntries = (file: string): string[] =>
+  execFileSync('python3', [
+    '-c',
+    'import sys,zipfile\nfor i in zipfile.ZipFile(sys.argv[1]).infolist(): print(i.filename, i.compress_type, i.file_size)',
+    file,
+  ])
+    .toString()
+    .trim()
+    .split('\n');
+
+function collectAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  return alerts;
+}
+
+test('stamps a seal limited to "2:3", dragged into place, into a PDF and a ZIP that land on disk', async ({ page }) => {
+  const app = await launchApp(page);
+  const alerts = collectAlerts(page);
+  const tool = await app.openTool('PDF批量签章');
+  await expect(tool.locator('#placeholder')).toHaveText('等待导入文档...');
+
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  await expect(tool.locator('#page-total')).toHaveText('/ 5');
+
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await expect(tool.locator('.stamp-item')).toHaveCount(1);
+  await expect(tool.locator('.stamp-name').first()).toHaveText('seal-red-transparent.png');
+  const range = tool.locator('.range-row input');
+  await expect(range).toHaveValue('全部');
+  await range.fill('2:3');
+  await range.press('Enter');
+  await expect(range).toHaveValue('2,3');
+  // The hint follows at the list's next redraw, such as a click on the item.
+  await tool.locator('.stamp-item .stamp-name').click();
+  await expect(tool.locator('.master-hint')).toHaveText('主参数页: 2');
+
+  // Page 2, the master page: the drag moves the main parameters that page 3 follows.
+  await tool.locator('#next-page').click();
+  await expect(tool.locator('#page-input')).toHaveValue('2');
+  await expect(tool.locator('#editor-badge')).toHaveText('全局统一（主参数页）');
+  const box = (await tool.locator('#page-canvas').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx - box.width * 0.25, cy - box.height * 0.2, { steps: 5 });
+  await page.mouse.up();
+  const xRow = tool.locator('.param-row[data-field=x_percent] .param-value');
+  await expect(xRow).toHaveText(/^2[45]\.\d%$/);
+  await expect(tool.locator('.param-row[data-field=y_percent] .param-value')).toHaveText(/^[23]\d\.\d%$/);
+  // Released: further moves do not carry the stamp along.
+  const afterDrag = await xRow.textContent();
+  await page.mouse.move(cx + 50, cy + 50);
+  await expect(xRow).toHaveText(afterDrag!);
+  await tool.locator('#next-page').click();
+  await expect(tool.locator('#editor-badge')).toHaveText('跟随主参数');
+
+  await tool.locator('#generate-btn').click();
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  await expect(tool.locator('#tip')).toHaveText('PDF已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  await expect.poll(() => existsSync(pdf)).toBe(true);
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${pdf}`);
+  // Every page keeps its size and orientation as a viewer shows it, /Rotate included.
+  expect(pageSizes(pdf)).toEqual(['595 x 841 pts', '841 x 595 pts', '612 x 792 pts', '595 x 420 pts', '792 x 612 pts']);
+  const reds = await Promise.all([1, 2, 3, 5].map((n) => red(renderPage(pdf, n))));
+  expect(reds.map((r) => r.count > 300)).toEqual([false, true, true, false]);
+  for (const r of reds.slice(1, 3)) {
+    expect(r.fx).toBeGreaterThan(0.15);
+    expect(r.fx).toBeLessThan(0.35);
+    expect(r.fy).toBeGreaterThan(0.18);
+    expect(r.fy).toBeLessThan(0.42);
+  }
+
+  await tool.locator('#output-format').selectOption('jpg');
+  await tool.locator('#generate-btn').click();
+  const zip = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip');
+  await expect(tool.locator('#tip')).toHaveText('ZIP已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip');
+  await expect.poll(() => existsSync(zip) && statSync(zip).size > 0).toBe(true);
+  const entries = zipEntries(zip);
+  expect(entries.map((e) => e.split(' ').slice(0, 2).join(' '))).toEqual(
+    [1, 2, 3, 4, 5].map((n) => `mixed-a4p-a4l-letter-a5-rot90_00${n}.jpg 0`),
+  );
+  await page.locator('#share-toggle').click();
+  await expect(page.locator('.share-name')).toHaveText([
+    'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf',
+    'mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip',
+  ]);
+  expect(readdirSync(join(app.outputDir!, 'PDF批量签章')).sort()).toEqual([
+    'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf',
+    'mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip',
+  ]);
+  expect(alerts).toEqual([]);
+
+  // Handed back from the panel: the ZIP is refused, the stamped PDF becomes the document.
+  await page.locator('.share-row', { hasText: '.zip' }).getByRole('button', { name: '应用' }).click();
+  await expect
+    .poll(() => alerts)
+    .toEqual(['「mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip」不是 PDF 文件，PDF批量签章仅支持 PDF 格式']);
+  await page.locator('.share-row', { hasText: '.pdf' }).getByRole('button', { name: '应用' }).click();
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  await expect(tool.locator('#page-input')).toHaveValue('1');
+  await app.close();
+});
+
+test('refuses what cannot be stamped and keeps the loaded document', async ({ page }) => {
+  const app = await launchApp(page);
+  const alerts = collectAlerts(page);
+  const tool = await app.openTool('PDF批量签章');
+
+  await tool.locator('#generate-btn').click();
+  await expect.poll(() => alerts).toEqual(['请先导入文档']);
+
+  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'rotate-inherited-from-pages.pdf'));
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 1 页');
+  await tool.locator('#generate-btn').click();
+  await expect.poll(() => alerts.length).toBe(2);
+  expect(alerts[1]).toBe('请先上传至少一个印章');
+
+  // A document without pages is a load failure; the old document stays.
+  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'zero-pages.pdf'));
+  await expect.poll(() => alerts.length).toBe(3);
+  expect(alerts[2]).toMatch(/^文档加载错误：/);
+  await expect(tool.locator('#page-total')).toHaveText('/ 1');
+  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'encrypted-userpw-aes128.pdf'));
+  await expect.poll(() => alerts.length).toBe(4);
+  expect(alerts[3]).toBe('文档加载错误：文档需要密码');
+
+  // A picture too large to draw is refused from its header, before decoding.
+  const huge = readFileSync(SEAL);
+  huge.set([0, 0, 0x9c, 0x40, 0, 0, 0x9c, 0x40], 16);
+  await tool.locator('#doc-input').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
+  await expect.poll(() => alerts.length).toBe(5);
+  expect(alerts[4]).toBe('文档加载错误：第1页尺寸 40000×40000 超出可绘制范围');
+  await expect(tool.locator('#page-total')).toHaveText('/ 1');
+  await tool.locator('#stamp-input').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
+  await expect(tool.locator('#tip')).toHaveText('印章加载失败');
+  await expect(tool.locator('#tip')).toHaveClass(/error/);
+
+  // A page-only stamp on the inherited-rotation page; failed loads left the name of the loaded document too.
+  await tool.locator('#page-stamp-input').setInputFiles(SEAL);
+  await expect(tool.locator('#page-stamp-list .stamp-name')).toHaveText('seal-red-transparent.png');
+  await tool.locator('#generate-btn').click();
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'rotate-inherited-from-pages签字扫描版.pdf');
+  await expect.poll(() => existsSync(pdf)).toBe(true);
+  expect(pageSizes(pdf)).toEqual(['792 x 612 pts']);
+  expect((await red(renderPage(pdf, 1))).count).toBeGreaterThan(300);
+  await app.close();
+});
+
+test('zooms, pans back with "↺" and keeps each page its own view', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'scan-2p-jpeg-200dpi-seal.pdf'));
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 2 页');
+  const label = tool.locator('#zoom-label');
+  const fitted = await label.textContent();
+  await tool.locator('#zoom-in').click();
+  await tool.locator('#zoom-in').click();
+  const zoomed = await label.textContent();
+  expect(parseInt(zoomed!)).toBeGreaterThan(parseInt(fitted!));
+  await tool.locator('#next-page').click();
+  await expect(label).toHaveText(fitted!);
+  await tool.locator('#page-input').fill('9');
+  await tool.locator('#page-input').press('Enter');
+  await expect(tool.locator('#page-input')).toHaveValue('2');
+  await tool.locator('#prev-page').click();
+  await expect(label).toHaveText(zoomed!);
+  const box = (await tool.locator('#view-area').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100);
+  await expect(label).not.toHaveText(zoomed!);
+  // Middle-button pan moves the page by the pointer's travel.
+  const canvas = tool.locator('#page-canvas');
+  const before = (await canvas.boundingBox())!;
+  await page.mouse.down({ button: 'middle' });
+  await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40, { steps: 4 });
+  await page.mouse.up({ button: 'middle' });
+  const after = (await canvas.boundingBox())!;
+  expect([Math.round(after.x - before.x), Math.round(after.y - before.y)]).toEqual([60, 40]);
+  await tool.getByTitle('复位视图').click();
+  await expect(label).toHaveText(fitted!);
+  await app.close();
+});
+
+test('a newer load supersedes one still rendering, whose pages never show', async ({ page }) => {
+  const app = await launchApp(page);
+  const dropped = page.waitForEvent('console', (m) => m.text().includes('superseded load dropped: text-117p'));
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await dropped;
+  await expect(tool.locator('#page-total')).toHaveText('/ 5');
+  await expect(tool.locator('#page-input')).toHaveAttribute('max', '5');
+  await app.close();
+});
+
+test('picture documents: one page at the upright size, transparent parts pressed onto white', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await tool.locator('#doc-input').setInputFiles(fixture('img', 'exif-landscape-6.jpg'));
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 1 页');
+  await tool.locator('#generate-btn').click();
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'exif-landscape-6签字扫描版.pdf');
+  await expect.poll(() => existsSync(pdf)).toBe(true);
+  expect(pageSizes(pdf)).toEqual(['1800 x 1200 pts']);
+
+  await tool.locator('#doc-input').setInputFiles(SEAL);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 1 页');
+  await tool.locator('#output-format').selectOption('jpg');
+  await tool.locator('#generate-btn').click();
+  const zip = join(app.outputDir!, 'PDF批量签章', 'seal-red-transparent签字扫描版.zip');
+  await expect.poll(() => existsSync(zip)).toBe(true);
+  const corner = execFileSync('python3', [
+    '-c',
+    'import sys,zipfile\nz=zipfile.ZipFile(sys.argv[1])\nsys.stdout.buffer.write(z.read("seal-red-transparent_001.jpg"))',
+    zip,
+  ]);
+  const img = await loadImage(corner);
+  const c = createCanvas(img.width, img.height);
+  c.getContext('2d').drawImage(img, 0, 0);
+  expect([img.width, img.height]).toEqual([400, 400]);
+  expect([...c.getContext('2d').getImageData(3, 3, 1, 1).data].slice(0, 3).every((v) => v > 245)).toBe(true);
+  await app.close();
+});
+
+test('the editor: a slider dragged on a following page makes that page its own, "↻ 复位本页" undoes it', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await expect(tool.locator('#editor-badge')).toHaveText('全局统一（主参数页）');
+  const value = (field: string) => tool.locator(`.param-row[data-field=${field}] .param-value`);
+
+  await tool.locator('#next-page').click();
+  await expect(tool.locator('#editor-badge')).toHaveText('跟随主参数');
+  // A real drag across the slider: every step lands, down to the row's smallest value.
+  const slider = (await tool.locator('.param-row[data-field=opacity] input[type=range]').boundingBox())!;
+  await page.mouse.move(slider.x + slider.width * 0.9, slider.y + slider.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(slider.x + slider.width * 0.5, slider.y + slider.height / 2, { steps: 4 });
+  await page.mouse.move(slider.x - 20, slider.y + slider.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await expect(value('opacity')).toHaveText('0.10');
+  await expect(tool.locator('#editor-badge')).toHaveText('仅当前页');
+  await expect(tool.locator('#override-check')).toBeChecked();
+
+  await tool.locator('#prev-page').click();
+  await expect(value('opacity')).toHaveText('0.90');
+  await tool.locator('.param-row[data-field=inkBlur] button', { hasText: '+' }).click();
+  await expect(value('inkBlur')).toHaveText('0.5');
+
+  await tool.locator('#next-page').click();
+  await expect(value('inkBlur')).toHaveText('0.0'); // its own copy, made before the change
+  await tool.locator('#reset-page').click();
+  await expect(tool.locator('#tip')).toHaveText('当前页所有个性化设置已重置');
+  await expect(tool.locator('#editor-badge')).toHaveText('跟随主参数');
+  await expect(value('opacity')).toHaveText('0.90');
+  await expect(value('inkBlur')).toHaveText('0.5');
+  await app.close();
+});

@@ -1,0 +1,38 @@
+/** Drawing surfaces in the page: OffscreenCanvas, encoded off the main script. */
+import type { DrawContext, Surface, SurfaceFactory } from './surface.js';
+
+export function offscreenSurface(widthPx: number, heightPx: number): Surface & { canvas: OffscreenCanvas } {
+  const canvas = new OffscreenCanvas(widthPx, heightPx);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('2d context unavailable');
+  return {
+    canvas,
+    get width() {
+      return canvas.width;
+    },
+    set width(v: number) {
+      canvas.width = v;
+    },
+    get height() {
+      return canvas.height;
+    },
+    set height(v: number) {
+      canvas.height = v;
+    },
+    context: context as unknown as DrawContext,
+    drawable: canvas,
+  };
+}
+
+export const browserSurfaces: SurfaceFactory = {
+  create: offscreenSurface,
+  async encodeJpeg(surface, quality) {
+    const canvas = surface.drawable as OffscreenCanvas;
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return new Uint8Array(await blob.arrayBuffer());
+  },
+  release(surface) {
+    surface.width = 0;
+    surface.height = 0;
+  },
+};

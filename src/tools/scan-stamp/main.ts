@@ -1,0 +1,630 @@
+import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
+import { decodeIncomingFile, deliverEncodedResults, onHostMessage } from '../../web/tool-client.js';
+import { browserSurfaces } from './browser-surfaces.js';
+import { generateOutput, type OutputFormat, type PageSource } from './generate.js';
+import { loadImagePage, loadPdfPages, Superseded } from './loader.js';
+import { formatPageRange, parsePageRange } from './page-range.js';
+import { surfaceProblem } from './pages.js';
+import { pictureSize } from './picture-size.js';
+import { dragPosition, hitTest, stampCentre, stampSize, type HitCandidate, type Point } from './placement.js';
+import {
+  formatParamValue,
+  getStampMasterPage,
+  PARAM_ROWS,
+  stampsOnPage,
+  StampState,
+  stepParam,
+  type StampImage,
+  type StampParams,
+} from './stamp-state.js';
+import { LOG_TAG, T, TOOL_NAME } from './texts.js';
+import { computeCenteredView, pointerToPage, zoomAt, zoomLabel, type View } from './view.js';
+
+// ---- elements ----
+const docInput = byId<HTMLInputElement>('doc-input');
+const stampInput = byId<HTMLInputElement>('stamp-input');
+const pageStampInput = byId<HTMLInputElement>('page-stamp-input');
+const formatSelect = byId<HTMLSelectElement>('output-format');
+const progressEl = byId('progress');
+const tipEl = byId('tip');
+const viewArea = byId('view-area');
+const placeholder = byId('placeholder');
+const canvas = byId<HTMLCanvasElement>('page-canvas');
+const zoomLabelEl = byId('zoom-label');
+const pageInput = byId<HTMLInputElement>('page-input');
+const pageTotal = byId('page-total');
+const stampListEl = byId('stamp-list');
+const editorName = byId('editor-name');
+const editorBadge = byId('editor-badge');
+const paramArea = byId('param-area');
+const overrideBox = byId('override-box');
+const overrideCheck = byId<HTMLInputElement>('override-check');
+const pageStampListEl = byId('page-stamp-list');
+
+// ---- document and view state ----
+let pages: readonly PageSource[] = [];
+let currentPage = 1;
+let documentName = '';
+let view: View = { scale: 1, translateX: 0, translateY: 0 };
+let pageViewStates: Array<View | undefined> = [];
+let loadSeq = 0;
+const stampState = new StampState<ImageBitmap>();
+
+const pageCount = (): number => pages.length;
+const pageIndex = (): number => currentPage - 1;
+
+// ---- tip line ----
+function showTip(text: string, error = false): void {
+  tipEl.textContent = text;
+  tipEl.classList.toggle('error', error);
+  tipEl.hidden = false;
+  setTimeout(() => {
+    if (tipEl.textContent === text) {
+      tipEl.textContent = '';
+      tipEl.hidden = true;
+    }
+  }, 2500);
+}
+
+const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+// ---- the shown page's picture, decoded from its compact form ----
+let shown: { pages: readonly PageSource[]; index: number; bitmap: ImageBitmap | null } | null = null;
+
+function pictureOfCurrentPage(): ImageBitmap | null {
+  const index = pageIndex();
+  if (shown && shown.pages === pages && shown.index === index) return shown.bitmap;
+  shown?.bitmap?.close();
+  const wanted = { pages, index, bitmap: null as ImageBitmap | null };
+  shown = wanted;
+  void pages[index]!.open().then(
+    ({ image, close }) => {
+      if (shown !== wanted) return close();
+      wanted.bitmap = image as ImageBitmap;
+      renderCurrentPage();
+    },
+    (err: unknown) => console.error(LOG_TAG, err),
+  );
+  return null;
+}
+
+// ---- page redraw ----
+function drawStamp(
+  ctx: CanvasRenderingContext2D,
+  stamp: StampImage<ImageBitmap>,
+  p: StampParams,
+  W: number,
+  H: number,
+) {
+  const c = stampCentre(p, W, H);
+  const { w, h: ht } = stampSize(stamp, p);
+  ctx.save();
+  ctx.globalAlpha = p.opacity;
+  ctx.translate(c.x, c.y);
+  ctx.rotate((p.rotate * Math.PI) / 180);
+  ctx.drawImage(stamp.image, -w / 2, -ht / 2, w, ht);
+  ctx.restore();
+}
+
+function renderCurrentPage(): void {
+  const src = pages[pageIndex()];
+  if (!src) {
+    canvas.width = 0;
+    canvas.height = 0;
+    canvas.hidden = true;
+    placeholder.hidden = false;
+    return;
+  }
+  placeholder.hidden = true;
+  canvas.hidden = false;
+  if (canvas.width !== src.widthPx || canvas.height !== src.heightPx) {
+    canvas.width = src.widthPx;
+    canvas.height = src.heightPx;
+  }
+  const ctx = canvas.getContext('2d')!;
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  const picture = pictureOfCurrentPage();
+  if (picture) ctx.drawImage(picture, 0, 0, src.widthPx, src.heightPx);
+  for (const { stamp, params } of stampsOnPage(stampState, pageIndex())) {
+    drawStamp(ctx, stamp, params, src.widthPt, src.heightPt);
+  }
+  loadViewForCurrentPage();
+}
+
+// ---- view ----
+function applyViewTransform(): void {
+  canvas.style.transform = `translate(${view.translateX}px, ${view.translateY}px) scale(${view.scale})`;
+  zoomLabelEl.textContent = zoomLabel(view.scale);
+  if (pageCount() > 0) pageViewStates[pageIndex()] = { ...view };
+}
+
+function centredView(): View {
+  const src = pages[pageIndex()];
+  if (!src) return { scale: 1, translateX: 0, translateY: 0 };
+  return computeCenteredView(src.widthPt, src.heightPt, viewArea.clientWidth, viewArea.clientHeight);
+}
+
+function loadViewForCurrentPage(): void {
+  if (pageCount() === 0) return;
+  view = pageViewStates[pageIndex()] ?? centredView();
+  applyViewTransform();
+}
+
+function zoomStep(zoomIn: boolean, clientX: number | null, clientY: number | null): void {
+  if (pageCount() === 0) return;
+  const area = viewArea.getBoundingClientRect();
+  const ax = clientX === null ? -1 : clientX - area.left;
+  const ay = clientY === null ? -1 : clientY - area.top;
+  const next = zoomAt(view, zoomIn, ax, ay, area.width, area.height);
+  if (!next) return;
+  view = next;
+  applyViewTransform();
+}
+
+function resetCurrentView(): void {
+  if (pageCount() === 0) return;
+  view = centredView();
+  applyViewTransform();
+}
+
+function goToPage(n: number): void {
+  if (!Number.isInteger(n) || n < 1 || n > pageCount() || n === currentPage) return;
+  currentPage = n;
+  pageInput.value = String(n);
+  renderCurrentPage();
+  updateUIControls();
+}
+
+// ---- document loading ----
+async function loadDocument(file: File): Promise<void> {
+  showTip(T.loading(file.name));
+  const isPdf = file.type === 'application/pdf';
+  if (!isPdf && !file.type.startsWith('image/')) {
+    alert(T.unsupportedType);
+    return;
+  }
+  const seq = ++loadSeq;
+  const isCurrent = () => seq === loadSeq;
+  try {
+    const onPage = (done: number, total: number) => {
+      progressEl.hidden = false;
+      progressEl.textContent = `${done}/${total}`;
+    };
+    const loaded = isPdf ? await loadPdfPages(await fileBytes(file), isCurrent, onPage) : await loadImagePage(file);
+    if (!isCurrent()) throw new Superseded();
+    // The name goes with the pages: a failed load leaves both of the old document.
+    documentName = file.name;
+    pages = loaded;
+    pageViewStates = [];
+    currentPage = 1;
+    pageInput.value = '1';
+    pageInput.max = String(loaded.length);
+    pageTotal.textContent = T.pageOf(loaded.length);
+    renderCurrentPage();
+    loadViewForCurrentPage();
+    updateUIControls();
+    showTip(T.loaded(loaded.length));
+    progressEl.hidden = true;
+  } catch (err) {
+    if (err instanceof Superseded || !isCurrent()) {
+      console.info(LOG_TAG, 'superseded load dropped:', file.name);
+      return;
+    }
+    console.error(LOG_TAG, err);
+    showTip(T.loadFailed, true);
+    alert(T.loadError(errorMessage(err)));
+    progressEl.hidden = true;
+  }
+}
+
+// ---- stamps ----
+async function addStampFromFile(file: File, pageOnly: boolean): Promise<void> {
+  let bitmap: ImageBitmap;
+  try {
+    const stored = pictureSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+    if (stored && surfaceProblem(stored.widthPx, stored.heightPx) !== null) {
+      throw new Error(T.imageTooLarge(stored.widthPx, stored.heightPx));
+    }
+    bitmap = await createImageBitmap(file);
+    if (surfaceProblem(bitmap.width, bitmap.height) !== null) {
+      bitmap.close();
+      throw new Error(T.imageTooLarge(bitmap.width, bitmap.height));
+    }
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    showTip(T.stampFailed, true);
+    return;
+  }
+  const img: StampImage<ImageBitmap> = {
+    name: file.name,
+    image: bitmap,
+    thumbnail: URL.createObjectURL(file),
+    width: bitmap.width,
+    height: bitmap.height,
+  };
+  if (pageOnly) {
+    const page = pageIndex();
+    stampState.addPageStamp(page, img);
+    renderCurrentPage();
+    updateUIControls();
+    showTip(T.pageStampAdded(page + 1, file.name));
+  } else {
+    stampState.addListStamp(img);
+    renderStampList();
+    updateUIControls();
+    renderCurrentPage();
+    showTip(T.stampAdded(file.name));
+  }
+}
+
+function refreshAll(): void {
+  renderStampList();
+  renderCurrentPage();
+  updateUIControls();
+}
+
+function renderStampList(): void {
+  stampListEl.replaceChildren();
+  if (stampState.stamps.length === 0) {
+    stampListEl.append(h('div', { class: 'empty-line', text: T.noStamps }));
+    return;
+  }
+  stampState.stamps.forEach((stamp, i) => {
+    const range = h('input', {
+      type: 'text',
+      attrs: { placeholder: T.rangePlaceholder },
+      on: {
+        click: (e) => e.stopPropagation(),
+        keydown: (e) => {
+          if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
+        },
+        change: () => {
+          stamp.pageRange = parsePageRange(range.value, pageCount());
+          range.value = formatPageRange(stamp.pageRange);
+          renderCurrentPage();
+          updateUIControls();
+        },
+      },
+    });
+    range.value = stamp.pageRange.length === 0 ? T.rangeAll : formatPageRange(stamp.pageRange);
+    const remove = h('button', {
+      type: 'button',
+      class: 'remove',
+      text: '✕',
+      on: {
+        click: (e) => {
+          e.stopPropagation();
+          stampState.removeStamp(stamp.id);
+          URL.revokeObjectURL(stamp.thumbnail);
+          refreshAll();
+        },
+      },
+    });
+    const item = h(
+      'div',
+      {
+        class: `stamp-item${stamp.id === stampState.selectedStampId ? ' selected' : ''}`,
+        on: {
+          click: () => {
+            stampState.selectedStampId = stamp.id;
+            renderStampList();
+            updateUIControls();
+          },
+        },
+      },
+      h(
+        'div',
+        { class: 'stamp-row' },
+        h('img', { class: 'thumb', attrs: { src: stamp.thumbnail, alt: '' } }),
+        h('span', { class: 'stamp-name', text: stamp.name, title: stamp.name }),
+        h('span', { text: `#${i + 1}` }),
+        remove,
+      ),
+      h(
+        'div',
+        { class: 'range-row' },
+        h('span', { text: T.rangeLabel }),
+        range,
+        h('span', { class: 'master-hint', text: T.masterPage(getStampMasterPage(stamp) + 1) }),
+      ),
+    );
+    stampListEl.append(item);
+  });
+}
+
+function editSelected(patch: Partial<StampParams>): void {
+  const stamp = stampState.selected();
+  if (!stamp) return;
+  stampState.applyEdit(stamp.id, pageIndex(), patch);
+  renderCurrentPage();
+  updateUIControls();
+}
+
+/** The nine parameter rows, built once so that a slider being dragged is never replaced under the pointer. */
+const paramRows = PARAM_ROWS.map((row) => {
+  const currentValue = (): number | null => {
+    const stamp = stampState.selected();
+    return stamp ? stampState.getStampParamsForPage(stamp.id, pageIndex())[row.field] : null;
+  };
+  const slider = h('input', {
+    type: 'range',
+    attrs: { min: String(row.min), max: String(row.max), step: String(row.step) },
+    on: { input: () => editSelected({ [row.field]: Number(slider.value) }) },
+  });
+  const button = (dir: -1 | 1) =>
+    h('button', {
+      type: 'button',
+      text: dir < 0 ? '−' : '+',
+      on: {
+        click: () => {
+          const v = currentValue();
+          if (v !== null) editSelected({ [row.field]: stepParam(row, v, dir) });
+        },
+      },
+    });
+  const valueEl = h('span', { class: 'param-value' });
+  const el = h(
+    'div',
+    { class: 'param-row', dataset: { field: row.field } },
+    h('span', { text: row.label }),
+    button(-1),
+    slider,
+    button(1),
+    valueEl,
+  );
+  return {
+    el,
+    show(value: number) {
+      if (Number(slider.value) !== value) slider.value = String(value);
+      valueEl.textContent = `${formatParamValue(row, value)}${row.unit}`;
+    },
+  };
+});
+const pickHintEl = h('div', { class: 'empty-line', text: T.pickHint });
+
+function updateUIControls(): void {
+  pageInput.value = String(currentPage);
+  if (pageCount() > 0) pageInput.max = String(pageCount());
+  pageTotal.textContent = T.pageOf(pageCount());
+  renderPageExtraStampsList();
+  const stamp = stampState.selected();
+  editorBadge.classList.remove('amber');
+  if (!stamp) {
+    editorName.replaceChildren(T.noSelection);
+    delete editorName.dataset.stampId;
+    paramArea.replaceChildren(pickHintEl);
+    overrideBox.hidden = true;
+    editorBadge.textContent = T.badgeNone;
+    return;
+  }
+  if (editorName.dataset.stampId !== String(stamp.id)) {
+    editorName.replaceChildren(
+      h('img', { class: 'thumb', attrs: { src: stamp.thumbnail, alt: '' } }),
+      h('span', { class: 'stamp-name', text: stamp.name, title: stamp.name }),
+    );
+  }
+  editorName.dataset.stampId = String(stamp.id);
+  const badge = stampState.badge(pageIndex());
+  editorBadge.textContent = badge === 'master' ? T.badgeMaster : badge === 'override' ? T.badgeOverride : T.badgeFollow;
+  editorBadge.classList.toggle('amber', badge === 'override');
+  const params = stampState.getStampParamsForPage(stamp.id, pageIndex());
+  if (paramArea.firstChild !== paramRows[0]!.el) paramArea.replaceChildren(...paramRows.map((r) => r.el));
+  PARAM_ROWS.forEach((row, i) => paramRows[i]!.show(params[row.field]));
+  overrideBox.hidden = false;
+  overrideCheck.checked = stampState.hasOverride(stamp.id, pageIndex());
+}
+
+function renderPageExtraStampsList(): void {
+  pageStampListEl.replaceChildren();
+  const page = pageIndex();
+  const list = stampState.pageExtraStamps.get(page) ?? [];
+  if (list.length === 0) {
+    pageStampListEl.append(h('div', { class: 'empty-line', text: T.noPageStamps }));
+    return;
+  }
+  for (const ps of list) {
+    pageStampListEl.append(
+      h(
+        'div',
+        { class: 'page-stamp-row' },
+        h('img', { class: 'thumb', attrs: { src: ps.thumbnail, alt: '' } }),
+        h('span', { class: 'stamp-name', text: ps.name, title: ps.name }),
+        h('button', {
+          type: 'button',
+          class: 'remove',
+          text: '✕',
+          on: {
+            click: () => {
+              stampState.removePageStamp(page, ps.id);
+              URL.revokeObjectURL(ps.thumbnail);
+              renderCurrentPage();
+              updateUIControls();
+            },
+          },
+        }),
+      ),
+    );
+  }
+}
+
+// ---- pointer: stamp drag (left button) and pan (middle button) ----
+type DragKey = { kind: 'list'; id: number } | { kind: 'page'; id: number };
+let drag: { key: DragKey; centre: Point; pointer: Point } | null = null;
+let pan: { x: number; y: number; tx: number; ty: number } | null = null;
+
+function pagePoint(e: PointerEvent): Point {
+  const box = canvas.getBoundingClientRect();
+  return pointerToPage(e.clientX, e.clientY, box.left, box.top, view.scale);
+}
+
+function startDrag(e: PointerEvent): void {
+  const src = pages[pageIndex()];
+  if (!src) return;
+  const page = pageIndex();
+  const pt = pagePoint(e);
+  const candidates: HitCandidate<DragKey>[] = [];
+  for (const s of stampsOnPage(stampState, page)) {
+    if (s.listId !== undefined)
+      candidates.push({ key: { kind: 'list', id: s.listId }, stamp: s.stamp, params: s.params });
+  }
+  for (const s of stampsOnPage(stampState, page)) {
+    if (s.pageStampId !== undefined) {
+      candidates.push({ key: { kind: 'page', id: s.pageStampId }, stamp: s.stamp, params: s.params });
+    }
+  }
+  const key = hitTest(pt, candidates, src.widthPt, src.heightPt);
+  if (!key) return;
+  const hit = candidates.find((c) => c.key === key)!;
+  drag = { key, centre: stampCentre(hit.params, src.widthPt, src.heightPt), pointer: pt };
+  canvas.classList.add('dragging');
+}
+
+function moveDrag(e: PointerEvent): void {
+  const src = pages[pageIndex()];
+  if (!drag || !src) return;
+  const pos = dragPosition(drag.centre, drag.pointer, pagePoint(e), src.widthPt, src.heightPt);
+  if (drag.key.kind === 'page') {
+    const id = drag.key.id;
+    const ps = stampState.pageExtraStamps.get(pageIndex())?.find((s) => s.id === id);
+    if (ps) Object.assign(ps.params, pos);
+  } else {
+    stampState.applyEdit(drag.key.id, pageIndex(), pos);
+  }
+  renderCurrentPage();
+  updateUIControls();
+}
+
+canvas.addEventListener('pointerdown', (e) => {
+  if (e.button === 1) {
+    e.preventDefault();
+    pan = { x: e.clientX, y: e.clientY, tx: view.translateX, ty: view.translateY };
+    canvas.classList.add('panning');
+  } else if (e.button === 0) {
+    startDrag(e);
+  } else return;
+  // The release is seen wherever it happens, so nothing sticks to the pointer.
+  canvas.setPointerCapture(e.pointerId);
+});
+canvas.addEventListener('mousedown', (e) => {
+  if (e.button === 1) e.preventDefault();
+});
+window.addEventListener('pointermove', (e) => {
+  if (pan) {
+    view = { scale: view.scale, translateX: pan.tx + e.clientX - pan.x, translateY: pan.ty + e.clientY - pan.y };
+    applyViewTransform();
+  } else if (drag) moveDrag(e);
+});
+const endPointer = () => {
+  pan = null;
+  drag = null;
+  canvas.classList.remove('panning', 'dragging');
+};
+window.addEventListener('pointerup', endPointer);
+canvas.addEventListener('lostpointercapture', endPointer);
+viewArea.addEventListener('contextmenu', (e) => e.preventDefault());
+viewArea.addEventListener(
+  'wheel',
+  (e) => {
+    e.preventDefault();
+    if (e.deltaY === 0) return;
+    zoomStep(e.deltaY <= 0, e.clientX, e.clientY);
+  },
+  { passive: false },
+);
+window.addEventListener('resize', () => loadViewForCurrentPage());
+
+// ---- batch generation ----
+async function batchGenerate(): Promise<void> {
+  if (pageCount() === 0) return alert(T.needDocument);
+  if (!stampState.hasAnythingToStamp(pageCount())) return alert(T.needStamp);
+  // Everything the run reads is taken now: edits or a new load during the run stay out of it.
+  const job = {
+    pages,
+    stamps: stampState.snapshot(),
+    format: (formatSelect.value === 'jpg' ? 'jpg' : 'pdf') as OutputFormat,
+    docName: documentName,
+  };
+  showTip(T.composing);
+  progressEl.hidden = false;
+  progressEl.textContent = `0/${job.pages.length}`;
+  try {
+    const out = await generateOutput(job, {
+      factory: browserSurfaces,
+      random: Math.random,
+      onPage: async (done, total) => {
+        progressEl.textContent = `${done}/${total}`;
+        await nextFrame();
+      },
+    });
+    await deliverEncodedResults(TOOL_NAME, [{ name: out.name, mimeType: out.mimeType, data: out.data }]);
+    const kind = job.format === 'pdf' ? 'PDF' : 'ZIP';
+    showTip(T.doneTip(out.pageCount, kind));
+    showTip(job.format === 'pdf' ? T.pdfReady(out.name) : T.zipReady(out.name));
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    alert(T.generateFailed(errorMessage(err)));
+    showTip(T.generateErrorTip, true);
+  } finally {
+    progressEl.hidden = true;
+  }
+}
+
+// ---- wiring ----
+function wireChooser(button: HTMLElement, input: HTMLInputElement, onFiles: (files: File[]) => void): void {
+  button.addEventListener('click', () => input.click());
+  input.addEventListener('change', () => {
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    if (files.length > 0) onFiles(files);
+  });
+}
+
+wireChooser(byId('import-btn'), docInput, (files) => void loadDocument(files[0]!));
+wireChooser(byId('stamp-btn'), stampInput, (files) => files.forEach((f) => void addStampFromFile(f, false)));
+wireChooser(byId('page-stamp-btn'), pageStampInput, (files) => files.forEach((f) => void addStampFromFile(f, true)));
+byId('generate-btn').addEventListener('click', () => void batchGenerate());
+byId('zoom-in').addEventListener('click', () => zoomStep(true, null, null));
+byId('zoom-out').addEventListener('click', () => zoomStep(false, null, null));
+byId('zoom-reset').addEventListener('click', resetCurrentView);
+byId('prev-page').addEventListener('click', () => goToPage(currentPage - 1));
+byId('next-page').addEventListener('click', () => goToPage(currentPage + 1));
+pageInput.addEventListener('change', () => {
+  const n = Number(pageInput.value);
+  if (pageInput.value.trim() !== '' && Number.isInteger(n) && n >= 1 && n <= pageCount()) goToPage(n);
+  else pageInput.value = String(currentPage);
+});
+pageInput.addEventListener('keydown', (e) => {
+  if (e.key === 'Enter') pageInput.blur();
+});
+byId('reset-page').addEventListener('click', () => {
+  if (!stampState.resetPage(pageIndex())) return;
+  renderCurrentPage();
+  updateUIControls();
+  showTip(T.pageReset);
+});
+overrideCheck.addEventListener('change', () => {
+  const stamp = stampState.selected();
+  if (!stamp) return;
+  stampState.setOverride(stamp.id, pageIndex(), overrideCheck.checked);
+  renderCurrentPage();
+  updateUIControls();
+});
+
+onHostMessage('incoming-file', (msg) => {
+  if (!msg.name || !msg.dataUrl) return;
+  console.log(T.received, msg.name);
+  const incoming = decodeIncomingFile(msg, 'application/pdf');
+  if (!incoming) {
+    console.error(T.receiveFailed);
+    return;
+  }
+  if (incoming.type !== 'application/pdf' && !incoming.name.endsWith('.pdf')) {
+    alert(T.notPdf(incoming.name));
+    return;
+  }
+  void loadDocument(new File([incoming.data as Uint8Array<ArrayBuffer>], incoming.name, { type: 'application/pdf' }));
+});
+
+renderStampList();
+renderPageExtraStampsList();
+renderCurrentPage();
