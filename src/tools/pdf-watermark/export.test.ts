@@ -282,7 +282,8 @@ describe('text watermark: paths and pages', () => {
 
 describe('export failures', () => {
   it.each([
-    ['an encrypted PDF', 'owneronly-aes256-restricted.pdf', /encrypted/],
+    ['an encrypted PDF, even one that opens without a password', 'owneronly-aes256-restricted.pdf', T.encrypted],
+    ['an encrypted PDF', 'encrypted-userpw-rc4.pdf', T.encrypted],
     ['a damaged PDF', 'damaged-truncated-60pct-unrecoverable.pdf', /./],
   ])('rejects %s', async (_name, file, message) => {
     await expect(addTextWatermark(pdf(file), controls({}), env)).rejects.toThrow(message);

@@ -6,6 +6,7 @@
  */
 import {
   concatTransformationMatrix,
+  EncryptedPDFError,
   PDFDocument,
   type PDFFont,
   type PDFImage,
@@ -57,7 +58,13 @@ function inDisplayedBox(page: PDFPage, box: DisplayBox, draw: () => void): void 
 }
 
 async function loadWithPages(pdfBytes: Uint8Array): Promise<{ doc: PDFDocument; pages: PDFPage[] }> {
-  const doc = await PDFDocument.load(pdfBytes);
+  let doc: PDFDocument;
+  try {
+    doc = await PDFDocument.load(pdfBytes);
+  } catch (err) {
+    if (err instanceof EncryptedPDFError) throw new Error(T.encrypted, { cause: err });
+    throw err;
+  }
   const pages = doc.getPages();
   if (pages.length === 0) throw new Error(T.noPages);
   return { doc, pages };

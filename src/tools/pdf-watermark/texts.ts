@@ -22,6 +22,7 @@ export const T = {
   exportFailed: (message: string) => `导出失败: ${message}`,
   /** Reasons given after "导出失败: " when there is nothing to watermark. */
   noPages: '文档没有任何页面',
+  encrypted: '文档已加密，无法添加水印',
   rangeEmpty: (range: string, n: number) => `页面范围「${range}」未包含任何页面（文档共 ${n} 页）`,
   defaultText: '机密文件',
   receivedFile: '[加水印] 收到共享文件:',
