@@ -214,3 +214,48 @@ test('picture watermark: the seal on white lands on the chosen pages with its wh
   }
   await app.close();
 });
+
+test('stale work: typing never shows a failed preview, a bad file keeps the document, the latest picture is exported', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF加水印');
+  const input = fixture('pdf', 'text-14p-tracemonkey.pdf');
+  await tool.locator('#pdf-input').setInputFiles(input);
+  await expect(tool.locator('#status')).toHaveText('第 1 / 14 页');
+
+  // Every keystroke starts a render of the page; the older ones are cancelled, not reported as failures.
+  const seen = new Set<string>();
+  const typing = tool.locator('#wm-text').pressSequentially('Quick 文字 typing', { delay: 15 });
+  let done = false;
+  void typing.then(() => (done = true));
+  while (!done) {
+    seen.add((await tool.locator('#status').textContent()) ?? '');
+    await page.waitForTimeout(5);
+  }
+  await expect(tool.locator('#status')).toHaveText('第 1 / 14 页');
+  expect([...seen].filter((s) => s.includes('失败'))).toEqual([]);
+
+  // A file that cannot be opened leaves the loaded document whole: name, pages and the bytes exported.
+  await tool.locator('#pdf-input').setInputFiles(fixture('pdf', 'damaged-truncated-60pct-unrecoverable.pdf'));
+  await expect(tool.locator('#status')).toHaveText('预览渲染失败');
+  await expect(tool.locator('#status')).toHaveClass(/error/);
+  await expect(tool.locator('#pdf-name')).toHaveText('text-14p-tracemonkey.pdf');
+  await expect(tool.locator('#page-ind')).toHaveText('第 1 / 14 页');
+
+  // The picture export waits for the preparation of the latest settings: brightness -100 turns the seal black.
+  await tool.getByRole('tab', { name: '🖼️ 图片水印' }).click();
+  await tool.locator('#img-input').setInputFiles(fixture('img', 'seal-red-on-white-derived.jpg'));
+  await expect(tool.locator('#status')).toHaveText('第 1 / 14 页 | 图片水印预览');
+  await tool.locator('#img-range').fill('1');
+  await tool.locator('#img-brightness').fill('-100');
+  await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
+  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！');
+  const out = join(app.outputDir!, 'PDF加水印', 'text-14p-tracemonkey_watermarked.pdf');
+  await expect.poll(() => existsSync(out)).toBe(true);
+  expect(execFileSync('qpdf', ['--show-npages', out]).toString().trim()).toBe('14');
+  const after = render(out, 1);
+  expect(centreOf(after, sealRed).n).toBe(0);
+  expect(changed(render(input, 1), after)).toBeGreaterThan(5000);
+  await app.close();
+});

@@ -171,12 +171,17 @@ async function helveticaMeasure() {
   return (t: string, s: number) => helveticaWidth(font, t, s);
 }
 
-describe('text watermark: the export is what the preview shows', () => {
+describe('preview and export disagreed: the export now lands where the preview draws', () => {
   it.each<[string, string, number, Partial<TextControlValues>]>([
-    ['raster tile on the A5 invoice turned by /Rotate 90', 'cjk-embedded-invoice-a5.pdf', 1, {}],
-    ['vector tile on the A5 invoice turned by /Rotate 90', 'cjk-embedded-invoice-a5.pdf', 1, { text: 'ABC' }],
+    ['rotated pages: raster tile on the A5 invoice turned by /Rotate 90', 'cjk-embedded-invoice-a5.pdf', 1, {}],
     [
-      'raster custom on a page whose rotation is inherited',
+      'rotated pages: vector tile on the A5 invoice turned by /Rotate 90',
+      'cjk-embedded-invoice-a5.pdf',
+      1,
+      { text: 'ABC' },
+    ],
+    [
+      'rotated pages: raster custom on a page whose /Rotate is its own over an inherited one',
       'rotate-inherited-from-pages.pdf',
       1,
       { text: 'ABC中', layoutMode: 'custom', customX: '30', customY: '40', angle: '0' },
@@ -208,7 +213,7 @@ describe('text watermark: the export is what the preview shows', () => {
     expect(overlap(ink, preview.mask, after.width)).toBeGreaterThan(0.6);
   });
 
-  it('centres a Helvetica text on the centre shifted by the offsets, +Y downwards, width as measured', async () => {
+  it('居中 was off for Latin text: Helvetica text is centred on the centre plus offsets, +Y down, width measured', async () => {
     const params = controls({
       text: 'ABC',
       layoutMode: 'center',
@@ -338,7 +343,7 @@ async function upDownPng(): Promise<Uint8Array> {
 }
 
 describe('picture watermark', () => {
-  it('lands upright where the preview puts it on a page turned by /Rotate 90; +Y moves it up', async () => {
+  it('rotated pages: the picture lands upright where the preview puts it, +Y moving it up in both', async () => {
     const input = pdf('cjk-embedded-invoice-a5.pdf');
     const params = imageParams({ scaleMode: 'original', offsetX: 20, offsetY: 50 });
     const out = await addImageWatermark(input, await upDownPng(), params);

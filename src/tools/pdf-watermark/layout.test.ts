@@ -99,7 +99,7 @@ describe('one model for every surface', () => {
     expect(v.anchors).toEqual(a.anchors);
   });
 
-  it('measures the width in the font, so "ABC" and "ABC中" of one width land at one place', () => {
+  it('"ABC" and "ABC中" landed in different places: the width is measured in the font, the origin is one', () => {
     const p = readTextParams({ ...presets, layoutMode: 'custom', customX: '40', customY: '60' });
     const ascii = layoutText({ ...p, text: 'ABC' }, 500, 700, () => 90);
     const cjk = layoutText({ ...p, text: 'ABC中' }, 500, 700, () => 90);

@@ -70,7 +70,7 @@ function updatePageIndicator(): void {
     nextBtn.disabled = true;
     return;
   }
-  pageInd.textContent = T.pageIndicator(currentPage, loaded.pageCount);
+  pageInd.textContent = T.pageIndicator(Math.min(currentPage, loaded.pageCount), loaded.pageCount);
   prevBtn.disabled = currentPage <= 1;
   nextBtn.disabled = currentPage >= loaded.pageCount;
 }
@@ -221,6 +221,13 @@ async function refreshOnce(): Promise<void> {
     preview.width = 0;
     preview.height = 0;
     setStatus(T.needPdf);
+    return;
+  }
+  if (loaded.pageCount === 0) {
+    // Nothing to show; the export says why it cannot proceed.
+    preview.width = 0;
+    preview.height = 0;
+    setStatus(T.previewFailed, true);
     return;
   }
   try {
