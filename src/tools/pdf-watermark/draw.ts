@@ -39,6 +39,8 @@ export function drawTextLayout(ctx: Ctx2D, layout: TextLayout, colorHex: string,
   // A Helvetica text is placed by its baseline, as the PDF writes it; a picture text by its em-box centre.
   ctx.textAlign = vector ? 'left' : 'center';
   ctx.textBaseline = vector ? 'alphabetic' : 'middle';
+  // The PDF writes Helvetica without kerning; the preview must not kern either.
+  if ('fontKerning' in ctx) (ctx as { fontKerning: string }).fontKerning = vector ? 'none' : 'auto';
   const dx = vector ? -layout.textWidthPt / 2 : 0;
   const dy = vector ? HELVETICA_BASELINE_DROP * layout.fontSizePt : 0;
   for (const a of layout.anchors) {

@@ -31,6 +31,7 @@ describe('readTextParams', () => {
     [{ fontSize: '0' }, { fontSizePt: 38 }],
     [{ fontSize: '' }, { fontSizePt: 38 }],
     [{ fontSize: '12.5' }, { fontSizePt: 12.5 }],
+    [{ fontSize: '-20' }, { fontSizePt: 38 }],
     [{ angle: '0' }, { angleDeg: 0 }],
     [{ angle: 'x' }, { angleDeg: -30 }],
     [{ fontFamily: 'Comic Sans' }, { fontFamily: 'Microsoft YaHei' }],

@@ -61,7 +61,8 @@ export function readTextParams(v: TextControlValues): TextWatermarkParams {
     fontFamily: (FAMILIES as readonly string[]).includes(v.fontFamily)
       ? (v.fontFamily as FontFamily)
       : 'Microsoft YaHei',
-    fontSizePt: Number.isFinite(size) && size !== 0 ? size : 38,
+    // A negative size would mirror the text in the PDF and is ignored by the preview: it falls back like 0.
+    fontSizePt: Number.isFinite(size) && size > 0 ? size : 38,
     colorHex: /^#[0-9a-fA-F]{6}$/.test(v.color) ? v.color.toLowerCase() : '#666666',
     opacity: Number.isFinite(opacity) ? opacity / 100 : 0.35,
     angleDeg: Number.isFinite(angle) ? angle : -30,
