@@ -1,0 +1,558 @@
+import { PDFDocument, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
+import { byId, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { openPdf, type PdfDocument, pdfjs } from '../../web/pdfjs.js';
+import { decodeIncomingFile, deliverResults, onHostMessage } from '../../web/tool-client.js';
+import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
+import { addImageWatermark, addTextWatermark, type ExportEnv, helveticaWidth, type Surface } from './export.js';
+import { imageDrawBox, readImageParams, type ImageWatermarkParams } from './image-layout.js';
+import { prepareWatermarkPixels, type PrepareOptions } from './image-prep.js';
+import { layoutText, readTextParams, type TextWatermarkParams } from './layout.js';
+import { outputName } from './pages.js';
+import { LOG_TAG, T, TOOL_NAME } from './texts.js';
+
+type Mode = 'text' | 'image';
+
+const TEXT_PREVIEW_SCALE = 1.2;
+const IMAGE_PREVIEW_SCALE = 1.0;
+
+const input = <E extends HTMLElement = HTMLInputElement>(id: string) => byId<E>(id);
+const statusEl = byId('status');
+const preview = byId<HTMLCanvasElement>('preview');
+const exportBtn = byId<HTMLButtonElement>('export-btn');
+const progressEl = byId<HTMLProgressElement>('progress');
+const prevBtn = byId<HTMLButtonElement>('prev-btn');
+const nextBtn = byId<HTMLButtonElement>('next-btn');
+const pageInd = byId('page-ind');
+
+// ---- state ----------------------------------------------------------------------------------------------------
+let mode: Mode = 'text';
+/** The loaded document: what the preview shows and the bytes every export starts from, always together. */
+let loaded: { pdf: PdfDocument; bytes: Uint8Array; name: string; pageCount: number } | null = null;
+let currentPage = 1;
+/** The last text-mode render of a page, before the watermark was drawn over it. */
+let cachedPage: {
+  pdf: PdfDocument;
+  page: number;
+  canvas: HTMLCanvasElement;
+  widthPt: number;
+  heightPt: number;
+} | null = null;
+let watermarkImage: HTMLCanvasElement | null = null;
+let prepared: { png: Uint8Array; bitmap: ImageBitmap } | null = null;
+let exporting = false;
+
+let previewSeq = 0;
+let renderTask: pdfjs.RenderTask | null = null;
+let intakeSeq = 0;
+let imageSeq = 0;
+
+let helvetica: PDFFont | null = null;
+const helveticaReady = PDFDocument.create()
+  .then((d) => d.embedFont(StandardFonts.Helvetica))
+  .then((f) => {
+    helvetica = f;
+  });
+
+// ---- helpers --------------------------------------------------------------------------------------------------
+function setStatus(text: string, error = false): void {
+  statusEl.textContent = text;
+  statusEl.classList.toggle('error', error);
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function updatePageIndicator(): void {
+  if (!loaded) {
+    pageInd.textContent = T.pageIndicatorEmpty;
+    prevBtn.disabled = true;
+    nextBtn.disabled = true;
+    return;
+  }
+  pageInd.textContent = T.pageIndicator(Math.min(currentPage, loaded.pageCount), loaded.pageCount);
+  prevBtn.disabled = currentPage <= 1;
+  nextBtn.disabled = currentPage >= loaded.pageCount;
+}
+
+function getTextWatermarkParams(): TextWatermarkParams {
+  return readTextParams({
+    text: input('wm-text').value,
+    fontFamily: input<HTMLSelectElement>('wm-font').value,
+    fontSize: input('wm-size').value,
+    color: input('wm-color').value,
+    opacity: input('wm-opacity').value,
+    angle: input('wm-angle').value,
+    scale: input('wm-scale').value,
+    layoutMode: input<HTMLSelectElement>('wm-layout').value,
+    tileSpacing: input('wm-spacing').value,
+    customX: input('wm-x').value,
+    customY: input('wm-y').value,
+  });
+}
+
+function getImageParams(): ImageWatermarkParams {
+  return readImageParams({
+    scaleMode: input<HTMLSelectElement>('img-scale-mode').value,
+    customScale: input('img-scale').value,
+    offsetX: input('img-x').value,
+    offsetY: input('img-y').value,
+    opacity: input('img-opacity').value,
+    pageRange: input('img-range').value,
+  });
+}
+
+function getPrepareOptions(): PrepareOptions {
+  return {
+    threshold: Number(input('img-threshold').value),
+    contrast: Number(input('img-contrast').value),
+    saturation: Number(input('img-saturation').value),
+    brightness: Number(input('img-brightness').value),
+  };
+}
+
+function isCancelled(err: unknown): boolean {
+  return err instanceof pdfjs.RenderingCancelledException;
+}
+
+// ---- preview --------------------------------------------------------------------------------------------------
+
+/** Renders the current page at `scale` into a canvas of its own; null when a newer request has taken over. */
+async function renderPage(
+  seq: number,
+  scale: number,
+): Promise<{ canvas: HTMLCanvasElement; widthPt: number; heightPt: number } | null> {
+  const doc = loaded!.pdf;
+  const page = await doc.getPage(currentPage);
+  if (seq !== previewSeq) return null;
+  const viewport = page.getViewport({ scale });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.floor(viewport.width);
+  canvas.height = Math.floor(viewport.height);
+  const task = page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport });
+  renderTask = task;
+  try {
+    await task.promise;
+  } finally {
+    if (renderTask === task) renderTask = null;
+    page.cleanup();
+  }
+  if (seq !== previewSeq) {
+    canvas.width = 0;
+    return null;
+  }
+  return { canvas, widthPt: viewport.width / scale, heightPt: viewport.height / scale };
+}
+
+function releaseCachedPage(): void {
+  if (cachedPage) cachedPage.canvas.width = 0;
+  cachedPage = null;
+}
+
+/** Draws the cached page and the text watermark over it; the page is not rendered again. */
+function drawTextPreview(): void {
+  if (!cachedPage || !helvetica) return;
+  const { canvas, widthPt, heightPt } = cachedPage;
+  preview.width = canvas.width;
+  preview.height = canvas.height;
+  const ctx = preview.getContext('2d')!;
+  ctx.drawImage(canvas, 0, 0);
+  const params = getTextWatermarkParams();
+  const font = helvetica;
+  ctx.setTransform(TEXT_PREVIEW_SCALE, 0, 0, TEXT_PREVIEW_SCALE, 0, 0);
+  const layout = layoutText(params, widthPt, heightPt, (t, s, stack) =>
+    layoutIsVector(params) ? helveticaWidth(font, t, s) : measureOnSurface(ctx, t, s, stack),
+  );
+  drawTextLayout(ctx, layout, params.colorHex, params.opacity);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+}
+
+const layoutIsVector = (p: TextWatermarkParams) => layoutText(p, 1, 1, () => 0).path === 'vector';
+
+async function renderTextPreview(seq: number): Promise<void> {
+  await helveticaReady;
+  const page = await renderPage(seq, TEXT_PREVIEW_SCALE);
+  if (!page || !loaded) return;
+  releaseCachedPage();
+  cachedPage = { pdf: loaded.pdf, page: currentPage, ...page };
+  drawTextPreview();
+  setStatus(T.pageIndicator(currentPage, loaded.pageCount));
+  updatePageIndicator();
+}
+
+async function renderImagePreview(seq: number): Promise<void> {
+  const page = await renderPage(seq, IMAGE_PREVIEW_SCALE);
+  if (!page || !loaded) return;
+  preview.width = page.canvas.width;
+  preview.height = page.canvas.height;
+  const ctx = preview.getContext('2d')!;
+  ctx.drawImage(page.canvas, 0, 0);
+  page.canvas.width = 0;
+  if (prepared) {
+    const { bitmap } = prepared;
+    const params = getImageParams();
+    const r = imageDrawBox(params, bitmap.width, bitmap.height, page.widthPt, page.heightPt);
+    // Shown at the opacity the export draws it with.
+    ctx.globalAlpha = params.opacity;
+    ctx.drawImage(bitmap, r.x, r.y, r.width, r.height);
+    ctx.globalAlpha = 1;
+  }
+  setStatus(T.imagePreviewStatus(currentPage, loaded.pageCount));
+  updatePageIndicator();
+}
+
+/** Redraws the preview; the latest request wins and a render still under way is cancelled. */
+let refreshing = 0;
+
+async function refreshPreview(): Promise<void> {
+  refreshing++;
+  try {
+    await refreshOnce();
+  } finally {
+    refreshing--;
+  }
+}
+
+async function refreshOnce(): Promise<void> {
+  const seq = ++previewSeq;
+  renderTask?.cancel();
+  renderTask = null;
+  if (!loaded) {
+    preview.width = 0;
+    preview.height = 0;
+    setStatus(T.needPdf);
+    return;
+  }
+  if (loaded.pageCount === 0) {
+    // Nothing to show; the export says why it cannot proceed.
+    preview.width = 0;
+    preview.height = 0;
+    setStatus(T.previewFailed, true);
+    return;
+  }
+  try {
+    if (mode === 'text') await renderTextPreview(seq);
+    else await renderImagePreview(seq);
+  } catch (err) {
+    if (seq !== previewSeq || isCancelled(err)) return;
+    console.error(LOG_TAG, err);
+    setStatus(T.previewFailed, true);
+  }
+}
+
+/** After a change of the second group: redraw only the watermark when the shown page is cached. */
+function redrawWatermark(): void {
+  if (mode !== 'text') return;
+  updateTextVisibility();
+  if (cachedPage && loaded && cachedPage.pdf === loaded.pdf && cachedPage.page === currentPage) drawTextPreview();
+  // A render under way reads the settings when it draws; starting another would only cancel it.
+  else if (refreshing === 0) void refreshPreview();
+}
+
+// ---- intake ---------------------------------------------------------------------------------------------------
+
+async function loadPdf(file: File): Promise<void> {
+  const seq = ++intakeSeq;
+  let bytes: Uint8Array;
+  let pdf: PdfDocument;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+    // The renderer gets its own copy; `bytes` stays whole for every export.
+    pdf = await openPdf(bytes);
+  } catch (err) {
+    if (seq !== intakeSeq) return;
+    console.error(LOG_TAG, err);
+    setStatus(T.previewFailed, true);
+    return;
+  }
+  if (seq !== intakeSeq) {
+    void pdf.destroy();
+    return;
+  }
+  const previous = loaded;
+  loaded = { pdf, bytes, name: file.name, pageCount: pdf.numPages };
+  currentPage = 1;
+  releaseCachedPage();
+  byId('pdf-name').textContent = file.name;
+  updatePageIndicator();
+  void refreshPreview();
+  setStatus(T.pdfLoaded);
+  if (previous) void previous.pdf.destroy();
+}
+
+/** Prepares the watermark picture; repeated requests while one runs are folded into one more run. */
+let prepWanted = 0;
+let prepRunning: Promise<void> | null = null;
+
+function processWatermarkImage(): Promise<void> {
+  prepWanted++;
+  prepRunning ??= (async () => {
+    try {
+      let done = 0;
+      while (done < prepWanted) {
+        const target = prepWanted;
+        await prepareOnce();
+        done = target;
+      }
+    } finally {
+      prepRunning = null;
+    }
+  })();
+  return prepRunning;
+}
+
+async function prepareOnce(): Promise<void> {
+  const source = watermarkImage;
+  if (!source) return;
+  const canvas = document.createElement('canvas');
+  canvas.width = source.width;
+  canvas.height = source.height;
+  try {
+    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+    ctx.drawImage(source, 0, 0);
+    const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    prepareWatermarkPixels(pixels.data, getPrepareOptions());
+    ctx.putImageData(pixels, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob) throw new Error('PNG encoding failed');
+    const png = new Uint8Array(await blob.arrayBuffer());
+    const bitmap = await createImageBitmap(canvas);
+    if (source !== watermarkImage) {
+      bitmap.close();
+      return;
+    }
+    prepared?.bitmap.close();
+    prepared = { png, bitmap };
+  } catch (err) {
+    console.error(LOG_TAG, err);
+  } finally {
+    canvas.width = 0;
+  }
+}
+
+/** Resolves once the preparation for the latest settings is done. */
+async function latestPreparation(): Promise<void> {
+  while (prepRunning) await prepRunning;
+}
+
+async function loadWatermarkImage(file: File): Promise<void> {
+  if (!file.type.startsWith('image/')) return;
+  const seq = ++imageSeq;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch (err) {
+    // An undecodable picture leaves the previous one (and its name) in place.
+    console.error(LOG_TAG, err);
+    return;
+  }
+  if (seq !== imageSeq) {
+    bitmap.close();
+    return;
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  if (watermarkImage) watermarkImage.width = 0;
+  watermarkImage = canvas;
+  byId('img-name').textContent = file.name;
+  await processWatermarkImage();
+  if (seq !== imageSeq) return;
+  void refreshPreview();
+  setStatus(T.imageLoaded);
+}
+
+// ---- export ---------------------------------------------------------------------------------------------------
+
+const surfaces: ExportEnv['createSurface'] = (w, h): Surface => {
+  const canvas = new OffscreenCanvas(w, h);
+  return {
+    ctx: canvas.getContext('2d') as unknown as Ctx2D,
+    toPng: async () => new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
+    release: () => {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+};
+
+/** Shows progress and lets the screen breathe between pages. */
+function progressReporter(): ExportEnv['onProgress'] {
+  let last = performance.now();
+  return async (done, total) => {
+    const now = performance.now();
+    if (now - last < 40 && done < total) return;
+    last = now;
+    progressEl.max = total;
+    progressEl.value = done;
+    await nextFrame();
+  };
+}
+
+function beginExport(status: string): void {
+  exporting = true;
+  exportBtn.disabled = true;
+  exportBtn.textContent = T.exporting;
+  progressEl.value = 0;
+  progressEl.hidden = false;
+  setStatus(status);
+}
+
+function endExport(): void {
+  exporting = false;
+  exportBtn.disabled = false;
+  exportBtn.textContent = T.exportLabel;
+  progressEl.hidden = true;
+}
+
+function deliver(bytes: Uint8Array, name: string): void {
+  void deliverResults(TOOL_NAME, [{ name: outputName(name), mimeType: 'application/pdf', data: bytes }]).catch(
+    () => undefined,
+  );
+}
+
+async function exportTextWatermark(): Promise<void> {
+  const doc = loaded;
+  if (!doc) return setStatus(T.needPdf, true);
+  beginExport(T.addingText);
+  try {
+    const out = await addTextWatermark(doc.bytes, getTextWatermarkParams(), {
+      createSurface: surfaces,
+      onProgress: progressReporter(),
+    });
+    deliver(out, doc.name);
+    setStatus(T.textDone);
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    setStatus(T.exportFailed(errorText(err)), true);
+  } finally {
+    endExport();
+  }
+}
+
+async function exportImageWatermark(): Promise<void> {
+  await latestPreparation();
+  const doc = loaded;
+  const picture = prepared;
+  if (!doc || !picture) return setStatus(T.needPdfAndImage, true);
+  beginExport(T.addingImage);
+  try {
+    const out = await addImageWatermark(doc.bytes, picture.png, getImageParams(), { onProgress: progressReporter() });
+    deliver(out, doc.name);
+    setStatus(T.imageDone);
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    setStatus(T.exportFailed(errorText(err)), true);
+  } finally {
+    endExport();
+  }
+}
+
+// ---- controls -------------------------------------------------------------------------------------------------
+
+function switchMode(next: Mode): void {
+  mode = next;
+  for (const [id, m] of [
+    ['tab-text', 'text'],
+    ['tab-image', 'image'],
+  ] as const) {
+    const tab = byId(id);
+    tab.classList.toggle('active', m === next);
+    tab.setAttribute('aria-selected', String(m === next));
+  }
+  byId('text-panel').hidden = next !== 'text';
+  byId('image-panel').hidden = next !== 'image';
+  void refreshPreview();
+}
+
+function updateTextVisibility(): void {
+  const layout = input<HTMLSelectElement>('wm-layout').value;
+  byId('spacing-row').hidden = layout !== 'tile';
+  byId('offset-row').hidden = layout !== 'custom';
+}
+
+function valueLabel(id: string, format: (v: string) => string): void {
+  const el = input(id);
+  const label = byId(`${id}-val`);
+  el.addEventListener('input', () => (label.textContent = format(el.value)));
+}
+
+const percent = (v: string) => `${v}%`;
+valueLabel('wm-opacity', percent);
+valueLabel('wm-angle', (v) => `${v}°`);
+valueLabel('wm-scale', percent);
+valueLabel('wm-spacing', (v) => v);
+valueLabel('img-threshold', (v) => v);
+valueLabel('img-opacity', percent);
+valueLabel('img-contrast', (v) => v);
+valueLabel('img-saturation', (v) => v);
+valueLabel('img-brightness', (v) => v);
+valueLabel('img-scale', percent);
+
+for (const id of ['wm-text', 'wm-font', 'wm-size', 'wm-color']) {
+  input(id).addEventListener(id === 'wm-font' ? 'change' : 'input', () => {
+    if (mode === 'text') void refreshPreview();
+  });
+}
+for (const id of ['wm-opacity', 'wm-angle', 'wm-scale', 'wm-spacing', 'wm-x', 'wm-y']) {
+  input(id).addEventListener('input', redrawWatermark);
+}
+input('wm-layout').addEventListener('change', redrawWatermark);
+
+for (const id of ['img-threshold', 'img-opacity', 'img-contrast', 'img-saturation', 'img-brightness']) {
+  input(id).addEventListener('input', () => {
+    if (!watermarkImage || mode !== 'image') return;
+    void processWatermarkImage().then(() => {
+      if (mode === 'image') void refreshPreview();
+    });
+  });
+}
+input('img-scale-mode').addEventListener('change', () => {
+  byId('img-scale-row').hidden = input<HTMLSelectElement>('img-scale-mode').value !== 'custom';
+  if (mode === 'image') void refreshPreview();
+});
+for (const id of ['img-scale', 'img-x', 'img-y']) {
+  input(id).addEventListener('input', () => {
+    if (mode === 'image') void refreshPreview();
+  });
+}
+
+byId('tab-text').addEventListener('click', () => switchMode('text'));
+byId('tab-image').addEventListener('click', () => switchMode('image'));
+prevBtn.addEventListener('click', () => {
+  if (!loaded || currentPage <= 1) return;
+  currentPage--;
+  updatePageIndicator();
+  void refreshPreview();
+});
+nextBtn.addEventListener('click', () => {
+  if (!loaded || currentPage >= loaded.pageCount) return;
+  currentPage++;
+  updatePageIndicator();
+  void refreshPreview();
+});
+exportBtn.addEventListener('click', () => {
+  if (exporting) return;
+  void (mode === 'text' ? exportTextWatermark() : exportImageWatermark());
+});
+
+wireUploadArea(byId('pdf-btn'), input('pdf-input'), (files) => void loadPdf(files[0]!));
+wireUploadArea(byId('img-btn'), input('img-input'), (files) => void loadWatermarkImage(files[0]!));
+
+onHostMessage('incoming-file', (msg) => {
+  if (!msg.name || !msg.dataUrl) return;
+  const file = decodeIncomingFile(msg, '');
+  if (!file) {
+    console.error(T.receiveFailed);
+    return;
+  }
+  console.log(T.receivedFile, file.name);
+  if (file.type === 'application/pdf') void loadPdf(file.file);
+  else if (file.type.startsWith('image/')) void loadWatermarkImage(file.file);
+});
+
+switchMode('text');
+setStatus(T.ready);
+updatePageIndicator();
