@@ -165,8 +165,7 @@ export function imageBox(obj: XmlElement, page: SizeMm): ImageBox | null {
     if (!(w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h))) return null;
   }
   const m = (obj.getAttribute('CTM') ?? '').trim().split(/\s+/).map(Number);
-  const ctm: ImageBox['ctm'] =
-    m.length === 6 && m.every(Number.isFinite) ? (m as ImageBox['ctm']) : [w, 0, 0, h, 0, 0];
+  const ctm: ImageBox['ctm'] = m.length === 6 && m.every(Number.isFinite) ? (m as ImageBox['ctm']) : [w, 0, 0, h, 0, 0];
   const det = ctm[0] * ctm[3] - ctm[1] * ctm[2];
   if (!(Math.abs(det) > 1e-9)) return null;
   return { x, y, w, h, ctm };
@@ -346,7 +345,7 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
     try {
       content = parseXml(pkg.readText(contentPath));
     } catch (err) {
-      if (isLimit(err)) throw new Error(err.message);
+      if (isLimit(err)) throw err;
       warn(C.pageFailed(i, err instanceof Error ? err.message : String(err)));
       const page = pdf.addPage(pageSizePt(docSize));
       await drawNote(page, docSize, C.failedNote(i), 220);
@@ -386,7 +385,7 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
         try {
           if (await drawImageObject(obj, page, size, res, i)) drawn++;
         } catch (err) {
-          if (isLimit(err)) throw new Error(err.message);
+          if (isLimit(err)) throw err;
           // Anything else about one picture skips only that picture.
           warn(C.undecodableImage(i, attr(obj, 'ResourceID')));
         }

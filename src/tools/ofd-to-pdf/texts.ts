@@ -28,7 +28,8 @@ export const C = {
   pageFailed: (i: number, error: string) => `第${i}页解析失败: ${error.slice(0, 60)}, 已跳过`,
   emptyNote: (i: number) => `(第${i}页无图片内容)`,
   failedNote: (i: number) => `(第${i}页解析失败)`,
-  unsupportedImage: (i: number, path: string, format: string) => `第${i}页图片 ${path} 为 ${format} 格式，暂不支持，已跳过`,
+  unsupportedImage: (i: number, path: string, format: string) =>
+    `第${i}页图片 ${path} 为 ${format} 格式，暂不支持，已跳过`,
   undecodableImage: (i: number, path: string) => `第${i}页图片 ${path} 无法解码，已跳过`,
   badBoundary: (i: number, path: string) => `第${i}页图片 ${path} 的位置或尺寸无效，已跳过`,
   badTemplate: (i: number, id: string) => `第${i}页模板 ${id} 无法读取，已跳过`,
