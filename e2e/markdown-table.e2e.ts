@@ -63,9 +63,11 @@ test('exports the example table as a workbook of text cells under the UTC name',
   await page.locator('#md-input').fill('no table here');
   await page.getByRole('button', { name: '📎 生成并下载 Excel' }).click();
   await expect(page.locator('#status-badge')).toHaveText('解析失败');
-  await expect.poll(() => alerts.at(-1)).toBe(
-    '未能识别有效的 Markdown 表格。请检查格式：\n- 每行需包含竖线 |\n- 至少有一行表头和一数据行\n- 分隔行会被自动跳过',
-  );
+  await expect
+    .poll(() => alerts.at(-1))
+    .toBe(
+      '未能识别有效的 Markdown 表格。请检查格式：\n- 每行需包含竖线 |\n- 至少有一行表头和一数据行\n- 分隔行会被自动跳过',
+    );
   await expect(page.locator('#md-input')).toHaveValue('no table here');
   await app.close();
 });

@@ -92,7 +92,7 @@ export function folderOf(path: string): string {
  * dropped and ".." goes up one folder (never above the root).
  */
 export function resolveLoc(baseFolder: string, loc: string): string {
-  const raw = loc.trim().replace(/\\/g, '/');
+  const raw = loc.trim();
   const joined = raw.startsWith('/') ? raw : `${baseFolder}${baseFolder && !baseFolder.endsWith('/') ? '/' : ''}${raw}`;
   const out: string[] = [];
   for (const seg of joined.split('/')) {
