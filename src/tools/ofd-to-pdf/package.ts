@@ -7,6 +7,8 @@ import { unzipSync } from 'fflate';
 
 /** No entry of a package may inflate to more than this (declared or actual). */
 export const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
+/** XML parts are parsed whole into a tree, so they get a tighter bound than pictures. */
+export const MAX_XML_BYTES = 64 * 1024 * 1024;
 
 /** An entry would inflate beyond the limit: the package is refused. */
 export class EntryTooLargeError extends Error {}
@@ -48,18 +50,18 @@ export class OfdPackage {
   }
 
   /** The entry's bytes; fails with "文件不存在: {path}" when there is none. */
-  readBytes(path: string): Uint8Array {
+  readBytes(path: string, limit = this.maxEntryBytes): Uint8Array {
     const stored = this.find(path);
     const info = stored === null ? undefined : this.byPath.get(stored);
     if (!info) throw new Error(`文件不存在: ${path}`);
-    if (info.originalSize > this.maxEntryBytes) throw new EntryTooLargeError(tooLarge(info.path, this.maxEntryBytes));
+    if (info.originalSize > limit) throw new EntryTooLargeError(tooLarge(info.path, limit));
     let taken = false;
     const out = unzipSync(this.data, {
       filter: (f) => {
         if (taken || f.name !== info.path) return false;
         // The directory may name an entry twice; the first one counts.
         taken = true;
-        if (f.originalSize > this.maxEntryBytes) throw new EntryTooLargeError(tooLarge(info.path, this.maxEntryBytes));
+        if (f.originalSize > limit) throw new EntryTooLargeError(tooLarge(info.path, limit));
         return true;
       },
     });
@@ -71,7 +73,7 @@ export class OfdPackage {
 
   /** The entry's text, read as UTF-8 (a byte-order mark is dropped). */
   readText(path: string): string {
-    return new TextDecoder('utf-8').decode(this.readBytes(path));
+    return new TextDecoder('utf-8').decode(this.readBytes(path, Math.min(this.maxEntryBytes, MAX_XML_BYTES)));
   }
 }
 
