@@ -1,0 +1,742 @@
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
+import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
+import { DOMParser } from '@xmldom/xmldom';
+import { strToU8, zipSync } from 'fflate';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findDocEntry, imageBox, ofdToPdf, pdfMatrix, type Raster } from './convert.js';
+import { pixelSize, sniffFormat } from './images.js';
+import { OfdPackage, resolveLoc } from './package.js';
+import { pdfNameFor, sizeText } from './rules.js';
+import { tiffToRgba } from './tiff.js';
+import type { XmlElement } from './xml.js';
+
+const FIXTURES = resolve(import.meta.dirname, '../../../../shared/fixtures');
+const fixture = (...p: string[]) => readFileSync(join(FIXTURES, ...p));
+
+// ---- The Node stand-ins for what the page takes from the browser ----
+
+const parseXml = (text: string): XmlElement => {
+  let error: string | null = null;
+  const parser = new DOMParser({
+    onError: (level, msg) => {
+      if (level !== 'warning' && error === null) error = msg;
+    },
+  });
+  let doc;
+  try {
+    doc = parser.parseFromString(text, 'text/xml');
+  } catch (err) {
+    throw new Error(error ?? String(err), { cause: err });
+  }
+  if (error !== null || !doc.documentElement) throw new Error(error ?? 'no root element');
+  return doc.documentElement as unknown as XmlElement;
+};
+
+const raster: Raster = {
+  async toPng(bytes, format) {
+    if (format === 'tiff') {
+      const px = tiffToRgba(bytes);
+      const c = createCanvas(px.widthPx, px.heightPx);
+      c.getContext('2d').putImageData(new ImageData(px.rgba, px.widthPx, px.heightPx), 0, 0);
+      return c.encode('png');
+    }
+    const img = await loadImage(Buffer.from(bytes));
+    const c = createCanvas(img.width, img.height);
+    c.getContext('2d').drawImage(img, 0, 0);
+    return c.encode('png');
+  },
+  async drawNote(text, sizePt, rgb) {
+    const ctx = createCanvas(1, 1).getContext('2d');
+    ctx.font = `${sizePt * 4}px "Noto Sans CJK JP"`;
+    const m = ctx.measureText(text);
+    const a = Math.ceil(m.fontBoundingBoxAscent);
+    const d = Math.ceil(m.fontBoundingBoxDescent);
+    const w = Math.ceil(m.width);
+    const c = createCanvas(w, a + d);
+    const x = c.getContext('2d');
+    x.font = ctx.font;
+    x.fillStyle = `rgb(${rgb.join(',')})`;
+    x.fillText(text, 0, a);
+    return { png: await c.encode('png'), widthPt: w / 4, heightPt: (a + d) / 4, baselinePt: a / 4 };
+  },
+};
+
+const convert = (bytes: Uint8Array, extra: Partial<Parameters<typeof ofdToPdf>[1]> = {}) =>
+  ofdToPdf(bytes, { parseXml, raster, ...extra });
+
+// ---- Small packages built in code ----
+
+const NS = 'http://www.ofdspec.org/2016';
+const box = (w: number, h: number) => `<ofd:PhysicalBox>0 0 ${w} ${h}</ofd:PhysicalBox>`;
+
+function docXml(opts: { pageArea?: string; pages: string[]; common?: string }): string {
+  const common =
+    opts.pageArea !== undefined || opts.common
+      ? `<ofd:CommonData>${opts.pageArea !== undefined ? `<ofd:PageArea>${opts.pageArea}</ofd:PageArea>` : ''}${opts.common ?? ''}</ofd:CommonData>`
+      : '';
+  const pages = opts.pages.map((loc) => (loc ? `<ofd:Page ID="1" BaseLoc="${loc}"/>` : '<ofd:Page ID="1"/>')).join('');
+  return `<?xml version="1.0" encoding="UTF-8"?><ofd:Document xmlns:ofd="${NS}">${common}<ofd:Pages>${pages}</ofd:Pages></ofd:Document>`;
+}
+
+const pageXml = (objects: string, area = '', before = '') =>
+  `<?xml version="1.0"?><ofd:Page xmlns:ofd="${NS}">${area ? `<ofd:Area>${area}</ofd:Area>` : ''}${before}<ofd:Content><ofd:Layer ID="2">${objects}</ofd:Layer></ofd:Content></ofd:Page>`;
+
+const image = (rid: string, boundary?: string, ctm?: string) =>
+  `<ofd:ImageObject ID="9" ResourceID="${rid}"${boundary !== undefined ? ` Boundary="${boundary}"` : ''}${ctm ? ` CTM="${ctm}"` : ''}/>`;
+
+const resXml = (entries: Record<string, string>, baseLoc = 'Res') =>
+  `<?xml version="1.0"?><ofd:Res xmlns:ofd="${NS}" BaseLoc="${baseLoc}"><ofd:MultiMedias>${Object.entries(entries)
+    .map(([id, f]) => `<ofd:MultiMedia ID="${id}" Type="Image"><ofd:MediaFile>${f}</ofd:MediaFile></ofd:MultiMedia>`)
+    .join('')}</ofd:MultiMedias></ofd:Res>`;
+
+function zip(files: Array<[string, string | Uint8Array]>): Uint8Array {
+  const entries: Record<string, Uint8Array> = {};
+  for (const [name, content] of files) entries[name] = typeof content === 'string' ? strToU8(content) : content;
+  return zipSync(entries);
+}
+
+/** A picture in one colour, or split in a red top half and a blue bottom half. */
+function picture(format: 'png' | 'jpeg', colour: 'red' | 'blue' | 'split' = 'red', w = 40, h = 40): Uint8Array {
+  const c = createCanvas(w, h);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = colour === 'blue' ? '#0000ff' : '#ff0000';
+  ctx.fillRect(0, 0, w, h);
+  if (colour === 'split') {
+    ctx.fillStyle = '#0000ff';
+    ctx.fillRect(0, h / 2, w, h / 2);
+  }
+  return format === 'png' ? c.encodeSync('png') : c.encodeSync('jpeg', 95);
+}
+
+/** A one-page package: Doc_0 with DocumentRes mapping `res`, the page holding `objects`. */
+function onePage(objects: string, files: Array<[string, string | Uint8Array]> = [], pageArea = box(100, 100)) {
+  return zip([
+    ['Doc_0/Document.xml', docXml({ pageArea, pages: ['Pages/Page_0/Content.xml'] })],
+    ['Doc_0/Pages/Page_0/Content.xml', pageXml(objects)],
+    ...files,
+  ]);
+}
+
+// ---- Reading the result ----
+
+interface PageImages {
+  widthPt: number;
+  heightPt: number;
+  filters: string[];
+}
+
+async function pdfPages(bytes: Uint8Array): Promise<PageImages[]> {
+  const doc = await PDFDocument.load(bytes);
+  return doc.getPages().map((p) => {
+    const xobjects = p.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+    const filters: string[] = [];
+    for (const [, ref] of xobjects?.entries() ?? []) {
+      const stream = doc.context.lookup(ref);
+      if (stream instanceof PDFRawStream) filters.push(String(stream.dict.get(PDFName.of('Filter'))));
+    }
+    const { width, height } = p.getSize();
+    return { widthPt: Math.round(width * 100) / 100, heightPt: Math.round(height * 100) / 100, filters };
+  });
+}
+
+const tmp = mkdtempSync(join(tmpdir(), 'ofd-test-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+/** Renders page 1 at 1 pixel per millimetre and returns the colour name at each point (x, y in mm from the top-left). */
+async function coloursAt(pdf: Uint8Array, points: Array<[number, number]>): Promise<string[]> {
+  const file = join(tmp, `r${Math.random().toString(36).slice(2)}`);
+  writeFileSync(`${file}.pdf`, pdf);
+  execFileSync('pdftoppm', ['-r', '25.4', '-f', '1', '-l', '1', '-png', '-singlefile', `${file}.pdf`, file]);
+  const img = await loadImage(readFileSync(`${file}.png`));
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  return points.map(([x, y]) => {
+    const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+    if (r! > 200 && g! < 80 && b! < 80) return 'red';
+    if (b! > 200 && r! < 80 && g! < 80) return 'blue';
+    if (r! > 230 && g! > 230 && b! > 230) return 'white';
+    return `rgb(${r},${g},${b})`;
+  });
+}
+
+const A4_PT = { widthPt: 595.28, heightPt: 841.89 };
+const MM = 72 / 25.4;
+const pt = (mm: number) => Math.round(mm * MM * 100) / 100;
+
+// ---- Tests ----
+
+describe('the OFD fixtures', () => {
+  it.each([
+    {
+      file: 'image-only-2p-photo-case-mismatch.ofd',
+      // Both photos, found under DOC_0/Res although the resources say Doc_0/Res, on pages of the page's own Area.
+      pages: [
+        { widthPt: pt(209.9623), heightPt: pt(296.9381), filters: ['/DCTDecode'] },
+        { widthPt: pt(209.9623), heightPt: pt(296.9381), filters: ['/DCTDecode'] },
+      ],
+      images: [1, 1],
+      final: '转换完成！共 2 页（成功 2 页）',
+    },
+    {
+      file: 'scan-certificate-text-overlay.ofd',
+      // The scan sits in the template of the DocRoot document; the page is landscape.
+      pages: [{ widthPt: pt(369.3583), heightPt: pt(258.9389), filters: ['/DCTDecode'] }],
+      images: [1],
+      final: '转换完成！共 1 页（成功 1 页）',
+    },
+    {
+      file: 'invoice-5p-template-signed.ofd',
+      // The QR code on the invoice page; the four list pages are A4 and carry the note.
+      pages: [
+        { widthPt: pt(210), heightPt: pt(140), filters: ['/FlateDecode'] },
+        ...Array.from({ length: 4 }, () => ({ ...A4_PT, filters: ['/FlateDecode'] })),
+      ],
+      images: [1, 0, 0, 0, 0],
+      final: '转换完成！共 5 页（成功 1 页）',
+    },
+    {
+      file: 'invoice-2024-digital.ofd',
+      // No document PageArea: the page's own box gives its size.
+      pages: [{ widthPt: pt(210), heightPt: pt(140), filters: ['/FlateDecode'] }],
+      images: [1],
+      final: '转换完成！共 1 页（成功 1 页）',
+    },
+  ])('$file converts', async ({ file, pages, images, final }) => {
+    const progress: string[] = [];
+    const r = await convert(fixture('ofd', file), { onProgress: (_f, text) => progress.push(text) });
+    expect(await pdfPages(r.pdf)).toEqual(pages);
+    expect(r.pages.map((p) => p.images)).toEqual(images);
+    expect(r.finalText).toBe(final);
+    expect(progress.at(-1)).toBe(final);
+    expect(progress[0]).toBe(`共 ${images.length} 页，开始解析...`);
+    expect(r.warnings).toEqual([]);
+  });
+
+  it.each([
+    ['text-11p-doc1-embedded-font.ofd', []],
+    ['gov-document-2p-seal-signed.ofd', []],
+    ['path-only-5p-signed.ofd', []],
+    ['form-path-composite-fonts.ofd', []],
+    ['invoice-vat-jbig2-signed.ofd', ['第1页图片 Doc_0/Res/image_78.jb2 为 JBIG2 格式，暂不支持，已跳过']],
+  ])('%s has no picture to take and fails with the reason', async (file, warnings) => {
+    const seen: string[] = [];
+    await expect(convert(fixture('ofd', file), { onWarning: (w) => seen.push(w) })).rejects.toThrow(
+      /^未能从 OFD 中提取任何页面$/,
+    );
+    expect(seen).toEqual(warnings);
+  });
+
+  it.each([
+    ['scan-certificate-text-overlay.ofd', 'Doc_0/Document_0.xml'],
+    ['gov-document-2p-seal-signed.ofd', 'Doc_0/Document.xml'],
+    ['text-11p-doc1-embedded-font.ofd', 'Doc_1/Document.xml'],
+  ])('%s: the document is the one DocRoot names', (file, path) => {
+    expect(findDocEntry(new OfdPackage(fixture('ofd', file)), parseXml)).toBe(path);
+  });
+
+  it('a truncated or foreign file fails with a message, never hangs', async () => {
+    const ofd = fixture('ofd', 'invoice-2024-digital.ofd');
+    await expect(convert(ofd.subarray(0, ofd.length - 100))).rejects.toThrow(/./);
+    await expect(convert(fixture('pdf', 'zero-pages.pdf'))).rejects.toThrow(/./);
+    await expect(convert(new Uint8Array(0))).rejects.toThrow(/./);
+  });
+});
+
+describe('finding the document', () => {
+  const doc = (size: number) => docXml({ pageArea: box(size, size), pages: ['Pages/P/Content.xml'] });
+  const page = pageXml(image('1'));
+  const res = resXml({ 1: 'a.png' });
+  const parts = (folder: string, size: number): Array<[string, string | Uint8Array]> => [
+    [`${folder}/Document.xml`, doc(size)],
+    [`${folder}/Pages/P/Content.xml`, page],
+    [`${folder}/DocumentRes.xml`, res],
+    [`${folder}/Res/a.png`, picture('png')],
+  ];
+  it.each([
+    ['Doc_1 listed first', [...parts('Doc_1', 50), ...parts('Doc_0', 100)], 100],
+    ['Doc_0 listed first', [...parts('Doc_0', 100), ...parts('Doc_1', 50)], 100],
+    [
+      'OFD.xml names Doc_1 with an absolute path',
+      [
+        [
+          'OFD.xml',
+          `<ofd:OFD xmlns:ofd="http://www.ofdspec.org"><ofd:DocBody><ofd:DocRoot>/Doc_1/Document.xml</ofd:DocRoot></ofd:DocBody></ofd:OFD>`,
+        ],
+        ...parts('Doc_0', 100),
+        ...parts('Doc_1', 50),
+      ],
+      50,
+    ],
+    [
+      'OFD.xml names a missing document: the search takes over',
+      [['OFD.xml', `<OFD><DocBody><DocRoot>Doc_9/Document.xml</DocRoot></DocBody></OFD>`], ...parts('Doc_0', 100)],
+      100,
+    ],
+    ['document at the package root', parts('', 70).map(([p, c]) => [p.replace(/^\//, ''), c]), 70],
+  ] as Array<[string, Array<[string, string | Uint8Array]>, number]>)('%s', async (_name, files, sizeMm) => {
+    const r = await convert(zip(files));
+    expect(r.pages.map((p) => [p.size.widthMm, p.images])).toEqual([[sizeMm, 1]]);
+  });
+
+  it.each([
+    ['no Document.xml', zip([['a.txt', 'x']]), 'OFD 包中找不到 Document.xml'],
+    ['no Pages', zip([['Doc_0/Document.xml', `<ofd:Document xmlns:ofd="${NS}"/>`]]), 'Document.xml 中无 Pages 节点'],
+    [
+      'malformed Document.xml',
+      zip([['Doc_0/Document.xml', '<ofd:Document><ofd:Pages>']]),
+      'Document.xml 中无 Pages 节点',
+    ],
+    ['no Page', zip([['Doc_0/Document.xml', docXml({ pages: [] })]]), 'OFD 文档无页面'],
+    [
+      'Pages in a foreign namespace are not seen',
+      zip([
+        ['Doc_0/Document.xml', `<x:Document xmlns:x="urn:other"><x:Pages><x:Page BaseLoc="a"/></x:Pages></x:Document>`],
+      ]),
+      'Document.xml 中无 Pages 节点',
+    ],
+  ])('%s fails', async (_name, bytes, message) => {
+    await expect(convert(bytes)).rejects.toThrow(message);
+  });
+});
+
+describe('page sizes', () => {
+  const withPages = (pageArea: string | undefined, areas: string[]) =>
+    zip([
+      [
+        'Doc_0/Document.xml',
+        docXml({ ...(pageArea !== undefined ? { pageArea } : {}), pages: areas.map((_a, i) => `P${i}.xml`) }),
+      ],
+      ...areas.map((a, i): [string, string] => [`Doc_0/P${i}.xml`, pageXml(image('1', '0 0 10 10'), a)]),
+      ['Doc_0/Res/image_1.png', picture('png')],
+    ]);
+  it.each([
+    ['no page area anywhere: A4 portrait', undefined, [''], [A4_PT]],
+    ['document box 0 0 297 210: landscape', box(297, 210), [''], [{ widthPt: pt(297), heightPt: pt(210) }]],
+    [
+      'each page its own Area, else the document box',
+      box(100, 50),
+      [box(210, 297), '', box(297, 210)],
+      [A4_PT, { widthPt: pt(100), heightPt: pt(50) }, { widthPt: pt(297), heightPt: pt(210) }],
+    ],
+    [
+      'a box that is not numbers, or of size 0, counts as none',
+      box(100, 50),
+      ['<ofd:PhysicalBox>0 0 abc 297</ofd:PhysicalBox>', box(0, 0), '<PhysicalBox>0 0 80 40</PhysicalBox>'],
+      [
+        { widthPt: pt(100), heightPt: pt(50) },
+        { widthPt: pt(100), heightPt: pt(50) },
+        { widthPt: pt(80), heightPt: pt(40) },
+      ],
+    ],
+  ])('%s', async (_name, pageArea, areas, sizes) => {
+    const r = await convert(withPages(pageArea, areas));
+    expect((await pdfPages(r.pdf)).map(({ widthPt, heightPt }) => ({ widthPt, heightPt }))).toEqual(sizes);
+  });
+});
+
+describe('resources', () => {
+  const png = picture('png');
+  const jpg = picture('jpeg');
+  it.each([
+    [
+      'DocumentRes with BaseLoc Res',
+      image('5'),
+      [
+        ['Doc_0/DocumentRes.xml', resXml({ 5: 'image_5.jpg' })],
+        ['Doc_0/Res/image_5.jpg', jpg],
+      ],
+      ['/DCTDecode'],
+    ],
+    [
+      'PublicRes when there is no DocumentRes',
+      image('5'),
+      [
+        ['Doc_0/PublicRes.xml', resXml({ 5: 'x.png' }, '')],
+        ['Doc_0/x.png', png],
+      ],
+      ['/FlateDecode'],
+    ],
+    [
+      'unmapped ResourceID: the PNG guess before the JPEG one',
+      image('12'),
+      [
+        ['Doc_0/Res/image_12.jpg', jpg],
+        ['Doc_0/Res/image_12.png', png],
+      ],
+      ['/FlateDecode'],
+    ],
+    ['unmapped ResourceID: the JPEG guess', image('ID_12'), [['Doc_0/Res/image_12.jpg', jpg]], ['/DCTDecode']],
+    [
+      'a resource that does not exist is skipped',
+      image('5'),
+      [['Doc_0/DocumentRes.xml', resXml({ 5: 'gone.png' })]],
+      [],
+    ],
+    [
+      'folders in another letter case',
+      image('5'),
+      [
+        ['Doc_0/DocumentRes.xml', resXml({ 5: 'Image_5.JPEG' })],
+        ['DOC_0/RES/IMAGE_5.JPEG', jpg],
+      ],
+      ['/DCTDecode'],
+    ],
+    ['a PNG named .jpg is told by its bytes', image('12'), [['Doc_0/Res/image_12.jpg', png]], ['/FlateDecode']],
+  ] as Array<[string, string, Array<[string, Uint8Array | string]>, string[]]>)(
+    '%s',
+    async (_name, objects, files, filters) => {
+      const bytes = onePage(objects, files);
+      if (filters.length === 0) {
+        await expect(convert(bytes)).rejects.toThrow('未能从 OFD 中提取任何页面');
+        return;
+      }
+      expect((await pdfPages((await convert(bytes)).pdf))[0]!.filters).toEqual(filters);
+    },
+  );
+
+  it('reads the resource files the common data names, and the page its own', async () => {
+    const doc = docXml({
+      pageArea: box(100, 100),
+      pages: ['Pages/Page_0/Content.xml'],
+      common: '<ofd:DocumentRes>DocumentRes_0.xml</ofd:DocumentRes><ofd:PublicRes>Shared.xml</ofd:PublicRes>',
+    });
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      [
+        'Doc_0/Pages/Page_0/Content.xml',
+        pageXml(image('1') + image('2') + image('3'), '', '<ofd:PageRes>PageRes.xml</ofd:PageRes>'),
+      ],
+      ['Doc_0/DocumentRes.xml', resXml({ 1: 'wrong.png' })],
+      ['Doc_0/DocumentRes_0.xml', resXml({ 1: 'one.png' })],
+      ['Doc_0/Shared.xml', resXml({ 2: 'two.jpg' })],
+      ['Doc_0/Pages/Page_0/PageRes.xml', resXml({ 3: 'three.png' }, '')],
+      ['Doc_0/Res/one.png', png],
+      ['Doc_0/Res/two.jpg', jpg],
+      ['Doc_0/Pages/Page_0/three.png', picture('png', 'blue')],
+    ]);
+    const r = await convert(bytes);
+    expect(r.pages[0]!.images).toBe(3);
+  });
+
+  it.each([
+    ['BMP', 'hopper.bmp'],
+    ['GIF', 'hopper.gif'],
+    ['TIFF', 'hopper.tif'],
+    ['WebP', 'flower-lossy.webp'],
+  ])('a %s picture is converted to PNG', async (_name, file) => {
+    const r = await convert(onePage(image('1'), [['Doc_0/Res/image_1.png', fixture('img', file)]]));
+    expect(r.pages[0]!.images).toBe(1);
+    expect((await pdfPages(r.pdf))[0]!.filters).toEqual(['/FlateDecode']);
+  });
+
+  it('names an undecodable picture with its page and goes on with the next object', async () => {
+    const warnings: string[] = [];
+    const bytes = zip([
+      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['a.xml', 'b.xml'] })],
+      ['Doc_0/a.xml', pageXml(image('1'))],
+      ['Doc_0/b.xml', pageXml(image('2') + image('3') + image('1'))],
+      ['Doc_0/Res/image_1.png', strToU8('not a picture at all')],
+      ['Doc_0/Res/image_2.png', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0])],
+      ['Doc_0/Res/image_3.png', png],
+    ]);
+    const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
+    expect(r.pages.map((p) => [p.images, p.note])).toEqual([
+      [0, 'empty'],
+      [1, 'none'],
+    ]);
+    expect(warnings).toEqual([
+      '第1页图片 Doc_0/Res/image_1.png 为 未知格式 格式，暂不支持，已跳过',
+      '第2页图片 Doc_0/Res/image_2.png 无法解码，已跳过',
+      '第2页图片 Doc_0/Res/image_1.png 为 未知格式 格式，暂不支持，已跳过',
+    ]);
+    expect(r.finalText).toBe('转换完成！共 2 页（成功 1 页）');
+  });
+});
+
+describe('placing pictures', () => {
+  const split = picture('png', 'split');
+  it.each([
+    // Without a Boundary the picture fills the page.
+    [
+      'no Boundary',
+      image('1'),
+      [
+        [2, 2, 'red'],
+        [97, 97, 'blue'],
+        [50, 30, 'red'],
+      ],
+    ],
+    // Boundary only: the picture fills the Boundary.
+    [
+      'Boundary 10 20 50 30',
+      image('1', '10 20 50 30'),
+      [
+        [5, 25, 'white'],
+        [15, 25, 'red'],
+        [55, 45, 'blue'],
+        [65, 30, 'white'],
+        [30, 55, 'white'],
+      ],
+    ],
+    // The CTM scales the unit square inside the Boundary; the rest of the Boundary stays empty.
+    [
+      'CTM half the Boundary',
+      image('1', '10 10 80 80', '40 0 0 40 0 0'),
+      [
+        [15, 15, 'red'],
+        [15, 45, 'blue'],
+        [70, 70, 'white'],
+      ],
+    ],
+    // A quarter turn: the picture's top edge runs down the right side.
+    [
+      'CTM turned a quarter',
+      image('1', '10 10 40 40', '0 40 -40 0 40 0'),
+      [
+        [45, 30, 'red'],
+        [15, 30, 'blue'],
+      ],
+    ],
+    // Parts outside the Boundary are cut off.
+    [
+      'clipped to its Boundary',
+      image('1', '0 0 50 50', '100 0 0 100 0 0'),
+      [
+        [25, 25, 'red'],
+        [75, 25, 'white'],
+        [25, 75, 'white'],
+      ],
+    ],
+  ] as Array<[string, string, Array<[number, number, string]>]>)('%s', async (_name, objects, expected) => {
+    const r = await convert(onePage(objects, [['Doc_0/Res/image_1.png', split]]));
+    expect(
+      await coloursAt(
+        r.pdf,
+        expected.map(([x, y]) => [x, y]),
+      ),
+    ).toEqual(expected.map(([, , c]) => c));
+  });
+
+  it.each([
+    ['width 0', '10 10 0 30'],
+    ['height not a number', '10 10 30 abc'],
+    ['size missing', '10 10'],
+    ['matrix without area', '10 10 30 30'],
+  ])('a Boundary with %s skips the picture with a warning', async (name, boundary) => {
+    const warnings: string[] = [];
+    const obj = image('1', boundary, name.startsWith('matrix') ? '0 0 0 0 0 0' : undefined);
+    await expect(
+      convert(onePage(obj, [['Doc_0/Res/image_1.png', split]]), { onWarning: (w) => warnings.push(w) }),
+    ).rejects.toThrow('未能从 OFD 中提取任何页面');
+    expect(warnings).toEqual(['第1页图片 Doc_0/Res/image_1.png 的位置或尺寸无效，已跳过']);
+  });
+
+  it('maps the picture as the OFD page does, in points from the bottom-left', () => {
+    const obj = parseXml(`<ImageObject Boundary="10 20 50 30" CTM="50 0 0 30 0 0"/>`);
+    const b = imageBox(obj, { widthMm: 100, heightMm: 200 })!;
+    // Lower-left corner at x = 10 mm and 200 - 20 - 30 = 150 mm.
+    const expected = [50 * MM, 0, 0, 30 * MM, 10 * MM, 150 * MM];
+    pdfMatrix(b, 200).forEach((v, i) => expect(v).toBeCloseTo(expected[i]!, 9));
+  });
+});
+
+describe('pages', () => {
+  const png = picture('png');
+  it('a first page without BaseLoc is skipped with a warning; the next image goes on the first output page', async () => {
+    const warnings: string[] = [];
+    const bytes = zip([
+      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['', 'P1.xml'] })],
+      ['Doc_0/P1.xml', pageXml(image('1'))],
+      ['Doc_0/Res/image_1.png', png],
+    ]);
+    const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
+    expect(warnings).toEqual(['第1页缺少 BaseLoc，跳过']);
+    expect(r.pages.map((p) => [p.index, p.images])).toEqual([[2, 1]]);
+    expect(await pdfPages(r.pdf)).toHaveLength(1);
+    expect(r.finalText).toBe('转换完成！共 2 页（成功 1 页）');
+  });
+
+  it('a page that cannot be read gets the failure note and is no success', async () => {
+    const warnings: string[] = [];
+    const bytes = zip([
+      [
+        'Doc_0/Document.xml',
+        docXml({ pageArea: box(100, 100), pages: ['bad.xml', 'gone.xml', 'ok.xml', 'empty.xml'] }),
+      ],
+      ['Doc_0/bad.xml', `<ofd:Page xmlns:ofd="${NS}"><ofd:Content>`],
+      ['Doc_0/ok.xml', pageXml(image('1'))],
+      ['Doc_0/empty.xml', pageXml('')],
+      ['Doc_0/Res/image_1.png', png],
+    ]);
+    const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
+    expect(r.pages.map((p) => p.note)).toEqual(['failed', 'failed', 'none', 'empty']);
+    expect(warnings[0]).toMatch(/^第1页解析失败: .+, 已跳过$/);
+    expect(warnings[0]!.length).toBeLessThanOrEqual('第1页解析失败: '.length + 60 + ', 已跳过'.length);
+    expect(warnings[1]).toBe('第2页解析失败: 文件不存在: Doc_0/gone.xml, 已跳过');
+    expect(r.finalText).toBe('转换完成！共 4 页（成功 1 页）');
+    expect(await pdfPages(r.pdf)).toHaveLength(4);
+  });
+
+  it('the notes are drawn in a font with Chinese characters, centred on the page', async () => {
+    const bytes = zip([
+      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['empty.xml', 'ok.xml'] })],
+      ['Doc_0/empty.xml', pageXml('')],
+      ['Doc_0/ok.xml', pageXml(image('1'))],
+      ['Doc_0/Res/image_1.png', png],
+    ]);
+    const r = await convert(bytes);
+    const file = join(tmp, 'note.pdf');
+    writeFileSync(file, r.pdf);
+    // The note is a picture, so no text layer: it is checked as ink around the centre.
+    const colours = await coloursAt(r.pdf, [
+      [5, 5],
+      [50, 95],
+    ]);
+    expect(colours).toEqual(['white', 'white']);
+    execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-png', '-singlefile', file, join(tmp, 'note')]);
+    const img = await loadImage(readFileSync(join(tmp, 'note.png')));
+    const c = createCanvas(img.width, img.height);
+    const ctx = c.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
+    let minX = width;
+    let maxX = 0;
+    let minY = height;
+    let maxY = 0;
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        if (data[(y * width + x) * 4]! < 240) {
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+          minY = Math.min(minY, y);
+          maxY = Math.max(maxY, y);
+        }
+      }
+    // Eight characters and brackets at 10 pt: about 80 pt wide, centred; the baseline is at the middle.
+    expect(maxX - minX).toBeGreaterThan(60);
+    expect(Math.abs((minX + maxX) / 2 - width / 2)).toBeLessThan(3);
+    expect(maxY).toBeGreaterThanOrEqual(height / 2 - 1);
+    expect(minY).toBeLessThan(height / 2);
+    expect(minY).toBeGreaterThan(height / 2 - 14);
+  });
+
+  it('template pictures are drawn on every page that uses the template, embedded once', async () => {
+    const doc = docXml({
+      pageArea: box(100, 100),
+      pages: ['P0.xml', 'P1.xml', 'P2.xml'],
+      common: '<ofd:TemplatePage ID="7" BaseLoc="Tpls/T.xml"/>',
+    });
+    const tpl = '<ofd:Template TemplateID="7" ZOrder="Background"/>';
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      ['Doc_0/P0.xml', pageXml('', '', tpl)],
+      ['Doc_0/P1.xml', pageXml(image('2', '0 0 10 10'), '', tpl)],
+      ['Doc_0/P2.xml', pageXml('', '', '<ofd:Template TemplateID="8"/>')],
+      ['Doc_0/Tpls/T.xml', pageXml(image('1', '0 0 100 100'))],
+      ['Doc_0/DocumentRes.xml', resXml({ 1: 'scan.jpg', 2: 'mark.png' })],
+      ['Doc_0/Res/scan.jpg', picture('jpeg', 'blue')],
+      ['Doc_0/Res/mark.png', png],
+    ]);
+    const warnings: string[] = [];
+    const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
+    expect(r.pages.map((p) => p.images)).toEqual([1, 2, 0]);
+    expect(warnings).toEqual(['第3页模板 8 无法读取，已跳过']);
+    const doc2 = await PDFDocument.load(r.pdf);
+    const jpegs = doc2.context
+      .enumerateIndirectObjects()
+      .filter(([, o]) => o instanceof PDFRawStream && String(o.dict.get(PDFName.of('Filter'))) === '/DCTDecode');
+    expect(jpegs).toHaveLength(1);
+    // The page's own picture lies over the background.
+    expect(await coloursAt(r.pdf, [[50, 50]])).toEqual(['blue']);
+  });
+
+  it('elements in no namespace are read as well', async () => {
+    const bytes = zip([
+      [
+        'Doc_0/Document.xml',
+        '<Document><CommonData><PageArea><PhysicalBox>0 0 80 60</PhysicalBox></PageArea></CommonData><Pages><Page BaseLoc="P.xml"/></Pages></Document>',
+      ],
+      ['Doc_0/P.xml', '<Page><Content><Layer><ImageObject ResourceID="3"/></Layer></Content></Page>'],
+      ['Doc_0/Res/image_3.png', png],
+    ]);
+    const r = await convert(bytes);
+    expect(r.pages.map((p) => [p.size.widthMm, p.size.heightMm, p.images])).toEqual([[80, 60, 1]]);
+  });
+});
+
+describe('limits', () => {
+  const big = new Uint8Array(4096);
+  it('refuses an entry that inflates beyond the limit before reading it', async () => {
+    const bytes = onePage(image('1'), [['Doc_0/Res/image_1.png', big]]);
+    await expect(convert(bytes, { maxEntryBytes: 4000 })).rejects.toThrow(
+      '文件 Doc_0/Res/image_1.png 解压后超过 4000 字节，已拒绝',
+    );
+    // A page's content is bounded the same way.
+    const page = onePage(image('1') + `<!--${'x'.repeat(5000)}-->`);
+    await expect(convert(page, { maxEntryBytes: 4000 })).rejects.toThrow(/Content\.xml 解压后超过 4000 字节/);
+  });
+
+  it('refuses a picture with too many pixels before decoding it', async () => {
+    const bytes = onePage(image('1'), [['Doc_0/Res/image_1.png', picture('png', 'red', 300, 200)]]);
+    await expect(convert(bytes, { maxPixels: 50_000 })).rejects.toThrow(
+      '图片 Doc_0/Res/image_1.png 尺寸过大 (300×200 像素)，已拒绝',
+    );
+  });
+
+  it.each([
+    ['png', picture('png', 'red', 31, 17)],
+    ['jpeg', picture('jpeg', 'red', 31, 17)],
+    ['bmp', fixture('img', 'hopper.bmp')],
+    ['gif', fixture('img', 'hopper.gif')],
+    ['tiff', fixture('img', 'hopper.tif')],
+    ['webp', fixture('img', 'flower-lossy.webp')],
+    ['jpeg', fixture('img', 'photo-large-3648x2736.jpg')],
+  ])('reads the size of a %s picture from its header', (format, bytes) => {
+    const expected: Record<string, [number, number]> = {
+      png: [31, 17],
+      bmp: [128, 128],
+      gif: [128, 128],
+      tiff: [128, 128],
+      webp: [480, 360],
+    };
+    expect(sniffFormat(bytes)).toBe(format);
+    const size = pixelSize(bytes, sniffFormat(bytes))!;
+    const want = format === 'jpeg' ? (bytes.length > 100_000 ? [3648, 2736] : [31, 17]) : expected[format]!;
+    expect([size.widthPx, size.heightPx]).toEqual(want);
+  });
+});
+
+describe('locations and file rules', () => {
+  it.each([
+    ['Doc_0/', 'Pages/Page_0/Content.xml', 'Doc_0/Pages/Page_0/Content.xml'],
+    ['Doc_0/', '/Doc_0/Res/a.png', 'Doc_0/Res/a.png'],
+    ['Doc_0/Res/', './x/../b.png', 'Doc_0/Res/b.png'],
+    ['Doc_0/Res/', '../../../a.png', 'a.png'],
+  ])('%s + %s = %s', (base, loc, path) => {
+    expect(resolveLoc(base, loc)).toBe(path);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [1000, '1000 B'],
+    [1024, '1 KB'],
+    [1536, '1.5 KB'],
+    [1048576 * 2.345, '2.35 MB'],
+    [1073741824 * 3, '3 GB'],
+  ])('size text of %d is %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  it.each([
+    ['发票.OFD', '发票.pdf'],
+    ['a.ofd.ofd', 'a.ofd.pdf'],
+    ['scan.Ofd', 'scan.pdf'],
+  ])('%s gives %s', (name, out) => {
+    expect(pdfNameFor(name)).toBe(out);
+  });
+});

@@ -1,0 +1,168 @@
+import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { saveFile } from '../../web/save-file.js';
+import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
+import { ofdToPdf } from './convert.js';
+import { browserRaster, browserXml } from './raster-browser.js';
+import { isOfdName, pdfNameFor, sizeText } from './rules.js';
+import { LOG_TAG, T, TOOL_NAME } from './texts.js';
+
+interface CurrentFile {
+  name: string;
+  size: number;
+  data: Blob;
+}
+
+const input = byId<HTMLInputElement>('file-input');
+const fileInfo = byId('file-info');
+const convertBtn = byId<HTMLButtonElement>('convert-btn');
+const progress = byId('progress');
+const bar = byId('progress-bar');
+const progressText = byId('progress-text');
+const result = byId('result');
+const errorLine = byId('error-line');
+const warningLine = byId('warning-line');
+
+let current: CurrentFile | null = null;
+let converted: { pdf: Uint8Array; name: string } | null = null;
+/** Bumped by every new file and by "清除": a conversion of an older generation drops its result. */
+let generation = 0;
+let running = false;
+
+class Dropped extends Error {}
+
+function timedLine(el: HTMLElement, ms: number): (text: string) => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return (text) => {
+    clearTimeout(timer);
+    el.textContent = text;
+    el.hidden = false;
+    timer = setTimeout(() => (el.hidden = true), ms);
+  };
+}
+const showError = timedLine(errorLine, 8000);
+const showWarning = timedLine(warningLine, 10000);
+
+function setProgress(fraction: number, text: string): void {
+  bar.style.width = `${Math.round(fraction * 100)}%`;
+  progressText.textContent = text;
+}
+
+function setIdleButton(): void {
+  running = false;
+  convertBtn.textContent = T.convert;
+  convertBtn.disabled = current === null;
+}
+
+function handleFile(name: string, data: Blob): void {
+  if (!isOfdName(name)) {
+    showError(T.chooseOfd);
+    return;
+  }
+  generation++;
+  current = { name, size: data.size, data };
+  converted = null;
+  byId('file-name').textContent = name;
+  byId('file-name').title = name;
+  byId('file-size').textContent = sizeText(data.size);
+  fileInfo.hidden = false;
+  result.hidden = true;
+  errorLine.hidden = true;
+  warningLine.hidden = true;
+  // A conversion of the previous file is dropped; this file is ready at once.
+  if (running) {
+    progress.hidden = true;
+    setProgress(0, T.waiting);
+  }
+  setIdleButton();
+}
+
+function clearAll(): void {
+  generation++;
+  current = null;
+  converted = null;
+  input.value = '';
+  fileInfo.hidden = true;
+  progress.hidden = true;
+  result.hidden = true;
+  setProgress(0, '');
+  setIdleButton();
+}
+
+async function startConvert(): Promise<void> {
+  if (!current) {
+    showError(T.noFile);
+    return;
+  }
+  if (running) return;
+  const file = current;
+  const mine = generation;
+  const stale = () => mine !== generation;
+  running = true;
+  convertBtn.disabled = true;
+  convertBtn.textContent = T.converting;
+  progress.hidden = false;
+  setProgress(0, T.waiting);
+  result.hidden = true;
+  try {
+    const bytes = await fileBytes(file.data);
+    if (stale()) throw new Dropped();
+    const out = await ofdToPdf(bytes, {
+      parseXml: browserXml,
+      raster: browserRaster,
+      onProgress: (fraction, text) => {
+        if (!stale()) setProgress(fraction, text);
+      },
+      onWarning: (text) => {
+        console.warn(LOG_TAG, text);
+        if (!stale()) showWarning(text);
+      },
+      checkpoint: async () => {
+        await nextFrame();
+        if (stale()) throw new Dropped();
+      },
+    });
+    if (stale()) throw new Dropped();
+    if (out.pdf.length === 0) throw new Error(T.emptyResult);
+    const name = pdfNameFor(file.name);
+    converted = { pdf: out.pdf, name };
+    byId('size-before').textContent = sizeText(file.size);
+    byId('size-after').textContent = sizeText(out.pdf.length);
+    result.hidden = false;
+    void deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: out.pdf }]).catch((err: unknown) =>
+      console.error(LOG_TAG, err),
+    );
+  } catch (err) {
+    if (err instanceof Dropped || stale()) return;
+    console.error(LOG_TAG, err);
+    showError(T.failed(err instanceof Error ? err.message : String(err)));
+    progress.hidden = true;
+  } finally {
+    if (!stale()) setIdleButton();
+  }
+}
+
+function downloadPdf(): void {
+  if (!converted) {
+    showError(T.nothingToDownload);
+    return;
+  }
+  saveFile(converted.pdf, converted.name, 'application/pdf');
+}
+
+wireUploadArea(byId('upload-area'), input, (files) => {
+  const f = files[0];
+  if (f) handleFile(f.name, f);
+});
+convertBtn.addEventListener('click', () => void startConvert());
+byId('clear-btn').addEventListener('click', clearAll);
+byId('download-btn').addEventListener('click', downloadPdf);
+onIncomingFile({
+  fallbackMimeType: '',
+  handle: (f) => {
+    if (!isOfdName(f.name)) {
+      alert(T.onlyOfd);
+      return;
+    }
+    handleFile(f.name, f.file);
+  },
+});

@@ -1,0 +1,106 @@
+/**
+ * Reads an OFD package: a ZIP archive whose entries are addressed by their
+ * path. Entries are inflated one at a time, on demand, and never beyond a
+ * fixed size, so a hostile archive cannot exhaust memory.
+ */
+import { unzipSync } from 'fflate';
+
+/** No entry of a package may inflate to more than this (declared or actual). */
+export const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
+/** XML parts are parsed whole into a tree, so they get a tighter bound than pictures. */
+export const MAX_XML_BYTES = 64 * 1024 * 1024;
+
+/** An entry would inflate beyond the limit: the package is refused. */
+export class EntryTooLargeError extends Error {}
+
+interface EntryInfo {
+  path: string;
+  originalSize: number;
+}
+
+export class OfdPackage {
+  readonly entries: readonly EntryInfo[];
+  private readonly byPath = new Map<string, EntryInfo>();
+  private readonly byLowerPath = new Map<string, EntryInfo>();
+
+  /** Throws the archive library's error when the bytes are not a ZIP archive. */
+  constructor(
+    private readonly data: Uint8Array,
+    private readonly maxEntryBytes = MAX_ENTRY_BYTES,
+  ) {
+    const list: EntryInfo[] = [];
+    unzipSync(data, {
+      filter: (f) => {
+        // Folders carry no content.
+        if (!f.name.endsWith('/')) list.push({ path: f.name, originalSize: f.originalSize });
+        return false;
+      },
+    });
+    this.entries = list;
+    for (const e of list) {
+      if (!this.byPath.has(e.path)) this.byPath.set(e.path, e);
+      const lower = e.path.toLowerCase();
+      if (!this.byLowerPath.has(lower)) this.byLowerPath.set(lower, e);
+    }
+  }
+
+  /** The stored path of an entry: the exact path first, then the same path in any letter case; null when absent. */
+  find(path: string): string | null {
+    return this.byPath.get(path)?.path ?? this.byLowerPath.get(path.toLowerCase())?.path ?? null;
+  }
+
+  /** The entry's bytes; fails with "文件不存在: {path}" when there is none. */
+  readBytes(path: string, limit = this.maxEntryBytes): Uint8Array {
+    const stored = this.find(path);
+    const info = stored === null ? undefined : this.byPath.get(stored);
+    if (!info) throw new Error(`文件不存在: ${path}`);
+    if (info.originalSize > limit) throw new EntryTooLargeError(tooLarge(info.path, limit));
+    let taken = false;
+    const out = unzipSync(this.data, {
+      filter: (f) => {
+        if (taken || f.name !== info.path) return false;
+        // The directory may name an entry twice; the first one counts.
+        taken = true;
+        if (f.originalSize > limit) throw new EntryTooLargeError(tooLarge(info.path, limit));
+        return true;
+      },
+    });
+    // The declared size bounds the inflated output: the archive library never writes past it.
+    const bytes = out[info.path];
+    if (!bytes) throw new Error(`文件不存在: ${path}`);
+    return bytes;
+  }
+
+  /** The entry's text, read as UTF-8 (a byte-order mark is dropped). */
+  readText(path: string): string {
+    return new TextDecoder('utf-8').decode(this.readBytes(path, Math.min(this.maxEntryBytes, MAX_XML_BYTES)));
+  }
+}
+
+function tooLarge(path: string, limit: number): string {
+  const text = limit >= 1048576 ? `${Math.round(limit / 1048576)} MB` : `${limit} 字节`;
+  return `文件 ${path} 解压后超过 ${text}，已拒绝`;
+}
+
+/** The folder part of a path, with its trailing "/", or "" at the root. */
+export function folderOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash + 1);
+}
+
+/**
+ * Resolves a location inside the package: one that begins with "/" is taken
+ * from the root, any other one relative to `baseFolder`; "." segments are
+ * dropped and ".." goes up one folder (never above the root).
+ */
+export function resolveLoc(baseFolder: string, loc: string): string {
+  const raw = loc.trim();
+  const joined = raw.startsWith('/') ? raw : `${baseFolder}${baseFolder && !baseFolder.endsWith('/') ? '/' : ''}${raw}`;
+  const out: string[] = [];
+  for (const seg of joined.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') out.pop();
+    else out.push(seg);
+  }
+  return out.join('/');
+}
