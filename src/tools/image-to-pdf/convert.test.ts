@@ -175,7 +175,10 @@ describe('picturesToPdf', () => {
   it('converts GIF, BMP and WebP pictures and keeps the list order', async () => {
     const names = ['hopper.gif', 'flower-lossy.webp', 'hopper.bmp', 'dice-rgba-transparent.png', 'cmyk.jpg'];
     const seen: string[] = [];
-    const pdf = await picturesToPdf(names.map(picture), OWN, decoder, (i, n) => seen.push(`${i}/${n}`));
+    const pdf = await picturesToPdf(names.map(picture), OWN, decoder, {
+      onPicture: (i, n) => seen.push(`${i}/${n}`),
+      onSave: () => seen.push('save'),
+    });
     expect(await pageSizes(pdf)).toEqual([
       [128, 128],
       [480, 360],
@@ -183,7 +186,7 @@ describe('picturesToPdf', () => {
       [200, 150],
       [100, 100],
     ]);
-    expect(seen).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5']);
+    expect(seen).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5', 'save']);
   });
 
   it.each([

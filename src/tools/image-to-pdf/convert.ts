@@ -35,6 +35,13 @@ export interface PictureDecoder {
   toPng(picture: PictureInput): Promise<Uint8Array>;
 }
 
+export interface ConvertProgress {
+  /** Before picture `index` (1-based) of `total` is added. */
+  onPicture?: (index: number, total: number) => void;
+  /** Before the document is saved. */
+  onSave?: () => void;
+}
+
 /**
  * One page per picture, in order. PNG and JPEG files are embedded with their
  * own bytes (a JPEG drawn with the turn its EXIF asks for); other formats are
@@ -44,17 +51,18 @@ export async function picturesToPdf(
   pictures: PictureInput[],
   opts: ConvertOptions,
   decoder: PictureDecoder,
-  onPicture?: (index: number, total: number) => void,
+  progress: ConvertProgress = {},
 ): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   for (const [i, picture] of pictures.entries()) {
-    onPicture?.(i + 1, pictures.length);
+    progress.onPicture?.(i + 1, pictures.length);
     try {
       await addPicture(pdf, picture, opts, decoder);
     } catch (err) {
       throw new Error(`${picture.name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
     }
   }
+  progress.onSave?.();
   return pdf.save();
 }
 
