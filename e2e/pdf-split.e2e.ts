@@ -148,11 +148,14 @@ test('refuses bad input with its message and writes nothing', async ({ page }) =
   await expect.poll(() => seen.at(-1)).toBe('请上传有效的 PDF 文件');
   await expect(tool.locator('#upload-area')).toBeVisible();
 
-  // Needs a password: the preview cannot open it, and the tool is back to no file.
-  await fileInput.setInputFiles(fixture('pdf', 'encrypted-userpw-aes128.pdf'));
-  await expect.poll(() => seen.at(-1)).toBe('PDF 解析失败，请检查文件');
-  await expect(tool.locator('#upload-area')).toBeVisible();
-  await expect(tool.locator('#file-line')).toBeHidden();
+  // Needing a password, or holding no page at all: the preview cannot show it, and the tool is back to no file.
+  for (const name of ['encrypted-userpw-aes128.pdf', 'zero-pages.pdf']) {
+    const before = seen.length;
+    await fileInput.setInputFiles(fixture('pdf', name));
+    await expect.poll(() => seen.slice(before)).toEqual(['PDF 解析失败，请检查文件']);
+    await expect(tool.locator('#upload-area')).toBeVisible();
+    await expect(tool.locator('#file-line')).toBeHidden();
+  }
 
   // Opens for viewing but is encrypted: the split itself is refused.
   await fileInput.setInputFiles(fixture('pdf', 'owneronly-aes256-restricted.pdf'));
