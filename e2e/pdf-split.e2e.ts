@@ -79,6 +79,28 @@ test('splits a real PDF by a range list into a stored ZIP and the first five par
   await app.close();
 });
 
+test('cuts in fixed groups, names the parts after the file and keeps the title', async ({ page }) => {
+  const seen = alerts(page);
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 拆分');
+  const buffer = readFileSync(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await tool.locator('#file-input').setInputFiles({ name: 'Report.PDF', mimeType: 'application/pdf', buffer });
+  await expect(tool.locator('#page-badge')).toHaveText('117 页');
+  await tool.locator('#group-size').fill('50');
+  await tool.getByRole('button', { name: '开始拆分' }).click();
+  await expect.poll(() => seen).toContain('拆分完成！共生成 3 个 PDF 文件，已打包为 ZIP 下载。');
+  const dir = join(app.outputDir!, 'PDF 拆分');
+  const parts = ['Report_part1_p1-50.pdf', 'Report_part2_p51-100.pdf', 'Report_part3_p101-117.pdf'];
+  await expect.poll(() => existsSync(join(dir, parts[2]!))).toBe(true);
+  expect(readdirSync(dir).sort()).toEqual([...parts, 'Report_split_packages.zip'].sort());
+  expect(parts.map((p) => pageCount(join(dir, p)))).toEqual([50, 50, 17]);
+  const info = execFileSync('pdfinfo', [join(dir, parts[2]!)]).toString();
+  expect(info).toMatch(/^Title:\s+Geometrie und Topologie$/m);
+  expect(info).not.toMatch(/^Author:/m);
+  expect(pageText(join(dir, parts[2]!), 1)).toBe(pageText(fixture('pdf', 'text-117p-a4-outlines-info.pdf'), 101));
+  await app.close();
+});
+
 test('preview: wheel turns pages, Ctrl+wheel and buttons zoom, dragging pans, fit restores', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 拆分');

@@ -131,7 +131,7 @@ describe('EXIF orientation', () => {
   });
 
   it.each([3, 6, 8])(
-    'a phone photo with orientation %i comes out upright, like the same photo stored upright',
+    'a phone photo with EXIF orientation %i is drawn upright and undistorted, not on its side',
     async (orientation) => {
       const upright = render(await picturesToPdf([picture('exif-landscape-1.jpg')], OWN, decoder), 12);
       const pdf = await picturesToPdf([picture(`exif-landscape-${orientation}.jpg`)], OWN, decoder);
