@@ -1,0 +1,122 @@
+import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fixture, launchApp } from './harness.js';
+
+const img = (name: string) => fixture('img', name);
+
+/** Page sizes in points, as the system's PDF tools read them. */
+function pageSizes(file: string): string[] {
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '99', file]).toString();
+  return [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/g)].map((m) => `${m[1]}x${m[2]}`);
+}
+
+/** Page `n` rendered in grey at 36 dpi, averaged over 6 × 6 blocks. */
+function renderPage(file: string, n: number): { w: number; h: number; px: number[] } {
+  const pgm = execFileSync('pdftoppm', ['-gray', '-r', '36', '-f', String(n), '-l', String(n), '-singlefile', file]);
+  const m = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'))!;
+  const [W, H] = [Number(m[1]), Number(m[2])];
+  const data = pgm.subarray(m[0].length);
+  const k = 6;
+  const px: number[] = [];
+  for (let y = 0; y + k <= H; y += k) {
+    for (let x = 0; x + k <= W; x += k) {
+      let sum = 0;
+      for (let j = 0; j < k; j++) for (let i = 0; i < k; i++) sum += data[(y + j) * W + x + i]!;
+      px.push(sum / (k * k));
+    }
+  }
+  return { w: W, h: H, px };
+}
+
+const meanDiff = (a: number[], b: number[]) => a.reduce((s, v, i) => s + Math.abs(v - b[i]!), 0) / a.length;
+
+test('three pictures, reordered by dragging, become one PDF with an upright phone photo', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片转PDF');
+  await expect(tool.locator('#status')).toHaveText('✅ 等待添加图片');
+  await expect(tool.locator('#image-list')).toHaveText('暂无图片');
+  const input = tool.locator('#file-input');
+  // A PDF among the pictures is ignored without a word.
+  await input.setInputFiles([
+    img('seal-red-transparent.png'),
+    img('exif-landscape-6.jpg'),
+    fixture('pdf', 'zero-pages.pdf'),
+  ]);
+  await input.setInputFiles([img('hopper.gif'), img('seal-red-transparent.png')]);
+  const names = tool.locator('.image-name');
+  await expect(names).toHaveText(['seal-red-transparent.png', 'exif-landscape-6.jpg', 'hopper.gif']);
+
+  // Drag the GIF to the top of the list.
+  const rows = tool.locator('.image-row');
+  const from = (await rows.nth(2).boundingBox())!;
+  const to = (await rows.nth(0).boundingBox())!;
+  await page.mouse.move(from.x + 60, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x + 60, to.y + 4, { steps: 12 });
+  await page.mouse.move(to.x + 60, to.y + 2, { steps: 4 });
+  await page.mouse.up();
+  await expect(names).toHaveText(['hopper.gif', 'seal-red-transparent.png', 'exif-landscape-6.jpg']);
+
+  await tool.locator('#orientation').selectOption('auto');
+  await tool.getByRole('button', { name: '🔄 开始转换' }).click();
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！');
+  const out = join(app.outputDir!, '图片转PDF', `图片转PDF_${new Date().toISOString().slice(0, 10)}.pdf`);
+  await expect.poll(() => existsSync(out)).toBe(true);
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
+  // Squares stay portrait; the photo, shown 1800 × 1200, gets a landscape page.
+  expect(pageSizes(out)).toEqual(['595x842', '595x842', '842x595']);
+  // The photo's own JPEG is embedded, not re-encoded (stored sideways, 1200 × 1800).
+  const listed = execFileSync('pdfimages', ['-list', '-f', '3', '-l', '3', out]).toString();
+  expect(listed).toMatch(/^\s*3\s+\d+\s+image\s+1200\s+1800\s+\w+\s+\d+\s+\d+\s+jpeg\s/m);
+  const first = readFileSync(out);
+
+  // The same photo stored upright, converted with the same settings, looks the same.
+  await tool.getByRole('button', { name: '清空' }).click();
+  await expect(tool.locator('#status')).toHaveText('🧹 已清空');
+  await expect(tool.locator('#progress')).toBeHidden();
+  await input.setInputFiles(img('exif-landscape-1.jpg'));
+  await expect(names).toHaveText(['exif-landscape-1.jpg']);
+  await tool.getByRole('button', { name: '🔄 开始转换' }).click();
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！');
+  await expect.poll(() => readFileSync(out).equals(first)).toBe(false);
+  const firstCopy = join(app.programDir, 'first.pdf');
+  writeFileSync(firstCopy, first);
+  const turned = renderPage(firstCopy, 3);
+  const upright = renderPage(out, 1);
+  expect([turned.w, turned.h]).toEqual([upright.w, upright.h]);
+  expect(meanDiff(turned.px, upright.px)).toBeLessThan(12);
+  rmSync(firstCopy);
+  await app.close();
+});
+
+test('reports what it cannot convert, sends nothing for it, and an empty margin fills the page', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片转PDF');
+  await tool.getByRole('button', { name: '🔄 开始转换' }).click();
+  await expect(tool.locator('#status')).toHaveText('❌ 请先添加图片');
+
+  const input = tool.locator('#file-input');
+  await input.setInputFiles([img('hopper.bmp'), img('hopper.tif')]);
+  await expect(tool.locator('.image-row')).toHaveCount(2);
+  await tool.getByRole('button', { name: '🔄 开始转换' }).click();
+  await expect(tool.locator('#status')).toHaveText('❌ 失败: hopper.tif: 无法解码此图片格式');
+  await expect(tool.getByRole('button', { name: '🔄 开始转换' })).toBeEnabled();
+
+  // Without the TIFF, a margin leaving no room on a 128 × 128 page is refused too.
+  await tool.locator('.image-row', { hasText: 'hopper.tif' }).getByRole('button', { name: '✕' }).click();
+  await tool.locator('#page-size').selectOption('original');
+  await tool.locator('#margin').fill('64');
+  await tool.getByRole('button', { name: '🔄 开始转换' }).click();
+  await expect(tool.locator('#status')).toHaveText(/^❌ 失败: hopper\.bmp: 边距过大/);
+
+  // An empty margin field means no margin: the picture fills its own-size page.
+  await tool.locator('#margin').fill('');
+  await tool.getByRole('button', { name: '🔄 开始转换' }).click();
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！');
+  const dir = join(app.outputDir!, '图片转PDF');
+  await expect.poll(() => existsSync(dir) && readdirSync(dir).length).toBe(1);
+  expect(pageSizes(join(dir, readdirSync(dir)[0]!))).toEqual(['128x128']);
+  await app.close();
+});

@@ -1,0 +1,205 @@
+import { expect, type Page, test } from '@playwright/test';
+import { unzipSync } from 'fflate';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fixture, launchApp } from './harness.js';
+
+const SOURCE = fixture('pdf', 'text-14p-tracemonkey.pdf');
+const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
+const pageText = (file: string, page: number) =>
+  execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-']).toString();
+
+/** Collects every alert of the page (and of the tool frame inside it), accepting each. */
+function alerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}
+
+test('splits a real PDF by a range list into a stored ZIP and the first five parts on disk', async ({ page }) => {
+  const seen = alerts(page);
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 拆分');
+  await tool.locator('#file-input').setInputFiles(SOURCE);
+  await expect(tool.locator('#file-name')).toHaveText('已选择：text-14p-tracemonkey.pdf');
+  await expect(tool.locator('#page-badge')).toHaveText('14 页');
+  await expect(tool.locator('#page-info')).toHaveText('1 / 14');
+  await expect(tool.locator('#upload-area')).toBeHidden();
+
+  await tool.getByLabel('按自定义页码范围').check();
+  await tool.locator('#range-input').fill('1-3, 5-结束:2, 2');
+  await tool.getByRole('button', { name: '开始拆分' }).click();
+  await expect.poll(() => seen).toContain('拆分完成！共生成 7 个 PDF 文件，已打包为 ZIP 下载。');
+
+  const dir = join(app.outputDir!, 'PDF 拆分');
+  const names = [
+    'text-14p-tracemonkey_part1_p1-3.pdf',
+    'text-14p-tracemonkey_part2_p5-6.pdf',
+    'text-14p-tracemonkey_part3_p7-8.pdf',
+    'text-14p-tracemonkey_part4_p9-10.pdf',
+    'text-14p-tracemonkey_part5_p11-12.pdf',
+    'text-14p-tracemonkey_part6_p13-14.pdf',
+    'text-14p-tracemonkey_part7_p2-2.pdf',
+  ];
+  const zipFile = 'text-14p-tracemonkey_split_packages.zip';
+  await expect.poll(() => existsSync(join(dir, names[4]!))).toBe(true);
+  expect(readdirSync(dir).sort()).toEqual([...names.slice(0, 5), zipFile].sort());
+
+  // The archive holds all seven parts, stored; each part has its pages in order.
+  const zipBytes = new Uint8Array(readFileSync(join(dir, zipFile)));
+  const entries = unzipSync(zipBytes);
+  expect(Object.keys(entries)).toEqual(names);
+  expect(
+    execFileSync('unzip', ['-v', join(dir, zipFile)])
+      .toString()
+      .match(/ Stored /g),
+  ).toHaveLength(7);
+  const unpacked = join(tmpdir(), `split-e2e-${process.pid}`);
+  const firstPages = [1, 5, 7, 9, 11, 13, 2];
+  const counts = [3, 2, 2, 2, 2, 2, 1];
+  names.forEach((name, i) => {
+    const file = `${unpacked}-${i}.pdf`;
+    writeFileSync(file, entries[name]!);
+    expect(pageCount(file)).toBe(counts[i]);
+    expect(pageText(file, 1)).toBe(pageText(SOURCE, firstPages[i]!));
+  });
+  expect(readFileSync(join(dir, names[1]!)).equals(Buffer.from(entries[names[1]!]!))).toBe(true);
+
+  // A part handed back from the panel replaces the loaded PDF.
+  await page.locator('#share-toggle').click();
+  await expect(page.locator('.share-name')).toHaveText([zipFile, ...names.slice(0, 5)]);
+  await page.locator('.share-row', { hasText: names[1]! }).getByRole('button', { name: '应用' }).click();
+  await expect(tool.locator('#file-name')).toHaveText(`已选择：${names[1]}`);
+  await expect(tool.locator('#page-badge')).toHaveText('2 页');
+  await app.close();
+});
+
+test('cuts in fixed groups, names the parts after the file and keeps the title', async ({ page }) => {
+  const seen = alerts(page);
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 拆分');
+  const buffer = readFileSync(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await tool.locator('#file-input').setInputFiles({ name: 'Report.PDF', mimeType: 'application/pdf', buffer });
+  await expect(tool.locator('#page-badge')).toHaveText('117 页');
+  await tool.locator('#group-size').fill('50');
+  await tool.getByRole('button', { name: '开始拆分' }).click();
+  await expect.poll(() => seen).toContain('拆分完成！共生成 3 个 PDF 文件，已打包为 ZIP 下载。');
+  const dir = join(app.outputDir!, 'PDF 拆分');
+  const parts = ['Report_part1_p1-50.pdf', 'Report_part2_p51-100.pdf', 'Report_part3_p101-117.pdf'];
+  await expect.poll(() => existsSync(join(dir, parts[2]!))).toBe(true);
+  expect(readdirSync(dir).sort()).toEqual([...parts, 'Report_split_packages.zip'].sort());
+  expect(parts.map((p) => pageCount(join(dir, p)))).toEqual([50, 50, 17]);
+  const info = execFileSync('pdfinfo', [join(dir, parts[2]!)]).toString();
+  expect(info).toMatch(/^Title:\s+Geometrie und Topologie$/m);
+  expect(info).not.toMatch(/^Author:/m);
+  expect(pageText(join(dir, parts[2]!), 1)).toBe(pageText(fixture('pdf', 'text-117p-a4-outlines-info.pdf'), 101));
+  await app.close();
+});
+
+test('preview: wheel turns pages, Ctrl+wheel and buttons zoom, dragging pans, fit restores', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 拆分');
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'sizes-letter-custom-landscape.pdf'));
+  await expect(tool.locator('#page-info')).toHaveText('1 / 3');
+  await expect(tool.locator('#prev-btn')).toBeDisabled();
+  const canvas = tool.locator('#viewport canvas');
+  const transform = () => canvas.evaluate((c) => (c as HTMLCanvasElement).style.transform);
+  await expect.poll(transform).toMatch(/scale/);
+  const fitted = await transform();
+
+  await tool.locator('#viewport').hover();
+  await page.mouse.wheel(0, 100);
+  await expect(tool.locator('#page-info')).toHaveText('2 / 3');
+  await page.mouse.wheel(0, 100);
+  await page.mouse.wheel(0, 100);
+  await expect(tool.locator('#page-info')).toHaveText('3 / 3');
+  await expect(tool.locator('#next-btn')).toBeDisabled();
+  await page.mouse.wheel(0, -100);
+  await expect(tool.locator('#page-info')).toHaveText('2 / 3');
+  // Turning pages keeps the view.
+  expect(await transform()).toBe(fitted);
+
+  const scaleOf = (t: string) => Number(/scale\(([\d.]+)\)/.exec(t)![1]);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -100);
+  await page.keyboard.up('Control');
+  await expect.poll(async () => scaleOf(await transform())).toBeCloseTo(scaleOf(fitted) + 0.1);
+  await tool.getByTitle('放大').click();
+  await expect.poll(async () => scaleOf(await transform())).toBeCloseTo(scaleOf(fitted) + 0.25);
+
+  const box = (await tool.locator('#viewport').boundingBox())!;
+  const before = await transform();
+  await page.mouse.move(box.x + 100, box.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 160, box.y + 130);
+  await page.mouse.up();
+  const translate = (t: string) => /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(t)!.slice(1).map(Number);
+  const [x0, y0] = translate(before);
+  const [x1, y1] = translate(await transform());
+  expect([x1! - x0!, y1! - y0!]).toEqual([60, 30]);
+
+  // Fit centres the current page (page 2 is wider than page 1) as large as it fits.
+  await tool.getByRole('button', { name: '适应页面' }).click();
+  const m = await tool.locator('#viewport').evaluate((v) => {
+    const c = v.querySelector('canvas')!;
+    return { W: v.clientWidth, H: v.clientHeight, w: c.width, h: c.height };
+  });
+  const s = Math.min(m.W / m.w, m.H / m.h);
+  const [fx, fy] = translate(await transform());
+  expect(scaleOf(await transform())).toBeCloseTo(s, 4);
+  expect(fx).toBeCloseTo((m.W - m.w * s) / 2, 2);
+  expect(fy).toBeCloseTo((m.H - m.h * s) / 2, 2);
+  await app.close();
+});
+
+test('refuses bad input with its message and writes nothing', async ({ page }) => {
+  const seen = alerts(page);
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 拆分');
+  const fileInput = tool.locator('#file-input');
+
+  await tool.getByRole('button', { name: '开始拆分' }).click();
+  await expect.poll(() => seen.at(-1)).toBe('请先上传 PDF 文件');
+
+  await fileInput.setInputFiles(fixture('img', 'hopper.gif'));
+  await expect.poll(() => seen.at(-1)).toBe('请上传有效的 PDF 文件');
+  await expect(tool.locator('#upload-area')).toBeVisible();
+
+  // Needing a password, or holding no page at all: the preview cannot show it, and the tool is back to no file.
+  for (const name of ['encrypted-userpw-aes128.pdf', 'zero-pages.pdf']) {
+    const before = seen.length;
+    await fileInput.setInputFiles(fixture('pdf', name));
+    await expect.poll(() => seen.slice(before)).toEqual(['PDF 解析失败，请检查文件']);
+    await expect(tool.locator('#upload-area')).toBeVisible();
+    await expect(tool.locator('#file-line')).toBeHidden();
+  }
+
+  // Opens for viewing but is encrypted: the split itself is refused.
+  await fileInput.setInputFiles(fixture('pdf', 'owneronly-aes256-restricted.pdf'));
+  await expect(tool.locator('#page-badge')).toHaveText(/页$/);
+  await tool.getByRole('button', { name: '开始拆分' }).click();
+  await expect.poll(() => seen.at(-1)).toMatch(/^拆分失败: .*encrypt/);
+
+  await tool.getByLabel('按自定义页码范围').check();
+  for (const [text, message] of [
+    ['', '请输入页码范围'],
+    [', ,', '请输入有效的页码范围'],
+    ['1-2, :3', '范围格式错误: :3'],
+  ] as const) {
+    await tool.locator('#range-input').fill(text);
+    await tool.getByRole('button', { name: '开始拆分' }).click();
+    await expect.poll(() => seen.at(-1)).toBe(message);
+  }
+
+  await tool.getByRole('button', { name: '重置' }).click();
+  await expect(tool.locator('#upload-area')).toBeVisible();
+  await expect(tool.locator('#fixed-panel')).toBeVisible();
+  await expect(tool.locator('#range-input')).toHaveValue('');
+  expect(readdirSync(app.outputDir!)).toEqual([]);
+  await app.close();
+});

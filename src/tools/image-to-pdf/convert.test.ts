@@ -1,0 +1,205 @@
+import { PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type ConvertOptions, type PictureDecoder, type PictureInput, picturesToPdf } from './convert.js';
+import { readJpegOrientation } from './exif-orientation.js';
+
+const IMG = resolve(import.meta.dirname, '../../../../shared/fixtures/img');
+const picture = (name: string): PictureInput => ({ name, bytes: new Uint8Array(readFileSync(join(IMG, name))) });
+
+/** The canvas library decodes like the browser does: EXIF orientation applied, no TIFF. */
+const decoder: PictureDecoder = {
+  async size(p) {
+    const img = await loadImage(Buffer.from(p.bytes));
+    return { widthPx: img.width, heightPx: img.height };
+  },
+  async toPng(p) {
+    const img = await loadImage(Buffer.from(p.bytes));
+    const canvas = createCanvas(img.width, img.height);
+    canvas.getContext('2d').drawImage(img, 0, 0);
+    return new Uint8Array(canvas.toBuffer('image/png'));
+  },
+};
+
+const OWN: ConvertOptions = { page: 'original', orientation: 'portrait', scale: 'fit', marginPt: 0 };
+const tmp = mkdtempSync(join(tmpdir(), 'img2pdf-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+interface Gray {
+  width: number;
+  height: number;
+  px: Uint8Array;
+}
+
+/** Renders page 1 in grey at `dpi` with the system's PDF renderer. */
+function render(pdf: Uint8Array, dpi: number): Gray {
+  const file = join(tmp, `r${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(file, pdf);
+  const pgm = execFileSync('pdftoppm', ['-gray', '-r', String(dpi), '-singlefile', file]);
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'))!;
+  return { width: Number(header[1]), height: Number(header[2]), px: new Uint8Array(pgm.subarray(header[0].length)) };
+}
+
+/** Applies an EXIF orientation to a raster by its definition (which stored pixel each shown pixel comes from). */
+function orient(s: Gray, orientation: number): Gray {
+  const { width: w, height: h } = s;
+  const turned = orientation >= 5;
+  const W = turned ? h : w;
+  const H = turned ? w : h;
+  const px = new Uint8Array(W * H);
+  for (let Y = 0; Y < H; Y++) {
+    for (let X = 0; X < W; X++) {
+      const [col, row] = [
+        [X, Y],
+        [w - 1 - X, Y],
+        [w - 1 - X, h - 1 - Y],
+        [X, h - 1 - Y],
+        [Y, X],
+        [Y, h - 1 - X],
+        [w - 1 - Y, h - 1 - X],
+        [w - 1 - Y, X],
+      ][orientation - 1]!;
+      px[Y * W + X] = s.px[row! * w + col!]!;
+    }
+  }
+  return { width: W, height: H, px };
+}
+
+/** Averages k × k blocks, so that resampling noise of single pixels does not count. */
+function shrink(g: Gray, k: number): Gray {
+  const W = Math.floor(g.width / k);
+  const H = Math.floor(g.height / k);
+  const px = new Uint8Array(W * H);
+  for (let Y = 0; Y < H; Y++) {
+    for (let X = 0; X < W; X++) {
+      let sum = 0;
+      for (let y = 0; y < k; y++) for (let x = 0; x < k; x++) sum += g.px[(Y * k + y) * g.width + X * k + x]!;
+      px[Y * W + X] = Math.round(sum / (k * k));
+    }
+  }
+  return { width: W, height: H, px };
+}
+
+function meanDiff(a0: Gray, b0: Gray): number {
+  expect([a0.width, a0.height]).toEqual([b0.width, b0.height]);
+  const a = shrink(a0, 5);
+  const b = shrink(b0, 5);
+  let sum = 0;
+  for (let i = 0; i < a.px.length; i++) sum += Math.abs(a.px[i]! - b.px[i]!);
+  return sum / a.px.length;
+}
+
+/** A copy of a JPEG whose EXIF orientation says `value`. */
+function withOrientation(p: PictureInput, value: number): PictureInput {
+  const b = p.bytes.slice();
+  for (let i = 0; i + 10 < b.length; i++) {
+    const mm = b[i] === 0x01 && b[i + 1] === 0x12 && b[i + 2] === 0 && b[i + 3] === 3;
+    const ii = b[i] === 0x12 && b[i + 1] === 0x01 && b[i + 2] === 3 && b[i + 3] === 0;
+    if (mm) b[i + 9] = value;
+    if (ii) b[i + 8] = value;
+    if (mm || ii) return { name: p.name, bytes: b };
+  }
+  throw new Error('no orientation tag');
+}
+
+const pageSizes = async (pdf: Uint8Array) =>
+  (await PDFDocument.load(pdf)).getPages().map((p) => [Math.round(p.getWidth()), Math.round(p.getHeight())]);
+
+describe('EXIF orientation', () => {
+  it.each([
+    ['exif-landscape-1.jpg', 1],
+    ['exif-landscape-3.jpg', 3],
+    ['exif-landscape-6.jpg', 6],
+    ['exif-landscape-8.jpg', 8],
+    ['exif-portrait-5.jpg', 5],
+    ['photo-large-3648x2736.jpg', 1],
+    ['seal-red-transparent.png', 1],
+  ])('%s reads as %i', (name, value) => {
+    expect(readJpegOrientation(picture(name).bytes)).toBe(value);
+  });
+
+  it.each([
+    ['no bytes', []],
+    ['a lone start marker', [0xff, 0xd8]],
+    ['an EXIF block cut short', [0xff, 0xd8, 0xff, 0xe1, 0x00, 0x40, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d]],
+  ])('%s reads as 1', (_, bytes) => {
+    expect(readJpegOrientation(new Uint8Array(bytes))).toBe(1);
+  });
+
+  it.each([3, 6, 8])(
+    'a phone photo with EXIF orientation %i is drawn upright and undistorted, not on its side',
+    async (orientation) => {
+      const upright = render(await picturesToPdf([picture('exif-landscape-1.jpg')], OWN, decoder), 12);
+      const pdf = await picturesToPdf([picture(`exif-landscape-${orientation}.jpg`)], OWN, decoder);
+      expect(await pageSizes(pdf)).toEqual([[1800, 1200]]);
+      expect(meanDiff(render(pdf, 12), upright)).toBeLessThan(12);
+    },
+  );
+
+  it('every orientation, mirrors included, is drawn as its definition says', async () => {
+    // The stored pixels of the portrait sample, shown unturned, then each orientation flag applied to them.
+    const stored = render(await picturesToPdf([withOrientation(picture('exif-portrait-5.jpg'), 1)], OWN, decoder), 12);
+    expect([stored.width, stored.height]).toEqual([300, 200]);
+    for (let o = 1; o <= 8; o++) {
+      const pdf = await picturesToPdf([withOrientation(picture('exif-portrait-5.jpg'), o)], OWN, decoder);
+      const shown = render(pdf, 12);
+      expect(meanDiff(shown, orient(stored, o)), `orientation ${o}`).toBeLessThan(12);
+      if (o > 1 && o < 5)
+        expect(meanDiff(shown, stored), `orientation ${o} must differ from unturned`).toBeGreaterThan(30);
+    }
+  });
+});
+
+describe('picturesToPdf', () => {
+  it('embeds the JPEG bytes unchanged, laid out on the upright size', async () => {
+    const photo = picture('exif-landscape-6.jpg');
+    const opts: ConvertOptions = { page: 'a4', orientation: 'auto', scale: 'fit', marginPt: 20 };
+    const doc = await PDFDocument.load(await picturesToPdf([photo], opts, decoder));
+    // Shown 1800 × 1200: a landscape page.
+    expect([doc.getPage(0).getWidth(), doc.getPage(0).getHeight()]).toEqual([842, 595]);
+    const jpegs = doc.context
+      .enumerateIndirectObjects()
+      .map(([, o]) => o)
+      .filter(
+        (o): o is PDFRawStream =>
+          o instanceof PDFRawStream && o.dict.get(PDFName.of('Filter')) === PDFName.of('DCTDecode'),
+      );
+    expect(jpegs).toHaveLength(1);
+    expect(Buffer.from(jpegs[0]!.contents).equals(photo.bytes)).toBe(true);
+  });
+
+  it('converts GIF, BMP and WebP pictures and keeps the list order', async () => {
+    const names = ['hopper.gif', 'flower-lossy.webp', 'hopper.bmp', 'dice-rgba-transparent.png', 'cmyk.jpg'];
+    const seen: string[] = [];
+    const pdf = await picturesToPdf(names.map(picture), OWN, decoder, {
+      onPicture: (i, n) => seen.push(`${i}/${n}`),
+      onSave: () => seen.push('save'),
+    });
+    expect(await pageSizes(pdf)).toEqual([
+      [128, 128],
+      [480, 360],
+      [128, 128],
+      [200, 150],
+      [100, 100],
+    ]);
+    expect(seen).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5', 'save']);
+  });
+
+  it.each([
+    ['a picture the platform cannot decode', 'hopper.tif', OWN, /^hopper\.tif: /],
+    ['a PNG name over JPEG bytes', 'cmyk.png', OWN, /^cmyk\.png: /],
+    [
+      'a margin that leaves no room',
+      'hopper.gif',
+      { ...OWN, marginPt: 64, page: 'original' as const },
+      /^hopper\.gif: 边距过大/,
+    ],
+  ])('fails for %s, naming the picture', async (_, name, opts, message) => {
+    const input = name === 'cmyk.png' ? { name, bytes: picture('cmyk.jpg').bytes } : picture(name);
+    await expect(picturesToPdf([picture('dice-alpha.webp'), input], opts, decoder)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,171 @@
+import Sortable from 'sortablejs';
+import { byId, fileBytes, h } from '../../web/dom.js';
+import { deliverResults } from '../../web/tool-client.js';
+import type { ConvertOptions } from './convert.js';
+import { type Orientation, outputName, type PageChoice, readMargin, type ScaleMode } from './geometry.js';
+import { runConvert } from './run-convert.js';
+import { T, TOOL_NAME } from './texts.js';
+
+interface ImageEntry {
+  file: File;
+  name: string;
+  bytes: Uint8Array;
+  /** Object URL of the file, for the thumbnail; revoked when the entry goes. */
+  thumbUrl: string;
+}
+
+const images: ImageEntry[] = [];
+const zone = byId('drop-zone');
+const zoneText = byId('zone-text');
+const input = byId<HTMLInputElement>('file-input');
+const listEl = byId('image-list');
+const convertBtn = byId<HTMLButtonElement>('convert-btn');
+const progress = byId('progress');
+const progressFill = byId('progress-fill');
+const statusEl = byId('status');
+const pageSize = byId<HTMLSelectElement>('page-size');
+const orientation = byId<HTMLSelectElement>('orientation');
+const scaleMode = byId<HTMLSelectElement>('scale-mode');
+const margin = byId<HTMLInputElement>('margin');
+
+function setStatus(text: string): void {
+  statusEl.textContent = text;
+}
+
+function setProgress(percent: number): void {
+  progressFill.style.width = `${percent}%`;
+}
+
+function renderList(): void {
+  listEl.replaceChildren();
+  if (images.length === 0) {
+    listEl.append(h('div', { class: 'empty-line', text: T.empty }));
+    return;
+  }
+  images.forEach((entry, index) => {
+    const thumb = h('img', { attrs: { alt: '', src: entry.thumbUrl, draggable: 'false' } });
+    listEl.append(
+      h(
+        'div',
+        { class: 'image-row' },
+        thumb,
+        h('span', { class: 'image-name', text: entry.name, title: entry.name }),
+        h('button', { type: 'button', text: T.remove, on: { click: () => removeImage(index) } }),
+      ),
+    );
+  });
+}
+
+function removeImage(index: number): void {
+  const [gone] = images.splice(index, 1);
+  if (gone) URL.revokeObjectURL(gone.thumbUrl);
+  renderList();
+}
+
+function moveImage(from: number, to: number): void {
+  const [moved] = images.splice(from, 1);
+  if (moved) images.splice(to, 0, moved);
+  renderList();
+}
+
+async function addFiles(files: File[]): Promise<void> {
+  const pictures = files.filter((f) => f.type.startsWith('image/'));
+  // Only pictures already read count as known: the same file twice in one batch is added twice.
+  const known = images.map((e) => `${e.name}\u0000${e.file.size}`);
+  for (const file of pictures) {
+    if (known.includes(`${file.name}\u0000${file.size}`)) continue;
+    let bytes: Uint8Array;
+    try {
+      bytes = await fileBytes(file);
+    } catch (err) {
+      console.error('[图片转PDF]', err);
+      continue;
+    }
+    images.push({ file, name: file.name, bytes, thumbUrl: URL.createObjectURL(file) });
+    renderList();
+  }
+}
+
+function readOptions(): ConvertOptions {
+  return {
+    page: pageSize.value as PageChoice,
+    orientation: orientation.value as Orientation,
+    scale: scaleMode.value as ScaleMode,
+    marginPt: readMargin(margin.value),
+  };
+}
+
+async function convert(): Promise<void> {
+  if (images.length === 0) {
+    setStatus(T.noImages);
+    return;
+  }
+  progress.hidden = false;
+  convertBtn.disabled = true;
+  try {
+    const n = images.length;
+    const pdf = await runConvert(
+      images.map((e) => ({ name: e.name, bytes: e.bytes })),
+      readOptions(),
+      {
+        onPicture: (i) => {
+          setStatus(T.processing(i, n));
+          setProgress(((i - 1) / n) * 90);
+        },
+        onSave: () => {
+          setStatus(T.saving);
+          setProgress(95);
+        },
+      },
+    );
+    const name = outputName(new Date());
+    setStatus(T.done);
+    setProgress(100);
+    await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+  } catch (err) {
+    console.error('[图片转PDF]', err);
+    setStatus(T.failed(err instanceof Error ? err.message : String(err)));
+  } finally {
+    convertBtn.disabled = false;
+  }
+}
+
+function clearAll(): void {
+  for (const e of images) URL.revokeObjectURL(e.thumbUrl);
+  images.length = 0;
+  renderList();
+  setStatus(T.cleared);
+  progress.hidden = true;
+  setProgress(0);
+}
+
+zone.addEventListener('click', (e) => {
+  if (e.target === zone || e.target === zoneText) input.click();
+});
+byId('choose-btn').addEventListener('click', () => input.click());
+input.addEventListener('change', () => {
+  const files = [...(input.files ?? [])];
+  input.value = '';
+  void addFiles(files);
+});
+zone.addEventListener('dragover', (e) => e.preventDefault());
+zone.addEventListener('drop', (e) => {
+  e.preventDefault();
+  const files = [...(e.dataTransfer?.files ?? [])];
+  if (files.length > 0) void addFiles(files);
+});
+
+Sortable.create(listEl, {
+  animation: 200,
+  ghostClass: 'sortable-ghost',
+  filter: '.empty-line',
+  onEnd: (evt) => {
+    const { oldIndex, newIndex } = evt;
+    if (oldIndex === undefined || newIndex === undefined || oldIndex === newIndex) return;
+    moveImage(oldIndex, newIndex);
+  },
+});
+
+convertBtn.addEventListener('click', () => void convert());
+byId('clear-btn').addEventListener('click', clearAll);
+renderList();

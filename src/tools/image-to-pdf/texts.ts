@@ -1,0 +1,14 @@
+export const TOOL_NAME = '图片转PDF';
+
+export const T = {
+  empty: '暂无图片',
+  waiting: '✅ 等待添加图片',
+  noImages: '❌ 请先添加图片',
+  processing: (i: number, n: number) => `处理 ${i}/${n}...`,
+  saving: '📦 生成PDF...',
+  done: '✅ 转换完成！',
+  failed: (message: string) => `❌ 失败: ${message}`,
+  cleared: '🧹 已清空',
+  remove: '✕',
+  undecodable: '无法解码此图片格式',
+} as const;

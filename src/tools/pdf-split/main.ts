@@ -1,0 +1,321 @@
+import { byId, fileBytes } from '../../web/dom.js';
+import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { deliverResults, onIncomingFile, type OutputFile } from '../../web/tool-client.js';
+import { baseName, fixedGroups, parseRanges, SHARED_PARTS, type SplitTask } from './rules.js';
+import { runSplit } from './run-split.js';
+import { T, TOOL_NAME } from './texts.js';
+import { BUTTON_STEP, fitView, type View, wheelPage, wheelZoomStep, zoomView } from './view.js';
+
+const uploadArea = byId('upload-area');
+const input = byId<HTMLInputElement>('file-input');
+const fileLine = byId('file-line');
+const fileNameEl = byId('file-name');
+const badge = byId('page-badge');
+const fixedPanel = byId('fixed-panel');
+const rangePanel = byId('range-panel');
+const groupSize = byId<HTMLInputElement>('group-size');
+const rangeInput = byId<HTMLInputElement>('range-input');
+const keepInfo = byId<HTMLInputElement>('keep-info');
+const autoCompress = byId<HTMLInputElement>('auto-compress');
+const preview = byId('preview');
+const viewport = byId('viewport');
+const loading = byId('loading');
+const pageInfo = byId('page-info');
+const prevBtn = byId<HTMLButtonElement>('prev-btn');
+const nextBtn = byId<HTMLButtonElement>('next-btn');
+const modeRadios = [...document.querySelectorAll<HTMLInputElement>('input[name=split-mode]')];
+
+let pdfDoc: PdfDocument | null = null;
+let pdfArrayBuffer: Uint8Array | null = null;
+let totalPages = 0;
+let currentPageNum = 1;
+let currentFileName = '';
+let view: View = { scale: 1, tx: 0, ty: 0 };
+let canvas: HTMLCanvasElement | null = null;
+/** Bumped by every new file and every reset, so that a load still under way is dropped. */
+let loadSeq = 0;
+let renderSeq = 0;
+let fileLoading = false;
+let splitting = false;
+let drag: { x: number; y: number; tx: number; ty: number } | null = null;
+
+/** Keeps preview rasters within a few megapixels, however large the page is. */
+const RENDER_SCALE = 1.5;
+const MAX_RASTER_PX = 4_000_000;
+
+function showLoading(): void {
+  loading.hidden = !(fileLoading || splitting);
+}
+
+function applyView(): void {
+  if (canvas) canvas.style.transform = `translate(${view.tx}px, ${view.ty}px) scale(${view.scale})`;
+}
+
+function viewportSize() {
+  return { widthPx: viewport.clientWidth, heightPx: viewport.clientHeight };
+}
+
+function fitToViewport(): void {
+  if (!pdfDoc || !canvas) return;
+  const fitted = fitView(viewportSize(), { widthPx: canvas.width, heightPx: canvas.height });
+  if (!fitted) return;
+  view = fitted;
+  applyView();
+}
+
+function zoom(step: number): void {
+  if (!canvas) return;
+  const next = zoomView(view, step, viewportSize());
+  if (!next) return;
+  view = next;
+  applyView();
+}
+
+function updateNav(): void {
+  pageInfo.textContent = T.pageOf(currentPageNum, totalPages);
+  prevBtn.disabled = currentPageNum <= 1;
+  nextBtn.disabled = currentPageNum >= totalPages;
+}
+
+function dropCanvas(c: HTMLCanvasElement | null): void {
+  if (!c) return;
+  c.remove();
+  c.width = 0;
+  c.height = 0;
+}
+
+/**
+ * Renders a page into a fresh raster and swaps it in once complete; a render
+ * overtaken by a newer one is thrown away. The page text and buttons follow
+ * only when the page is shown.
+ */
+async function renderPage(num: number): Promise<void> {
+  const doc = pdfDoc;
+  if (!doc) return;
+  const seq = ++renderSeq;
+  const page = await doc.getPage(num);
+  try {
+    const base = page.getViewport({ scale: 1 });
+    const scale = Math.min(RENDER_SCALE, Math.sqrt(MAX_RASTER_PX / (base.width * base.height)));
+    const vp = page.getViewport({ scale });
+    const next = document.createElement('canvas');
+    next.width = Math.max(1, Math.floor(vp.width));
+    next.height = Math.max(1, Math.floor(vp.height));
+    await page.render({ canvas: next, viewport: vp }).promise;
+    if (seq !== renderSeq || doc !== pdfDoc) {
+      dropCanvas(next);
+      return;
+    }
+    dropCanvas(canvas);
+    canvas = next;
+    viewport.prepend(next);
+    applyView();
+    updateNav();
+  } finally {
+    page.cleanup();
+  }
+}
+
+function goTo(num: number): void {
+  if (!pdfDoc || num === currentPageNum || num < 1 || num > totalPages) return;
+  currentPageNum = num;
+  renderPage(num).catch((err: unknown) => console.error('[拆分]', err));
+}
+
+function forgetDocument(): void {
+  if (pdfDoc) void pdfDoc.destroy();
+  pdfDoc = null;
+  pdfArrayBuffer = null;
+  totalPages = 0;
+  renderSeq++;
+  dropCanvas(canvas);
+  canvas = null;
+}
+
+function resetUploadArea(): void {
+  loadSeq++;
+  fileLoading = false;
+  showLoading();
+  input.value = '';
+  fileLine.hidden = true;
+  uploadArea.hidden = false;
+  preview.hidden = true;
+  forgetDocument();
+  badge.textContent = '';
+  badge.hidden = true;
+  currentFileName = '';
+}
+
+async function handleFile(file: File, dropped: boolean): Promise<void> {
+  if (file.type !== 'application/pdf') {
+    alert(dropped ? T.dropNotPdf : T.notPdf);
+    return;
+  }
+  const seq = ++loadSeq;
+  forgetDocument();
+  currentFileName = file.name;
+  fileNameEl.textContent = T.fileLine(file.name);
+  badge.textContent = '';
+  badge.hidden = true;
+  fileLine.hidden = false;
+  uploadArea.hidden = true;
+  preview.hidden = false;
+  fileLoading = true;
+  showLoading();
+  try {
+    const bytes = await fileBytes(file);
+    const doc = await openPdf(bytes);
+    if (seq !== loadSeq) {
+      void doc.destroy();
+      return;
+    }
+    if (doc.numPages < 1) {
+      void doc.destroy();
+      throw new Error('no pages');
+    }
+    pdfDoc = doc;
+    pdfArrayBuffer = bytes;
+    badge.textContent = T.pages(doc.numPages);
+    badge.hidden = false;
+    currentPageNum = 1;
+    totalPages = doc.numPages;
+    pageInfo.textContent = T.pageOf(currentPageNum, totalPages);
+    await renderPage(1);
+    if (seq !== loadSeq) return;
+    setTimeout(fitToViewport, 30);
+    updateNav();
+    fileLoading = false;
+    showLoading();
+  } catch (err) {
+    if (seq !== loadSeq) return;
+    console.error('[拆分]', err);
+    alert(T.parseFailed);
+    resetUploadArea();
+  }
+}
+
+function currentMode(): 'fixed' | 'range' {
+  return modeRadios.find((r) => r.checked)?.value === 'range' ? 'range' : 'fixed';
+}
+
+function toggleSplitMode(): void {
+  const range = currentMode() === 'range';
+  rangePanel.hidden = !range;
+  fixedPanel.hidden = range;
+}
+
+/** The tasks of the current settings, or null after an alert. */
+function splitTasks(): SplitTask[] | null {
+  if (currentMode() === 'fixed') return fixedGroups(groupSize.value, totalPages);
+  if (rangeInput.value.trim() === '') {
+    alert(T.emptyRange);
+    return null;
+  }
+  const result = parseRanges(rangeInput.value, totalPages);
+  if ('alert' in result) {
+    alert(result.alert);
+    return null;
+  }
+  return result.tasks;
+}
+
+async function performSplit(): Promise<void> {
+  // A second press while parts are being built would only build them again.
+  if (splitting) return;
+  if (!currentFileName) return alert(T.noFile);
+  if (totalPages === 0 || !pdfArrayBuffer) return alert(T.zeroPages);
+  const tasks = splitTasks();
+  if (!tasks) return;
+  splitting = true;
+  showLoading();
+  let files: OutputFile[];
+  try {
+    const { parts, zip } = await runSplit(pdfArrayBuffer, tasks, baseName(currentFileName), keepInfo.checked);
+    files = [
+      { name: zip.name, mimeType: 'application/zip', data: zip.data },
+      ...parts.slice(0, SHARED_PARTS).map((p) => ({ name: p.name, mimeType: 'application/pdf', data: p.data })),
+    ];
+  } catch (err) {
+    console.error('[拆分]', err);
+    splitting = false;
+    showLoading();
+    alert(T.failed(err instanceof Error ? err.message : String(err)));
+    return;
+  }
+  splitting = false;
+  showLoading();
+  // The notices go out before the modal message, which would otherwise hold them back.
+  await deliverResults(TOOL_NAME, files);
+  alert(T.done(tasks.length));
+}
+
+function resetAll(): void {
+  resetUploadArea();
+  const fixed = modeRadios.find((r) => r.value === 'fixed');
+  if (fixed) fixed.checked = true;
+  toggleSplitMode();
+  groupSize.value = '5';
+  rangeInput.value = '';
+  keepInfo.checked = true;
+  autoCompress.checked = false;
+  currentPageNum = 1;
+}
+
+uploadArea.addEventListener('click', (e) => {
+  if (e.target !== input) input.click();
+});
+input.addEventListener('change', () => {
+  const file = input.files?.[0];
+  if (file) void handleFile(file, false);
+});
+uploadArea.addEventListener('dragover', (e) => {
+  e.preventDefault();
+  uploadArea.classList.add('dragover');
+});
+uploadArea.addEventListener('dragleave', () => uploadArea.classList.remove('dragover'));
+uploadArea.addEventListener('drop', (e) => {
+  e.preventDefault();
+  uploadArea.classList.remove('dragover');
+  const file = e.dataTransfer?.files[0];
+  if (file) void handleFile(file, true);
+});
+
+for (const r of modeRadios) r.addEventListener('change', toggleSplitMode);
+byId('split-btn').addEventListener('click', () => void performSplit());
+byId('reset-btn').addEventListener('click', resetAll);
+prevBtn.addEventListener('click', () => goTo(currentPageNum - 1));
+nextBtn.addEventListener('click', () => goTo(currentPageNum + 1));
+byId('zoom-in-btn').addEventListener('click', () => zoom(BUTTON_STEP));
+byId('zoom-out-btn').addEventListener('click', () => zoom(-BUTTON_STEP));
+byId('fit-btn').addEventListener('click', fitToViewport);
+
+viewport.addEventListener(
+  'wheel',
+  (e) => {
+    e.preventDefault();
+    if (!pdfDoc) return;
+    if (e.ctrlKey) zoom(wheelZoomStep(e.deltaY));
+    else goTo(wheelPage(currentPageNum, e.deltaY, totalPages));
+  },
+  { passive: false },
+);
+viewport.addEventListener('mousedown', (e) => {
+  if (e.button !== 0) return;
+  e.preventDefault();
+  drag = { x: e.clientX, y: e.clientY, tx: view.tx, ty: view.ty };
+  viewport.classList.add('dragging');
+});
+document.addEventListener('mousemove', (e) => {
+  if (!drag) return;
+  // The button was released outside the page: the drag is over.
+  if (e.buttons === 0) return endDrag();
+  view = { ...view, tx: drag.tx + e.clientX - drag.x, ty: drag.ty + e.clientY - drag.y };
+  applyView();
+});
+function endDrag(): void {
+  drag = null;
+  viewport.classList.remove('dragging');
+}
+document.addEventListener('mouseup', endDrag);
+
+onIncomingFile({ fallbackMimeType: 'application/pdf', handle: (f) => void handleFile(f.file, false) });

@@ -1,0 +1,99 @@
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { unzipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fixedGroups, parseRanges, type SplitTask } from './rules.js';
+import { splitPdf } from './split.js';
+
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(resolve(import.meta.dirname, '../../../../shared/fixtures/pdf', name)));
+
+const sizesOf = async (data: Uint8Array) =>
+  (await PDFDocument.load(data)).getPages().map((p) => {
+    const { width, height } = p.getSize();
+    return `${Math.round(width)}x${Math.round(height)}`;
+  });
+
+/** Compression method of every local file header (0 = stored). */
+function zipMethods(zip: Uint8Array): number[] {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const methods: number[] = [];
+  for (let i = 0; i + 30 <= zip.length;) {
+    if (view.getUint32(i, true) !== 0x04034b50) break;
+    methods.push(view.getUint16(i + 8, true));
+    const size = view.getUint32(i + 18, true);
+    i += 30 + view.getUint16(i + 26, true) + view.getUint16(i + 28, true) + size;
+  }
+  return methods;
+}
+
+describe('splitPdf', () => {
+  it('cuts a real document into groups, names the parts and stores them in the archive', async () => {
+    const src = fixture('text-14p-tracemonkey.pdf');
+    const tasks = fixedGroups('5', 14);
+    const { parts, zip } = await splitPdf(src, tasks, { base: 'Report', keepInfo: true });
+    expect(parts.map((p) => p.name)).toEqual([
+      'Report_part1_p1-5.pdf',
+      'Report_part2_p6-10.pdf',
+      'Report_part3_p11-14.pdf',
+    ]);
+    const counts = await Promise.all(parts.map(async (p) => (await PDFDocument.load(p.data)).getPageCount()));
+    expect(counts).toEqual([5, 5, 4]);
+    expect(zip.name).toBe('Report_split_packages.zip');
+    const entries = unzipSync(zip.data);
+    expect(Object.keys(entries)).toEqual(parts.map((p) => p.name));
+    for (const p of parts) expect(Buffer.from(entries[p.name]!).equals(p.data)).toBe(true);
+    expect(zipMethods(zip.data)).toEqual([0, 0, 0]);
+  });
+
+  it('keeps each part in page order, with overlapping and repeated ranges', async () => {
+    // Three pages of three different sizes show which page landed where.
+    const src = fixture('sizes-letter-custom-landscape.pdf');
+    const all = await sizesOf(src);
+    const result = parseRanges('3-1, 2, 2-结束, 2', 3);
+    if (!('tasks' in result)) throw new Error(result.alert);
+    const { parts } = await splitPdf(src, result.tasks, { base: 's', keepInfo: false });
+    expect(parts.map((p) => p.name)).toEqual([
+      's_part1_p1-3.pdf',
+      's_part2_p2-2.pdf',
+      's_part3_p2-3.pdf',
+      's_part4_p2-2.pdf',
+    ]);
+    expect(await Promise.all(parts.map((p) => sizesOf(p.data)))).toEqual([all, [all[1]], [all[1], all[2]], [all[1]]]);
+  });
+
+  it.each([
+    [true, 'Geometrie und Topologie'],
+    [false, undefined],
+  ])('with keep-info %s the title is %j and the author never copied', async (keepInfo, title) => {
+    const src = fixture('text-117p-a4-outlines-info.pdf');
+    const { parts } = await splitPdf(src, [{ start: 117, end: 117 }], { base: 'g', keepInfo });
+    const out = await PDFDocument.load(parts[0]!.data);
+    expect(out.getPageCount()).toBe(1);
+    expect(out.getTitle()).toBe(title);
+    expect(out.getAuthor()).toBeUndefined();
+  });
+
+  it('keeps a rotation inherited from the page tree', async () => {
+    const src = fixture('rotate-inherited-from-pages.pdf');
+    const before = (await PDFDocument.load(src)).getPages().map((p) => p.getRotation().angle);
+    const { parts } = await splitPdf(src, [{ start: 1, end: before.length }], { base: 'r', keepInfo: false });
+    const after = (await PDFDocument.load(parts[0]!.data)).getPages().map((p) => p.getRotation().angle);
+    expect(after).toEqual(before);
+  });
+
+  it.each([
+    ['encrypted-userpw-aes128.pdf', /encrypt/i],
+    ['damaged-truncated-60pct-unrecoverable.pdf', /./],
+  ])('refuses %s', async (name, message) => {
+    await expect(splitPdf(fixture(name), [{ start: 1, end: 1 }], { base: 'x', keepInfo: true })).rejects.toThrow(
+      message,
+    );
+  });
+
+  it('refuses a task outside the document instead of writing an empty part', async () => {
+    const tasks: SplitTask[] = [{ start: 9, end: 10 }];
+    await expect(splitPdf(fixture('outlines-nested-9p.pdf'), tasks, { base: 'x', keepInfo: true })).rejects.toThrow();
+  });
+});
