@@ -99,7 +99,12 @@ describe('compressImageFile', () => {
 
   it('shrinks a portrait picture by its height', async () => {
     const data = await quadrants(300, 1000);
-    const result = await compressImageFile(napiKit, { data, mimeType: 'image/png' }, { ...DEFAULTS, maxSidePx: 500 }, 1);
+    const result = await compressImageFile(
+      napiKit,
+      { data, mimeType: 'image/png' },
+      { ...DEFAULTS, maxSidePx: 500 },
+      1,
+    );
     expect([result.widthPx, result.heightPx]).toEqual([150, 500]);
   });
 

@@ -1,5 +1,5 @@
 import { effectiveOrientation, withoutOrientation } from './orientation.js';
-import type { RasterKit } from './raster.js';
+import type { DecodedPicture, RasterKit } from './raster.js';
 
 export type OutputFormat = 'jpeg' | 'webp';
 export type ScalePolicy = 'limitLong' | 'noScale';
@@ -86,7 +86,7 @@ export function decodeAsStored<Img>(kit: RasterKit<Img>, data: Uint8Array, mimeT
 }
 
 /**
- * Re-encodes one picture: upright by its orientation, shrunk to the
+ * Re-encodes one picture file: upright by its orientation, shrunk to the
  * longest-side limit, in the chosen format and quality. Rejects with
  * "图片加载失败" when it cannot be decoded and "压缩失败" when the encoder
  * gives nothing. Holds one decoded picture and one surface at a time.
@@ -104,31 +104,41 @@ export async function compressImageFile<Img>(
     throw new Error(LOAD_FAILED);
   }
   try {
-    if (picture.width < 1 || picture.height < 1) throw new Error(LOAD_FAILED);
-    const { widthPx: tw, heightPx: th } = targetSize(picture.width, picture.height, settings.policy, settings.maxSidePx);
-    const sideways = turnsSideways(orientation);
-    const widthPx = sideways ? th : tw;
-    const heightPx = sideways ? tw : th;
-    const surface = kit.createSurface(widthPx, heightPx);
-    try {
-      const ctx = surface.ctx;
-      if (settings.format === 'jpeg') {
-        // JPEG has no transparency: transparent areas come out white, not black.
-        ctx.fillStyle = '#ffffff';
-        ctx.fillRect(0, 0, widthPx, heightPx);
-      }
-      ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = 'high';
-      ctx.setTransform(...orientationTransform(orientation, tw, th));
-      ctx.drawImage(picture.image, 0, 0, tw, th);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      const data = await surface.encode(mediaTypeOf(settings.format), settings.quality);
-      if (!data || data.length === 0) throw new Error(ENCODE_FAILED);
-      return { data, widthPx, heightPx, format: settings.format };
-    } finally {
-      surface.release();
-    }
+    return await compressPicture(kit, picture, settings, orientation);
   } finally {
     picture.close();
+  }
+}
+
+/** The same for a picture already decoded as stored (the caller closes it). */
+export async function compressPicture<Img>(
+  kit: RasterKit<Img>,
+  picture: DecodedPicture<Img>,
+  settings: CompressSettings,
+  orientation: number,
+): Promise<CompressResult> {
+  if (picture.width < 1 || picture.height < 1) throw new Error(LOAD_FAILED);
+  const { widthPx: tw, heightPx: th } = targetSize(picture.width, picture.height, settings.policy, settings.maxSidePx);
+  const sideways = turnsSideways(orientation);
+  const widthPx = sideways ? th : tw;
+  const heightPx = sideways ? tw : th;
+  const surface = kit.createSurface(widthPx, heightPx);
+  try {
+    const ctx = surface.ctx;
+    if (settings.format === 'jpeg') {
+      // JPEG has no transparency: transparent areas come out white, not black.
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, widthPx, heightPx);
+    }
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.setTransform(...orientationTransform(orientation, tw, th));
+    ctx.drawImage(picture.image, 0, 0, tw, th);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const data = await surface.encode(mediaTypeOf(settings.format), settings.quality);
+    if (!data || data.length === 0) throw new Error(ENCODE_FAILED);
+    return { data, widthPx, heightPx, format: settings.format };
+  } finally {
+    surface.release();
   }
 }

@@ -52,8 +52,16 @@ describe('summaryLine', () => {
       ],
       '📊 总计: 7.81 KB → 1000 Bytes  (节省 87.5% , 已压缩 1/2 张)',
     ],
-    ['results larger than their sources', [{ sourceBytes: 1000, resultBytes: 1500 }], '📊 总计: 1000 Bytes → 1.46 KB  (节省 -50.0% , 已压缩 1/1 张)'],
-    ['empty sources', [{ sourceBytes: 0, resultBytes: null }], '📊 总计: 0 Bytes → 0 Bytes  (节省 0.0% , 已压缩 0/1 张)'],
+    [
+      'results larger than their sources',
+      [{ sourceBytes: 1000, resultBytes: 1500 }],
+      '📊 总计: 1000 Bytes → 1.46 KB  (节省 -50.0% , 已压缩 1/1 张)',
+    ],
+    [
+      'empty sources',
+      [{ sourceBytes: 0, resultBytes: null }],
+      '📊 总计: 0 Bytes → 0 Bytes  (节省 0.0% , 已压缩 0/1 张)',
+    ],
   ])('%s', (_label, items, text) => expect(summaryLine(items)).toBe(text));
 });
 

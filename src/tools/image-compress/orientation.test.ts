@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { effectiveOrientation, getOrientation, withoutOrientation } from './orientation.js';
 
 const FIXTURES = join(__dirname, '../../../../shared/fixtures/img');
-const fixtureFile = (name: string, type: string, as = name) => new File([readFileSync(join(FIXTURES, name))], as, { type });
+const fixtureFile = (name: string, type: string, as = name) =>
+  new File([readFileSync(join(FIXTURES, name))], as, { type });
 
 const JFIF = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0, 0];
 const SOS = [0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 0x3f, 0];
@@ -21,19 +22,30 @@ interface ExifOptions {
 /** A JPEG head: JFIF, then an APP1 "Exif" segment whose first directory holds the orientation. */
 function jpegWithExif(value: number, { littleEndian = false, type = 3, before = 0, cut = 0 }: ExifOptions = {}) {
   const u16 = (v: number) => (littleEndian ? [v & 0xff, v >> 8] : [v >> 8, v & 0xff]);
-  const u32 = (v: number) => (littleEndian ? [...u16(v & 0xffff), ...u16(v >>> 16)] : [...u16(v >>> 16), ...u16(v & 0xffff)]);
+  const u32 = (v: number) =>
+    littleEndian ? [...u16(v & 0xffff), ...u16(v >>> 16)] : [...u16(v >>> 16), ...u16(v & 0xffff)];
   const entry = (tag: number, t: number, v: number) => [...u16(tag), ...u16(t), ...u32(1), ...u16(v), 0, 0];
   const entries = [];
   for (let i = 0; i < before; i++) entries.push(...entry(0x010f + i, 2, 0));
   entries.push(...entry(0x0112, type, value));
-  const tiff = [...(littleEndian ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(8), ...u16(before + 1), ...entries, 0, 0, 0, 0];
+  const tiff = [
+    ...(littleEndian ? [0x49, 0x49] : [0x4d, 0x4d]),
+    ...u16(42),
+    ...u32(8),
+    ...u16(before + 1),
+    ...entries,
+    0,
+    0,
+    0,
+    0,
+  ];
   const app1Body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const length = app1Body.length + 2;
   const bytes = [0xff, 0xd8, ...JFIF, 0xff, 0xe1, length >> 8, length & 0xff, ...app1Body, ...SOS];
   return new Uint8Array(cut > 0 ? bytes.slice(0, bytes.length - cut) : bytes);
 }
 
-const jpegFile = (bytes: Uint8Array, name = 'photo.jpg', type = 'image/jpeg') => new File([bytes], name, { type });
+const jpegFile = (bytes: Uint8Array, name = 'photo.jpg', type = 'image/jpeg') => new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
 
 describe('getOrientation', () => {
   it.each([
