@@ -1,0 +1,168 @@
+import Cropper from 'cropperjs';
+import 'cropperjs/dist/cropper.css';
+import { byId, h } from '../../web/dom.js';
+import { deliverResults } from '../../web/tool-client.js';
+import { AFTER_STEP_OPTIONS, LOADED_FILE_OPTIONS, readSize } from './rules.js';
+import { OUTPUT_NAME, T, TOOL_NAME } from './texts.js';
+
+/** The picture being worked on: decoded pixels, and the object URL the crop box is shown on. */
+interface CurrentPicture {
+  bitmap: ImageBitmap;
+  url: string;
+}
+
+let current: CurrentPicture | null = null;
+let cropper: Cropper | null = null;
+/** Work on the picture runs one step at a time; a click during a step is ignored. */
+let busy = false;
+
+const stage = byId('stage');
+const sizeLine = byId('size-line');
+const widthField = byId<HTMLInputElement>('width');
+const heightField = byId<HTMLInputElement>('height');
+const area = byId('upload-area');
+const input = byId<HTMLInputElement>('file-input');
+const doneLine = byId('done-line');
+
+function canvasOf(widthPx: number, heightPx: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = widthPx;
+  canvas.height = heightPx;
+  return canvas;
+}
+
+const release = (canvas: HTMLCanvasElement): void => {
+  canvas.width = 0;
+  canvas.height = 0;
+};
+
+function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/png'));
+}
+
+/** Shows a picture with a new crop box and makes it the current one. */
+function show(bitmap: ImageBitmap, blob: Blob, options: Cropper.Options): void {
+  cropper?.destroy();
+  cropper = null;
+  if (current) {
+    current.bitmap.close();
+    URL.revokeObjectURL(current.url);
+  }
+  const url = URL.createObjectURL(blob);
+  const img = h('img', { attrs: { src: url, alt: '' } });
+  stage.replaceChildren(h('div', { class: 'crop-holder' }, img));
+  cropper = new Cropper(img, options);
+  current = { bitmap, url };
+  widthField.value = String(bitmap.width);
+  heightField.value = String(bitmap.height);
+  sizeLine.textContent = T.size(bitmap.width, bitmap.height);
+}
+
+async function loadFile(file: File): Promise<void> {
+  if (!file.type.includes('image')) return;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch (err) {
+    console.error('[裁剪]', file.name, err);
+    return;
+  }
+  show(bitmap, file, LOADED_FILE_OPTIONS);
+}
+
+/** Makes a raster the current picture through a PNG round trip; a failed round trip changes nothing. */
+async function adopt(canvas: HTMLCanvasElement): Promise<void> {
+  const png = await toPng(canvas);
+  release(canvas);
+  if (!png) return;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(png);
+  } catch (err) {
+    console.error('[裁剪]', err);
+    return;
+  }
+  show(bitmap, png, AFTER_STEP_OPTIONS);
+}
+
+async function step(work: () => Promise<void>): Promise<void> {
+  if (busy) return;
+  busy = true;
+  try {
+    await work();
+  } catch (err) {
+    // A raster too large for the browser, say: the picture stays as it was.
+    console.error('[裁剪]', err);
+  } finally {
+    busy = false;
+  }
+}
+
+function applyCrop(): Promise<void> {
+  return step(async () => {
+    if (!cropper) return;
+    const canvas = cropper.getCroppedCanvas({ imageSmoothingQuality: 'high' }) as HTMLCanvasElement | null;
+    if (!canvas || canvas.width === 0 || canvas.height === 0) return;
+    await adopt(canvas);
+  });
+}
+
+function resetCrop(): void {
+  cropper?.reset();
+}
+
+function resize(): Promise<void> {
+  return step(async () => {
+    if (!cropper || !current) return;
+    const widthPx = readSize(widthField.value);
+    const heightPx = readSize(heightField.value);
+    if (widthPx === null || heightPx === null) return;
+    const canvas = canvasOf(widthPx, heightPx);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(current.bitmap, 0, 0, widthPx, heightPx);
+    await adopt(canvas);
+  });
+}
+
+function deliver(): Promise<void> {
+  return step(async () => {
+    if (!cropper || !current) return;
+    const { bitmap } = current;
+    const canvas = canvasOf(bitmap.width, bitmap.height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    const png = await toPng(canvas);
+    release(canvas);
+    if (!png) return;
+    await deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'image/png', data: png }]);
+    doneLine.textContent = T.delivered;
+    doneLine.hidden = false;
+  });
+}
+
+area.addEventListener('click', (e) => {
+  if (e.target === input) return;
+  input.click();
+});
+input.addEventListener('change', () => {
+  const file = input.files?.[0];
+  input.value = '';
+  if (file) void loadFile(file);
+});
+area.addEventListener('dragover', (e) => {
+  e.preventDefault();
+  area.classList.add('dragover');
+});
+area.addEventListener('dragleave', () => area.classList.remove('dragover'));
+area.addEventListener('drop', (e) => {
+  e.preventDefault();
+  area.classList.remove('dragover');
+  const first = e.dataTransfer?.files[0];
+  if (first) void loadFile(first);
+});
+byId('crop-btn').addEventListener('click', () => void applyCrop());
+byId('reset-btn').addEventListener('click', resetCrop);
+byId('resize-btn').addEventListener('click', () => void resize());
+byId('download-btn').addEventListener('click', () => void deliver());
