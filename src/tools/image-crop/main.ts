@@ -24,20 +24,30 @@ const area = byId('upload-area');
 const input = byId<HTMLInputElement>('file-input');
 const doneLine = byId('done-line');
 
-function canvasOf(widthPx: number, heightPx: number): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = widthPx;
-  canvas.height = heightPx;
-  return canvas;
+type Raster = OffscreenCanvas;
+
+function rasterOf(widthPx: number, heightPx: number): { raster: Raster; ctx: OffscreenCanvasRenderingContext2D } {
+  const raster = new OffscreenCanvas(widthPx, heightPx);
+  const ctx = raster.getContext('2d');
+  if (!ctx) throw new Error('2d context unavailable');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  return { raster, ctx };
 }
 
-const release = (canvas: HTMLCanvasElement): void => {
+const release = (canvas: Raster | HTMLCanvasElement): void => {
   canvas.width = 0;
   canvas.height = 0;
 };
 
-function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/png'));
+/** PNG bytes of a raster; null when the browser cannot encode it (too large, say). */
+async function toPng(raster: Raster): Promise<Blob | null> {
+  try {
+    const blob = await raster.convertToBlob({ type: 'image/png' });
+    return blob.size > 0 ? blob : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Shows a picture with a new crop box and makes it the current one. */
@@ -71,9 +81,9 @@ async function loadFile(file: File): Promise<void> {
 }
 
 /** Makes a raster the current picture through a PNG round trip; a failed round trip changes nothing. */
-async function adopt(canvas: HTMLCanvasElement): Promise<void> {
-  const png = await toPng(canvas);
-  release(canvas);
+async function adopt(raster: Raster): Promise<void> {
+  const png = await toPng(raster);
+  release(raster);
   if (!png) return;
   let bitmap: ImageBitmap;
   try {
@@ -103,7 +113,10 @@ function applyCrop(): Promise<void> {
     if (!cropper) return;
     const canvas = cropper.getCroppedCanvas({ imageSmoothingQuality: 'high' }) as HTMLCanvasElement | null;
     if (!canvas || canvas.width === 0 || canvas.height === 0) return;
-    await adopt(canvas);
+    const { raster, ctx } = rasterOf(canvas.width, canvas.height);
+    ctx.drawImage(canvas, 0, 0);
+    release(canvas);
+    await adopt(raster);
   });
 }
 
@@ -117,13 +130,9 @@ function resize(): Promise<void> {
     const widthPx = readSize(widthField.value);
     const heightPx = readSize(heightField.value);
     if (widthPx === null || heightPx === null) return;
-    const canvas = canvasOf(widthPx, heightPx);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    const { raster, ctx } = rasterOf(widthPx, heightPx);
     ctx.drawImage(current.bitmap, 0, 0, widthPx, heightPx);
-    await adopt(canvas);
+    await adopt(raster);
   });
 }
 
@@ -131,10 +140,10 @@ function deliver(): Promise<void> {
   return step(async () => {
     if (!cropper || !current) return;
     const { bitmap } = current;
-    const canvas = canvasOf(bitmap.width, bitmap.height);
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    const png = await toPng(canvas);
-    release(canvas);
+    const { raster, ctx } = rasterOf(bitmap.width, bitmap.height);
+    ctx.drawImage(bitmap, 0, 0);
+    const png = await toPng(raster);
+    release(raster);
     if (!png) return;
     await deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'image/png', data: png }]);
     doneLine.textContent = T.delivered;
