@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixture, launchApp } from './harness.js';
@@ -127,5 +127,58 @@ test('an input that needs a password: shown with a warning, and the error of qpd
   await tool.getByRole('button', { name: '🔒 加密并下载' }).click();
   await expect(tool.locator('#status')).toHaveText(/^❌ qpdf: .*invalid password$/);
   expect(existsSync(join(app.outputDir!, 'PDF加密'))).toBe(false);
+  await app.close();
+});
+
+test('files from the panel: taken only when their media type field is application/pdf', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF加密');
+  await tool.locator('#file-input').setInputFiles(NINE_PAGES);
+  await expect(tool.locator('#status')).toHaveText('✅ 已加载');
+  await tool.locator('#owner-pwd').fill('owner');
+  await tool.locator('#permissions input[type=checkbox]').first().uncheck();
+
+  // A PDF body labelled as something else is ignored, even with a .pdf name: the chosen file is encrypted.
+  const pdfBody = readFileSync(fixture('pdf', 'zero-pages.pdf')).toString('base64');
+  await page.evaluate(
+    ([dataUrl, origin]) =>
+      document
+        .querySelector<HTMLIFrameElement>('.tool-frame')!
+        .contentWindow!.postMessage(
+          { type: 'incoming-file', name: 'label.pdf', mimeType: 'application/octet-stream', size: 1, dataUrl },
+          origin!,
+        ),
+    [`data:application/pdf;base64,${pdfBody}`, app.shell.server.toolOrigin],
+  );
+  await tool.getByRole('button', { name: '🔒 加密并下载' }).click();
+  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！（qpdf 引擎）');
+  const folder = join(app.outputDir!, 'PDF加密');
+  await expect.poll(() => existsSync(folder) && readdirSync(folder)).toEqual(['加密_outlines-nested-9p.pdf']);
+
+  await page.locator('#share-toggle').click();
+  await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
+  await expect(tool.locator('#status')).toHaveText('📥 收到共享文件: 加密_outlines-nested-9p.pdf');
+  await expect(tool.locator('#file-info .tag')).toHaveText(['加密_outlines-nested-9p.pdf']);
+  // Passwords and switches are kept; the handed-over file is what gets encrypted next.
+  await expect(tool.locator('#owner-pwd')).toHaveValue('owner');
+  await expect(tool.locator('#permissions input[type=checkbox]').first()).not.toBeChecked();
+  await tool.getByRole('button', { name: '🔒 加密并下载' }).click();
+  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！（qpdf 引擎）');
+  const twice = join(folder, '加密_加密_outlines-nested-9p.pdf');
+  await expect.poll(() => existsSync(twice)).toBe(true);
+  expect(forbidden(twice, 'owner')).toEqual(['print low resolution', 'print high resolution']);
+  await app.close();
+});
+
+test('outside the host the page says encryption needs the desktop program', async ({ page }) => {
+  const app = await launchApp(page);
+  const alone = await page.context().newPage();
+  await alone.goto(`${app.shell.server.toolOrigin}/tools/pdf-protect/`);
+  await alone.locator('#file-input').setInputFiles(NINE_PAGES);
+  await expect(alone.locator('#status')).toHaveText('✅ 已加载');
+  await alone.locator('#owner-pwd').fill('owner');
+  await alone.getByRole('button', { name: '🔒 加密并下载' }).click();
+  await expect(alone.locator('#status')).toHaveText('加密功能需在桌面应用中运行');
+  await alone.close();
   await app.close();
 });
