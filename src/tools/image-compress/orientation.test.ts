@@ -45,7 +45,8 @@ function jpegWithExif(value: number, { littleEndian = false, type = 3, before = 
   return new Uint8Array(cut > 0 ? bytes.slice(0, bytes.length - cut) : bytes);
 }
 
-const jpegFile = (bytes: Uint8Array, name = 'photo.jpg', type = 'image/jpeg') => new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
+const jpegFile = (bytes: Uint8Array, name = 'photo.jpg', type = 'image/jpeg') =>
+  new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
 
 describe('getOrientation', () => {
   it.each([
