@@ -151,3 +151,28 @@ test('after a batch of eight only the first five land; the ZIP holds all eight; 
   await expect(tool.locator('.img-card')).toHaveCount(9);
   await app.close();
 });
+
+test('a picture that cannot be decoded is listed as 0×0, fails alone and offers no download', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片批量压缩');
+  const [good] = await pngs(1);
+  await tool
+    .locator('#file-input')
+    .setInputFiles([
+      { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('skipped') },
+      good!,
+    ]);
+  await expect(tool.locator('.img-card')).toHaveCount(2);
+  await expect(tool.locator('.badge').first()).toHaveText('原图尺寸 0×0');
+  await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
+  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP');
+  const broken = tool.locator('.img-card').first();
+  await expect(broken.locator('.placeholder-box')).toHaveText(['—', '压缩失败']);
+  await expect(broken.locator('.result-size')).toHaveText('--');
+  await expect(broken.locator('.download-btn')).toHaveCount(0);
+  await expect(tool.locator('#summary')).toHaveText(/已压缩 1\/2 张\)$/);
+  const dir = join(app.outputDir!, FOLDER);
+  await expect.poll(() => existsSync(dir) && readdirSync(dir)).toEqual(['pic-1_compressed.jpg']);
+  await app.close();
+});

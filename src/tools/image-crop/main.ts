@@ -15,6 +15,8 @@ let current: CurrentPicture | null = null;
 let cropper: Cropper | null = null;
 /** Work on the picture runs one step at a time; a click during a step is ignored. */
 let busy = false;
+/** Raised by every loaded file, so that a step still running on the previous picture never replaces it. */
+let loadToken = 0;
 
 const stage = byId('stage');
 const sizeLine = byId('size-line');
@@ -70,6 +72,7 @@ function show(bitmap: ImageBitmap, blob: Blob, options: Cropper.Options): void {
 
 async function loadFile(file: File): Promise<void> {
   if (!file.type.includes('image')) return;
+  const token = ++loadToken;
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -77,11 +80,13 @@ async function loadFile(file: File): Promise<void> {
     console.error('[裁剪]', file.name, err);
     return;
   }
+  if (token !== loadToken) return bitmap.close();
   show(bitmap, file, LOADED_FILE_OPTIONS);
 }
 
 /** Makes a raster the current picture through a PNG round trip; a failed round trip changes nothing. */
 async function adopt(raster: Raster): Promise<void> {
+  const token = loadToken;
   const png = await toPng(raster);
   release(raster);
   if (!png) return;
@@ -92,6 +97,7 @@ async function adopt(raster: Raster): Promise<void> {
     console.error('[裁剪]', err);
     return;
   }
+  if (token !== loadToken) return bitmap.close();
   show(bitmap, png, AFTER_STEP_OPTIONS);
 }
 
