@@ -1,12 +1,8 @@
 import { splitDataUrl } from '../../shared/data-url.js';
-import { byId, fileBytes, h } from '../../web/dom.js';
+import { byId, h } from '../../web/dom.js';
 import { decodeIncomingFile, deliverResults, onHostMessage, shareFile } from '../../web/tool-client.js';
 import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
-import { browserKit } from './browser-kit.js';
 import {
-  compressImageFile,
-  compressPicture,
-  decodeAsStored,
   readMaxSide,
   type CompressResult,
   type CompressSettings,
@@ -16,6 +12,7 @@ import {
 import { formatBytes, reductionPercent, summaryLine } from './names.js';
 import { getOrientation } from './orientation.js';
 import { T, TOOL_NAME } from './texts.js';
+import { PictureWorker } from './worker-protocol.js';
 import { buildZip, zipName } from './zip.js';
 
 interface PageItem extends ImageItem {
@@ -26,8 +23,7 @@ interface PageItem extends ImageItem {
   shownResult: CompressResult | null;
 }
 
-/** Longest side of the card previews: full pictures are never kept decoded for display. */
-const THUMB_SETTINGS: CompressSettings = { maxSidePx: 320, quality: 0.8, format: 'jpeg', policy: 'limitLong' };
+const pictures = new PictureWorker(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
 
 const fileItems: PageItem[] = [];
 let nextId = 0;
@@ -69,21 +65,6 @@ const HINTS: Record<BatchHint, () => void> = {
 
 const blobUrl = (data: Uint8Array, type: string): string =>
   URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type }));
-
-async function thumbnailOf(result: CompressResult): Promise<void> {
-  if (resultThumbs.has(result)) return;
-  try {
-    const preview = await compressImageFile(
-      browserKit,
-      { data: result.data, mimeType: 'image/' + result.format },
-      THUMB_SETTINGS,
-      1,
-    );
-    resultThumbs.set(result, blobUrl(preview.data, 'image/jpeg'));
-  } catch {
-    // The card then shows the result without a preview.
-  }
-}
 
 function releaseResultThumb(result: CompressResult | null): void {
   const url = result && resultThumbs.get(result);
@@ -173,13 +154,8 @@ const compressor = new Compressor<PageItem>({
   items: () => fileItems,
   readSettings,
   async compress(item, settings) {
-    const result = await compressImageFile(
-      browserKit,
-      { data: await fileBytes(item.file), mimeType: item.file.type },
-      settings,
-      item.orientation,
-    );
-    await thumbnailOf(result);
+    const { result, preview } = await pictures.compress(item.file, settings, item.orientation);
+    if (preview) resultThumbs.set(result, blobUrl(preview, 'image/jpeg'));
     return result;
   },
   redraw,
@@ -188,27 +164,20 @@ const compressor = new Compressor<PageItem>({
   logFailure: (item, err) => console.error('[压缩]', item.name, err),
 });
 
-async function describe(
-  file: File,
-): Promise<Pick<PageItem, 'widthPx' | 'heightPx' | 'sourceThumb'> & { orientation: number }> {
+async function describe(file: File): Promise<Pick<PageItem, 'widthPx' | 'heightPx' | 'sourceThumb' | 'orientation'>> {
   const orientation = await getOrientation(file);
-  let widthPx = 0;
-  let heightPx = 0;
-  let sourceThumb: string | null = null;
   try {
-    const picture = await decodeAsStored(browserKit, await fileBytes(file), file.type);
-    try {
-      widthPx = picture.width;
-      heightPx = picture.height;
-      const preview = await compressPicture(browserKit, picture, THUMB_SETTINGS, orientation);
-      sourceThumb = blobUrl(preview.data, 'image/jpeg');
-    } finally {
-      picture.close();
-    }
-  } catch {
-    // Listed as 0 × 0; it fails when compressed.
+    const d = await pictures.describe(file, orientation);
+    return {
+      orientation,
+      widthPx: d.widthPx,
+      heightPx: d.heightPx,
+      sourceThumb: d.preview ? blobUrl(d.preview, 'image/jpeg') : null,
+    };
+  } catch (err) {
+    console.error('[压缩]', file.name, err);
+    return { orientation, widthPx: 0, heightPx: 0, sourceThumb: null };
   }
-  return { orientation, widthPx, heightPx, sourceThumb };
 }
 
 async function addFiles(files: File[]): Promise<void> {
