@@ -104,6 +104,7 @@ async function adopt(raster: Raster): Promise<void> {
 async function step(work: () => Promise<void>): Promise<void> {
   if (busy) return;
   busy = true;
+  document.body.classList.add('working');
   try {
     await work();
   } catch (err) {
@@ -111,6 +112,7 @@ async function step(work: () => Promise<void>): Promise<void> {
     console.error('[裁剪]', err);
   } finally {
     busy = false;
+    document.body.classList.remove('working');
   }
 }
 
