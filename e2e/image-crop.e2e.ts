@@ -1,0 +1,170 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { expect, test, type FrameLocator } from '@playwright/test';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fixture, launchApp } from './harness.js';
+
+type Rgb = [number, number, number];
+const QUADRANTS: Rgb[] = [
+  [230, 20, 20],
+  [20, 200, 20],
+  [20, 20, 230],
+  [240, 230, 20],
+];
+
+/** A 4000 × 3000 PNG with one colour per quadrant: red, green / blue, yellow. */
+async function bigPicture(): Promise<Buffer> {
+  const canvas = createCanvas(4000, 3000);
+  const ctx = canvas.getContext('2d');
+  QUADRANTS.forEach(([r, g, b], i) => {
+    ctx.fillStyle = `rgb(${r},${g},${b})`;
+    ctx.fillRect((i % 2) * 2000, Math.floor(i / 2) * 1500, 2000, 1500);
+  });
+  return canvas.encode('png');
+}
+
+async function decode(file: string) {
+  const image = await loadImage(readFileSync(file));
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return {
+    width: image.width,
+    height: image.height,
+    at: (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.subarray(0, 3)],
+    all: ctx.getImageData(0, 0, image.width, image.height).data,
+  };
+}
+
+const fields = (tool: FrameLocator) => [tool.locator('#width'), tool.locator('#height')] as const;
+
+async function expectSize(tool: FrameLocator, w: number, h: number) {
+  await expect(tool.locator('#size-line')).toHaveText(`尺寸: ${w} × ${h}`);
+  const [wf, hf] = fields(tool);
+  await expect(wf).toHaveValue(String(w));
+  await expect(hf).toHaveValue(String(h));
+}
+
+/** The crop box is ready and shows the settings of a freshly loaded file (`fresh`) or of a finished step. */
+async function expectCropBox(tool: FrameLocator, fresh: boolean) {
+  await expect(tool.locator('.cropper-crop-box')).toBeVisible();
+  await expect(tool.locator('.cropper-container')).toHaveCount(1);
+  await expect(tool.locator('.cropper-bg')).toHaveCount(0);
+  await expect(tool.locator('.cropper-drag-box.cropper-crop')).toHaveCount(1);
+  await expect(tool.locator('.cropper-dashed.cropper-hidden')).toHaveCount(0);
+  await expect(tool.locator('.cropper-center.cropper-hidden')).toHaveCount(fresh ? 0 : 1);
+  await expect(tool.locator('.cropper-face.cropper-invisible')).toHaveCount(fresh ? 0 : 1);
+}
+
+test('4000 × 3000: crop the initial box, refuse a zero size, resize to 800 × 800, deliver cropped.png', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片裁剪与缩放');
+  await expect(tool.locator('#stage')).toHaveText('请上传图片');
+  await expect(tool.locator('#size-line')).toHaveText('尺寸: -');
+  // Without a picture every button does nothing.
+  await tool.getByRole('button', { name: '⬇️ 下载当前图片 (PNG)' }).click();
+  await expect(tool.locator('#done-line')).toBeHidden();
+
+  await tool
+    .locator('#file-input')
+    .setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: await bigPicture() });
+  await expectSize(tool, 4000, 3000);
+  await expectCropBox(tool, true);
+
+  // The initial box covers 80 % each way.
+  await tool.getByRole('button', { name: '✂️ 应用裁剪' }).click();
+  await expectSize(tool, 3200, 2400);
+  await expectCropBox(tool, false);
+
+  const [wf, hf] = fields(tool);
+  for (const [w, h] of [
+    ['0', '800'],
+    ['800', ''],
+  ]) {
+    await wf.fill(w!);
+    await hf.fill(h!);
+    await tool.getByRole('button', { name: '📏 缩放' }).click();
+    await expect(tool.locator('#size-line')).toHaveText('尺寸: 3200 × 2400');
+  }
+  await wf.fill('800');
+  await hf.fill('800');
+  await tool.getByRole('button', { name: '📏 缩放' }).click();
+  await expectSize(tool, 800, 800);
+
+  await tool.getByRole('button', { name: '⬇️ 下载当前图片 (PNG)' }).click();
+  await expect(tool.locator('#done-line')).toHaveText('✅ 裁剪完成！已输出: cropped.png');
+  const out = join(app.outputDir!, '图片裁剪', 'cropped.png');
+  await expect.poll(() => existsSync(out) && statSync(out).size > 0).toBe(true);
+  const landed = await decode(out);
+  expect([landed.width, landed.height]).toEqual([800, 800]);
+  // The centre 80 % of the picture, stretched: each corner keeps its quadrant's colour.
+  const corners = [landed.at(100, 100), landed.at(700, 100), landed.at(100, 700), landed.at(700, 700)];
+  corners.forEach((px, i) => px.forEach((v, c) => expect(Math.abs(v - QUADRANTS[i]![c]!)).toBeLessThan(6)));
+
+  // A new box, dragged from outside the current one to past the picture's edge, stays inside the picture.
+  const box = await tool.locator('.cropper-canvas').boundingBox();
+  expect(box).not.toBeNull();
+  await page.mouse.move(box!.x + box!.width * 0.05, box!.y + box!.height * 0.05);
+  await page.mouse.down();
+  await page.mouse.move(box!.x + box!.width + 200, box!.y + box!.height + 200, { steps: 8 });
+  await page.mouse.up();
+  await tool.getByRole('button', { name: '✂️ 应用裁剪' }).click();
+  await expect(tool.locator('#size-line')).not.toHaveText('尺寸: 800 × 800');
+  const [w, h] = [Number(await wf.inputValue()), Number(await hf.inputValue())];
+  for (const side of [w, h]) {
+    expect(side).toBeGreaterThan(720);
+    expect(side).toBeLessThanOrEqual(800);
+  }
+  await app.close();
+});
+
+test('an EXIF-turned photo is cropped upright; reset restores the box; every delivery is cropped.png', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片裁剪与缩放');
+  const out = join(app.outputDir!, '图片裁剪', 'cropped.png');
+  const landed: Buffer[] = [];
+  for (const name of ['exif-landscape-1.jpg', 'exif-landscape-6.jpg']) {
+    await tool.locator('#file-input').setInputFiles(fixture('img', name));
+    await expectSize(tool, 1800, 1200);
+    await expectCropBox(tool, true);
+    // A box drawn by dragging, then reset: the crop is the initial 80 % again.
+    const box = (await tool.locator('.cropper-canvas').boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + 60, { steps: 4 });
+    await page.mouse.up();
+    await tool.getByRole('button', { name: '↺ 重置选区' }).click();
+    await tool.getByRole('button', { name: '✂️ 应用裁剪' }).click();
+    await expectSize(tool, 1440, 960);
+    const before = landed.length;
+    await tool.getByRole('button', { name: '⬇️ 下载当前图片 (PNG)' }).click();
+    await expect
+      .poll(() => {
+        if (!existsSync(out)) return false;
+        const data = readFileSync(out);
+        if (before > 0 && data.equals(landed[before - 1]!)) return false;
+        landed[before] = data;
+        return true;
+      })
+      .toBe(true);
+  }
+  await page.locator('#share-toggle').click();
+  await expect(page.locator('.share-name')).toHaveText(['cropped.png']);
+  // Both crops show the same upright scene.
+  const [a, b] = await Promise.all(
+    landed.map(async (buf) => {
+      const image = await loadImage(buf);
+      const c = createCanvas(image.width, image.height);
+      c.getContext('2d').drawImage(image, 0, 0);
+      return c.getContext('2d').getImageData(0, 0, image.width, image.height).data;
+    }),
+  );
+  let diff = 0;
+  for (let i = 0; i < a!.length; i += 4) diff += Math.abs(a![i]! - b![i]!);
+  expect(diff / (a!.length / 4)).toBeLessThan(12);
+  await app.close();
+});

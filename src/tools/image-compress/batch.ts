@@ -1,0 +1,114 @@
+import { mediaTypeOf, type CompressResult, type CompressSettings } from './compress.js';
+import { resultFileName } from './names.js';
+
+export type ItemStatus = 'pending' | 'compressing' | 'done' | 'error';
+
+export interface ImageItem {
+  id: number;
+  name: string;
+  sourceBytes: number;
+  /** Size as stored; 0 × 0 when the picture cannot be decoded. */
+  widthPx: number;
+  heightPx: number;
+  orientation: number;
+  result: CompressResult | null;
+  status: ItemStatus;
+}
+
+export interface OutputFile {
+  name: string;
+  mimeType: string;
+  data: Uint8Array;
+}
+
+/** The file of an item's result, named and typed by the format it was actually encoded in. */
+export function resultFile(item: ImageItem): OutputFile | null {
+  if (!item.result) return null;
+  return {
+    name: resultFileName(item.name, item.result.format),
+    mimeType: mediaTypeOf(item.result.format),
+    data: item.result.data,
+  };
+}
+
+/** How many results are handed to the host after a batch. */
+export const SHARED_AFTER_BATCH = 5;
+
+export type BatchHint = 'empty' | 'running' | 'superseded' | 'done';
+
+export interface BatchPage<I extends ImageItem> {
+  /** The live list, in list order. */
+  items(): readonly I[];
+  readSettings(): CompressSettings;
+  compress(item: I, settings: CompressSettings): Promise<CompressResult>;
+  /** Redraws the cards and the summary line. */
+  redraw(): void;
+  hint(hint: BatchHint): void;
+  /** The completion notice, then these files one after another. */
+  deliver(files: OutputFile[]): void;
+  logFailure(item: I, err: unknown): void;
+}
+
+/**
+ * Runs compression batches one item at a time. A newer batch supersedes a
+ * running one, which stores and sends nothing more; emptying the list stops a
+ * running batch silently, so it never touches pictures that are gone.
+ */
+export class Compressor<I extends ImageItem> {
+  private token = 0;
+  private generation = 0;
+
+  constructor(private readonly page: BatchPage<I>) {}
+
+  /** Call when the list is emptied. */
+  listCleared(): void {
+    this.generation++;
+  }
+
+  async compressAll(): Promise<void> {
+    const page = this.page;
+    if (page.items().length === 0) return page.hint('empty');
+    const token = ++this.token;
+    const generation = this.generation;
+    const settings = page.readSettings();
+    page.hint('running');
+    const stopped = (): boolean => {
+      if (generation !== this.generation) return true;
+      if (token === this.token) return false;
+      page.hint('superseded');
+      return true;
+    };
+    const items = page.items();
+    for (let i = 0; i < items.length; i++) {
+      if (stopped()) return;
+      const item = items[i]!;
+      item.status = 'compressing';
+      page.redraw();
+      let result: CompressResult | null = null;
+      let failure: unknown = null;
+      try {
+        result = await page.compress(item, settings);
+      } catch (err) {
+        failure = err;
+      }
+      if (stopped()) return;
+      if (result) {
+        item.result = result;
+        item.status = 'done';
+      } else {
+        item.result = null;
+        item.status = 'error';
+        page.logFailure(item, failure);
+      }
+      page.redraw();
+    }
+    page.hint('done');
+    page.redraw();
+    const files = items
+      .filter((item) => item.status === 'done')
+      .slice(0, SHARED_AFTER_BATCH)
+      .map(resultFile)
+      .filter((f): f is OutputFile => f !== null);
+    page.deliver(files);
+  }
+}

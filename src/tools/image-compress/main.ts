@@ -1,0 +1,283 @@
+import { splitDataUrl } from '../../shared/data-url.js';
+import { byId, h } from '../../web/dom.js';
+import { decodeIncomingFile, deliverResults, onHostMessage, shareFile } from '../../web/tool-client.js';
+import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
+import {
+  readMaxSide,
+  type CompressResult,
+  type CompressSettings,
+  type OutputFormat,
+  type ScalePolicy,
+} from './compress.js';
+import { formatBytes, reductionPercent, summaryLine } from './names.js';
+import { getOrientation } from './orientation.js';
+import { T, TOOL_NAME } from './texts.js';
+import { PictureWorker } from './worker-protocol.js';
+import { buildZip, zipName } from './zip.js';
+
+interface PageItem extends ImageItem {
+  file: File;
+  /** Small upright preview of the source (object URL), or null when it cannot be decoded. */
+  sourceThumb: string | null;
+  /** The result whose preview the card last showed; its preview is released once it is replaced. */
+  shownResult: CompressResult | null;
+}
+
+const pictures = new PictureWorker(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+
+const fileItems: PageItem[] = [];
+let nextId = 0;
+/** Raised whenever the list is emptied, so that pictures still being added to the old list are dropped. */
+let listGeneration = 0;
+const resultThumbs = new WeakMap<CompressResult, string>();
+
+const area = byId('upload-area');
+const input = byId<HTMLInputElement>('file-input');
+const maxSide = byId<HTMLInputElement>('max-side');
+const quality = byId<HTMLInputElement>('quality');
+const qualityValue = byId('quality-value');
+const format = byId<HTMLSelectElement>('format');
+const policy = byId<HTMLSelectElement>('policy');
+const grid = byId('grid');
+const summary = byId('summary');
+const hintLine = byId('hint');
+
+function readSettings(): CompressSettings {
+  const q = Number(quality.value);
+  return {
+    maxSidePx: readMaxSide(maxSide.value),
+    quality: Number.isFinite(q) ? Math.min(1, Math.max(0.5, q)) : 0.85,
+    format: (format.value === 'webp' ? 'webp' : 'jpeg') satisfies OutputFormat,
+    policy: (policy.value === 'noScale' ? 'noScale' : 'limitLong') satisfies ScalePolicy,
+  };
+}
+
+function setHint(text: string, spinner = false): void {
+  hintLine.replaceChildren(...(spinner ? [h('span', { class: 'spinner' })] : []), text);
+}
+
+const HINTS: Record<BatchHint, () => void> = {
+  empty: () => setHint(T.hintEmpty),
+  running: () => setHint(T.hintRunning, true),
+  superseded: () => setHint(T.hintSuperseded),
+  done: () => setHint(T.hintDone),
+};
+
+const blobUrl = (data: Uint8Array, type: string): string =>
+  URL.createObjectURL(new Blob([data as Uint8Array<ArrayBuffer>], { type }));
+
+function releaseResultThumb(result: CompressResult | null): void {
+  const url = result && resultThumbs.get(result);
+  if (url) URL.revokeObjectURL(url);
+}
+
+function card(item: PageItem): HTMLElement {
+  const result = item.result;
+  let preview: HTMLElement;
+  const thumbUrl = result ? resultThumbs.get(result) : undefined;
+  if (item.status === 'compressing') {
+    preview = h('div', { class: 'placeholder-box' }, h('span', { class: 'spinner' }), T.compressing);
+  } else if (item.status === 'error') {
+    preview = h('div', { class: 'placeholder-box', text: T.failed });
+  } else if (result && thumbUrl) {
+    preview = h('img', { class: 'thumb', attrs: { src: thumbUrl, alt: '' } });
+  } else if (result) {
+    preview = h('div', { class: 'placeholder-box', text: formatBytes(result.data.length) });
+  } else {
+    preview = h('div', { class: 'placeholder-box', text: T.notYet });
+  }
+  const r = result ? reductionPercent(item.sourceBytes, result.data.length) : null;
+  const sizeText = (result ? formatBytes(result.data.length) : T.noSize) + (r !== null ? T.reduced(r) : '');
+  return h(
+    'div',
+    { class: 'img-card', dataset: { id: String(item.id) } },
+    h(
+      'div',
+      { class: 'img-card-head' },
+      h('span', { class: 'img-card-name', text: T.heading(item.name), title: item.name }),
+      h('span', { class: 'badge', text: T.sourceSize(item.widthPx, item.heightPx) }),
+    ),
+    h(
+      'div',
+      { class: 'compare' },
+      h(
+        'div',
+        { class: 'side source-side' },
+        h('div', { class: 'side-title', text: T.source }),
+        item.sourceThumb
+          ? h('img', { class: 'thumb', attrs: { src: item.sourceThumb, alt: '' } })
+          : h('div', { class: 'placeholder-box', text: '—' }),
+        h('div', { class: 'size-line', text: formatBytes(item.sourceBytes) }),
+      ),
+      h(
+        'div',
+        { class: 'side result-side' },
+        h('div', { class: 'side-title', text: result ? T.result(result.widthPx, result.heightPx) : T.resultWaiting }),
+        preview,
+        h('div', { class: 'size-line result-size', text: sizeText }),
+        result &&
+          h('button', {
+            type: 'button',
+            class: 'btn download-btn',
+            text: T.download,
+            on: { click: () => downloadOne(item) },
+          }),
+      ),
+    ),
+  );
+}
+
+function renderAllCards(): void {
+  if (fileItems.length === 0) {
+    grid.replaceChildren(h('div', { class: 'grid-empty', text: T.gridEmptied }));
+    return;
+  }
+  grid.replaceChildren(...fileItems.map(card));
+}
+
+function updateGlobalStats(): void {
+  summary.textContent = summaryLine(
+    fileItems.map((i) => ({ sourceBytes: i.sourceBytes, resultBytes: i.result ? i.result.data.length : null })),
+  );
+}
+
+function redraw(): void {
+  for (const item of fileItems) {
+    if (item.shownResult !== item.result) releaseResultThumb(item.shownResult);
+    item.shownResult = item.result;
+  }
+  renderAllCards();
+  updateGlobalStats();
+}
+
+const compressor = new Compressor<PageItem>({
+  items: () => fileItems,
+  readSettings,
+  async compress(item, settings) {
+    const { result, preview } = await pictures.compress(item.file, settings, item.orientation);
+    if (preview) resultThumbs.set(result, blobUrl(preview, 'image/jpeg'));
+    return result;
+  },
+  redraw,
+  hint: (hint) => HINTS[hint](),
+  deliver: (files) => void deliverResults(TOOL_NAME, files),
+  logFailure: (item, err) => console.error('[压缩]', item.name, err),
+});
+
+async function describe(file: File): Promise<Pick<PageItem, 'widthPx' | 'heightPx' | 'sourceThumb' | 'orientation'>> {
+  const orientation = await getOrientation(file);
+  try {
+    const d = await pictures.describe(file, orientation);
+    return {
+      orientation,
+      widthPx: d.widthPx,
+      heightPx: d.heightPx,
+      sourceThumb: d.preview ? blobUrl(d.preview, 'image/jpeg') : null,
+    };
+  } catch (err) {
+    console.error('[压缩]', file.name, err);
+    return { orientation, widthPx: 0, heightPx: 0, sourceThumb: null };
+  }
+}
+
+async function addFiles(files: File[]): Promise<void> {
+  const generation = listGeneration;
+  for (const file of files) {
+    if (!file.type.startsWith('image/')) continue;
+    const d = await describe(file);
+    if (generation !== listGeneration) {
+      if (d.sourceThumb) URL.revokeObjectURL(d.sourceThumb);
+      return;
+    }
+    fileItems.push({
+      id: nextId++,
+      name: file.name,
+      file,
+      sourceBytes: file.size,
+      result: null,
+      shownResult: null,
+      status: 'pending',
+      ...d,
+    });
+  }
+  redraw();
+  setHint(T.hintAdded(fileItems.length));
+}
+
+function clearAllItems(): void {
+  for (const item of fileItems) {
+    if (item.sourceThumb) URL.revokeObjectURL(item.sourceThumb);
+    releaseResultThumb(item.result);
+    releaseResultThumb(item.shownResult);
+    item.result = null;
+  }
+  fileItems.length = 0;
+  nextId = 0;
+  listGeneration++;
+  compressor.listCleared();
+  renderAllCards();
+  summary.textContent = '';
+}
+
+function downloadOne(item: PageItem): void {
+  const file = resultFile(item);
+  if (file) void shareFile(file);
+}
+
+function downloadZip(): void {
+  const files = fileItems.map(resultFile).filter((f) => f !== null);
+  if (files.length === 0) {
+    alert(T.zipNone);
+    return;
+  }
+  void shareFile({ name: zipName(Date.now()), mimeType: 'application/zip', data: buildZip(files) });
+}
+
+area.addEventListener('click', (e) => {
+  if (e.target === input) return;
+  input.click();
+});
+input.addEventListener('change', () => {
+  const files = [...(input.files ?? [])];
+  input.value = '';
+  clearAllItems();
+  void addFiles(files);
+});
+area.addEventListener('dragover', (e) => {
+  e.preventDefault();
+  area.classList.add('dragover');
+});
+area.addEventListener('dragleave', () => area.classList.remove('dragover'));
+area.addEventListener('drop', (e) => {
+  e.preventDefault();
+  area.classList.remove('dragover');
+  const images = [...(e.dataTransfer?.files ?? [])].filter((f) => f.type.startsWith('image/'));
+  if (images.length === 0) return;
+  clearAllItems();
+  void addFiles(images);
+});
+quality.addEventListener('input', () => (qualityValue.textContent = T.percent(Number(quality.value))));
+byId('compress-btn').addEventListener('click', () => void compressor.compressAll());
+byId('zip-btn').addEventListener('click', downloadZip);
+
+onHostMessage('incoming-file', (msg) => {
+  try {
+    if (!msg.name || !msg.dataUrl) return;
+    if (!splitDataUrl(msg.dataUrl)) {
+      console.error('[imgCompress] dataUrl 格式错误');
+      return;
+    }
+    const incoming = decodeIncomingFile(msg, 'image/png');
+    if (!incoming) {
+      console.error('[imgCompress]', 'undecodable content', msg.name);
+      return;
+    }
+    if (!incoming.type.startsWith('image/')) {
+      alert(T.notImage(incoming.name));
+      return;
+    }
+    void addFiles([incoming.file]);
+  } catch (err) {
+    console.error('[imgCompress]', err);
+  }
+});

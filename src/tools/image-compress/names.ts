@@ -1,0 +1,51 @@
+import type { OutputFormat } from './compress.js';
+
+/** The name without its last extension: the last "." and what follows, when that part holds no "." or "/". */
+export function baseName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0 || name.slice(dot + 1).includes('/')) return name;
+  return name.slice(0, dot);
+}
+
+/** holiday.png compressed to JPEG gives holiday_compressed.jpg. */
+export const resultFileName = (sourceName: string, format: OutputFormat): string =>
+  `${baseName(sourceName)}_compressed${format === 'jpeg' ? '.jpg' : '.webp'}`;
+
+const UNITS = ['Bytes', 'KB', 'MB', 'GB'] as const;
+
+/** "0 Bytes" for 0; else at most two decimals without trailing zeros, by powers of 1024. */
+export function formatBytes(bytes: number): string {
+  if (bytes === 0) return '0 Bytes';
+  const i = Math.min(UNITS.length - 1, Math.max(0, Math.floor(Math.log(bytes) / Math.log(1024))));
+  return `${Number.parseFloat((bytes / 1024 ** i).toFixed(2))} ${UNITS[i]}`;
+}
+
+/** The size reduction in percent, or null when there is none to show. */
+export function reductionPercent(sourceBytes: number, resultBytes: number): number | null {
+  if (sourceBytes <= 0) return null;
+  const r = ((sourceBytes - resultBytes) / sourceBytes) * 100;
+  return r > 0 ? r : null;
+}
+
+export interface SizedItem {
+  sourceBytes: number;
+  /** null while the item has no result. */
+  resultBytes: number | null;
+}
+
+/** The summary line; empty with no items. */
+export function summaryLine(items: readonly SizedItem[]): string {
+  if (items.length === 0) return '';
+  let s = 0;
+  let r = 0;
+  let k = 0;
+  for (const item of items) {
+    s += item.sourceBytes;
+    if (item.resultBytes !== null) {
+      r += item.resultBytes;
+      k++;
+    }
+  }
+  const p = s === 0 ? 0 : ((s - r) / s) * 100;
+  return `📊 总计: ${formatBytes(s)} → ${formatBytes(r)}  (节省 ${p.toFixed(1)}% , 已压缩 ${k}/${items.length} 张)`;
+}

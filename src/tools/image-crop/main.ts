@@ -1,0 +1,185 @@
+import Cropper from 'cropperjs';
+import 'cropperjs/dist/cropper.css';
+import { byId, h } from '../../web/dom.js';
+import { deliverResults } from '../../web/tool-client.js';
+import { AFTER_STEP_OPTIONS, LOADED_FILE_OPTIONS, readSize } from './rules.js';
+import { OUTPUT_NAME, T, TOOL_NAME } from './texts.js';
+
+/** The picture being worked on: decoded pixels, and the object URL the crop box is shown on. */
+interface CurrentPicture {
+  bitmap: ImageBitmap;
+  url: string;
+}
+
+let current: CurrentPicture | null = null;
+let cropper: Cropper | null = null;
+/** Work on the picture runs one step at a time; a click during a step is ignored. */
+let busy = false;
+/** Raised by every loaded file, so that a step still running on the previous picture never replaces it. */
+let loadToken = 0;
+
+const stage = byId('stage');
+const sizeLine = byId('size-line');
+const widthField = byId<HTMLInputElement>('width');
+const heightField = byId<HTMLInputElement>('height');
+const area = byId('upload-area');
+const input = byId<HTMLInputElement>('file-input');
+const doneLine = byId('done-line');
+
+type Raster = OffscreenCanvas;
+
+function rasterOf(widthPx: number, heightPx: number): { raster: Raster; ctx: OffscreenCanvasRenderingContext2D } {
+  const raster = new OffscreenCanvas(widthPx, heightPx);
+  const ctx = raster.getContext('2d');
+  if (!ctx) throw new Error('2d context unavailable');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  return { raster, ctx };
+}
+
+const release = (canvas: Raster | HTMLCanvasElement): void => {
+  canvas.width = 0;
+  canvas.height = 0;
+};
+
+/** PNG bytes of a raster; null when the browser cannot encode it (too large, say). */
+async function toPng(raster: Raster): Promise<Blob | null> {
+  try {
+    const blob = await raster.convertToBlob({ type: 'image/png' });
+    return blob.size > 0 ? blob : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Shows a picture with a new crop box and makes it the current one. */
+function show(bitmap: ImageBitmap, blob: Blob, options: Cropper.Options): void {
+  cropper?.destroy();
+  cropper = null;
+  if (current) {
+    current.bitmap.close();
+    URL.revokeObjectURL(current.url);
+  }
+  const url = URL.createObjectURL(blob);
+  const img = h('img', { attrs: { src: url, alt: '' } });
+  stage.replaceChildren(h('div', { class: 'crop-holder' }, img));
+  cropper = new Cropper(img, options);
+  current = { bitmap, url };
+  widthField.value = String(bitmap.width);
+  heightField.value = String(bitmap.height);
+  sizeLine.textContent = T.size(bitmap.width, bitmap.height);
+}
+
+async function loadFile(file: File): Promise<void> {
+  if (!file.type.includes('image')) return;
+  const token = ++loadToken;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch (err) {
+    console.error('[裁剪]', file.name, err);
+    return;
+  }
+  if (token !== loadToken) return bitmap.close();
+  show(bitmap, file, LOADED_FILE_OPTIONS);
+}
+
+/** Makes a raster the current picture through a PNG round trip; a failed round trip changes nothing. */
+async function adopt(raster: Raster): Promise<void> {
+  const token = loadToken;
+  const png = await toPng(raster);
+  release(raster);
+  if (!png) return;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(png);
+  } catch (err) {
+    console.error('[裁剪]', err);
+    return;
+  }
+  if (token !== loadToken) return bitmap.close();
+  show(bitmap, png, AFTER_STEP_OPTIONS);
+}
+
+async function step(work: () => Promise<void>): Promise<void> {
+  if (busy) return;
+  busy = true;
+  document.body.classList.add('working');
+  try {
+    await work();
+  } catch (err) {
+    // A raster too large for the browser, say: the picture stays as it was.
+    console.error('[裁剪]', err);
+  } finally {
+    busy = false;
+    document.body.classList.remove('working');
+  }
+}
+
+function applyCrop(): Promise<void> {
+  return step(async () => {
+    if (!cropper) return;
+    const canvas = cropper.getCroppedCanvas({ imageSmoothingQuality: 'high' }) as HTMLCanvasElement | null;
+    if (!canvas || canvas.width === 0 || canvas.height === 0) return;
+    const { raster, ctx } = rasterOf(canvas.width, canvas.height);
+    ctx.drawImage(canvas, 0, 0);
+    release(canvas);
+    await adopt(raster);
+  });
+}
+
+function resetCrop(): void {
+  cropper?.reset();
+}
+
+function resize(): Promise<void> {
+  return step(async () => {
+    if (!cropper || !current) return;
+    const widthPx = readSize(widthField.value);
+    const heightPx = readSize(heightField.value);
+    if (widthPx === null || heightPx === null) return;
+    const { raster, ctx } = rasterOf(widthPx, heightPx);
+    ctx.drawImage(current.bitmap, 0, 0, widthPx, heightPx);
+    await adopt(raster);
+  });
+}
+
+function deliver(): Promise<void> {
+  return step(async () => {
+    if (!cropper || !current) return;
+    const { bitmap } = current;
+    const { raster, ctx } = rasterOf(bitmap.width, bitmap.height);
+    ctx.drawImage(bitmap, 0, 0);
+    const png = await toPng(raster);
+    release(raster);
+    if (!png) return;
+    await deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'image/png', data: png }]);
+    doneLine.textContent = T.delivered;
+    doneLine.hidden = false;
+  });
+}
+
+area.addEventListener('click', (e) => {
+  if (e.target === input) return;
+  input.click();
+});
+input.addEventListener('change', () => {
+  const file = input.files?.[0];
+  input.value = '';
+  if (file) void loadFile(file);
+});
+area.addEventListener('dragover', (e) => {
+  e.preventDefault();
+  area.classList.add('dragover');
+});
+area.addEventListener('dragleave', () => area.classList.remove('dragover'));
+area.addEventListener('drop', (e) => {
+  e.preventDefault();
+  area.classList.remove('dragover');
+  const first = e.dataTransfer?.files[0];
+  if (first) void loadFile(first);
+});
+byId('crop-btn').addEventListener('click', () => void applyCrop());
+byId('reset-btn').addEventListener('click', resetCrop);
+byId('resize-btn').addEventListener('click', () => void resize());
+byId('download-btn').addEventListener('click', () => void deliver());

@@ -1,0 +1,119 @@
+import { byId, fileBytes, h } from '../../web/dom.js';
+import { hasHost, onIncomingFile, requestEncryption, deliverResults } from '../../web/tool-client.js';
+import { describePdf } from './describe.js';
+import { PERMISSION_BOXES, readPermissions } from './permissions.js';
+import { resultName, T, TOOL_NAME } from './texts.js';
+
+interface CurrentFile {
+  name: string;
+  data: Uint8Array;
+}
+
+let current: CurrentFile | null = null;
+/** Raised by every new file, so a slow description of an older file never overwrites the newer one's. */
+let loadToken = 0;
+
+const area = byId('upload-area');
+const input = byId<HTMLInputElement>('file-input');
+const info = byId('file-info');
+const options = byId('options');
+const statusLine = byId('status');
+const userPwd = byId<HTMLInputElement>('user-pwd');
+const ownerPwd = byId<HTMLInputElement>('owner-pwd');
+
+const boxes = new Map<string, HTMLInputElement>();
+const permissionsEl = byId('permissions');
+for (const { field, label } of PERMISSION_BOXES) {
+  const box = h('input', { type: 'checkbox', dataset: { field } });
+  box.checked = true;
+  boxes.set(field, box);
+  permissionsEl.append(h('label', { class: 'check' }, box, ` ${label}`));
+}
+
+const setStatus = (text: string): void => void (statusLine.textContent = text);
+const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const tag = (text: string): HTMLElement => h('span', { class: 'tag', text, title: text });
+
+async function loadFile(file: File): Promise<void> {
+  const token = ++loadToken;
+  const data = await fileBytes(file);
+  if (token !== loadToken) return;
+  current = { name: file.name, data };
+  try {
+    const d = await describePdf(data);
+    if (token !== loadToken) return;
+    info.replaceChildren(tag(file.name), tag(T.pages(d.pageCount)), tag(d.encrypted ? T.encrypted : T.notEncrypted));
+    setStatus(T.loaded);
+  } catch (err) {
+    if (token !== loadToken) return;
+    console.error('[加密] 加载失败:', err);
+    info.replaceChildren(tag(file.name));
+    setStatus(T.loadFailed(errorText(err)));
+  }
+  options.hidden = false;
+}
+
+async function encrypt(): Promise<void> {
+  const file = current;
+  if (!file) return setStatus(T.noFile);
+  const owner = ownerPwd.value;
+  if (owner === '') return setStatus(T.noOwnerPwd);
+  let pending: Promise<Uint8Array>;
+  try {
+    setStatus(T.preparing);
+    const user = userPwd.value;
+    const permissions = readPermissions((field) => boxes.get(field)?.checked ?? true);
+    if (!hasHost()) return setStatus(T.needDesktop);
+    pending = requestEncryption({ pdfData: file.data, userPwd: user, ownerPwd: owner, permissions });
+    setStatus(T.encrypting);
+  } catch (err) {
+    console.error('[加密] 失败:', err);
+    return setStatus(T.failed(errorText(err)));
+  }
+  let data: Uint8Array;
+  try {
+    data = await pending;
+  } catch (err) {
+    return setStatus(T.failed(errorText(err)));
+  }
+  // Named after the file this request was made from, even if another file was chosen meanwhile.
+  setStatus(T.done);
+  await deliverResults(TOOL_NAME, [{ name: resultName(file.name), mimeType: 'application/pdf', data }]);
+}
+
+area.addEventListener('click', (e) => {
+  if (e.target === input) return;
+  input.click();
+});
+input.addEventListener('change', () => {
+  const file = input.files?.[0];
+  input.value = '';
+  if (file) void loadFile(file);
+});
+area.addEventListener('dragover', (e) => {
+  e.preventDefault();
+  area.classList.add('dragover');
+});
+area.addEventListener('dragleave', () => area.classList.remove('dragover'));
+area.addEventListener('drop', (e) => {
+  e.preventDefault();
+  area.classList.remove('dragover');
+  const first = e.dataTransfer?.files[0];
+  if (first && first.type === 'application/pdf') void loadFile(first);
+});
+// Clicks on the info tags do not reopen the chooser.
+info.addEventListener('click', (e) => e.stopPropagation());
+
+byId('encrypt-btn').addEventListener('click', () => void encrypt());
+
+onIncomingFile({
+  fallbackMimeType: 'application/pdf',
+  handle: (incoming) => {
+    if (incoming.messageMimeType !== 'application/pdf') return;
+    loadToken++;
+    setStatus(T.received(incoming.name));
+    current = { name: incoming.name, data: incoming.data };
+    info.replaceChildren(tag(incoming.name));
+    options.hidden = false;
+  },
+});
