@@ -480,9 +480,9 @@ describe('resources', () => {
       [1, 'none'],
     ]);
     expect(warnings).toEqual([
-      '第1页图片 Doc_0/Res/image_1.png 为 未知格式 格式，暂不支持，已跳过',
+      '第1页图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
       '第2页图片 Doc_0/Res/image_2.png 无法解码，已跳过',
-      '第2页图片 Doc_0/Res/image_1.png 为 未知格式 格式，暂不支持，已跳过',
+      '第2页图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
     ]);
     expect(r.finalText).toBe('转换完成！共 2 页（成功 1 页）');
   });
