@@ -149,6 +149,23 @@ describe('buildWorkbook', () => {
     expect(widths).toEqual(columnWidths(table));
   });
 
+  it('keeps cell text that looks like an escape or holds characters XML cannot hold, instead of altering or dropping it', async () => {
+    const table = [
+      [
+        'a_x0041_b',
+        'c\u0001d\u000Be',
+        'f\uFFFDg',
+        'h\u007F\u0085\u009Fi',
+        '_x005F_',
+        'j\uD800k\u{1FFFE}',
+        '中文 \t 2022',
+      ],
+    ];
+    const bytes = new Uint8Array(await (await buildWorkbook(table)).arrayBuffer());
+    const rows = (await readXlsxFile(Buffer.from(bytes)))[0]!.data;
+    expect(rows).toEqual(table);
+  });
+
   it('refuses a table over a limit before writing', async () => {
     await expect(buildWorkbook([['x'.repeat(MAX_CELL_CHARS + 1)]])).rejects.toThrow(/32767/);
   });

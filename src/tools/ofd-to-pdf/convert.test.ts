@@ -423,6 +423,36 @@ describe('resources', () => {
     expect(r.pages[0]!.images).toBe(3);
   });
 
+  /** A package whose resources name `name`, stored as the bytes `nameBytes` without the UTF-8 flag. */
+  function unflaggedName(name: string, nameBytes: number[]): Uint8Array {
+    // An ASCII stand-in of the same length gets no UTF-8 flag; its bytes are then replaced in both headers.
+    const stand = '#'.repeat(nameBytes.length);
+    const bytes = onePage(image('5'), [
+      ['Doc_0/DocumentRes.xml', resXml({ 5: `${name}.jpg` })],
+      [`Doc_0/Res/${stand}.jpg`, jpg],
+    ]);
+    const marker = strToU8(`Res/${stand}.jpg`);
+    let replaced = 0;
+    for (let at = 0; at + marker.length <= bytes.length; at++) {
+      if (marker.every((b, k) => bytes[at + k] === b)) {
+        bytes.set(nameBytes, at + 4);
+        replaced++;
+      }
+    }
+    expect(replaced).toBe(2);
+    return bytes;
+  }
+
+  it.each([
+    ['扫描 in GBK', '扫描', [0xc9, 0xa8, 0xc3, 0xe8]],
+    // These GBK bytes happen to be valid UTF-8 too.
+    ['图片 in GBK', '图片', [0xcd, 0xbc, 0xc6, 0xac]],
+    ['图片 in UTF-8', '图片', [...strToU8('图片')]],
+  ])('finds a picture whose entry name is stored as %s without the UTF-8 flag', async (_case, name, nameBytes) => {
+    const r = await convert(unflaggedName(name, nameBytes));
+    expect((await pdfPages(r.pdf))[0]!.filters).toEqual(['/DCTDecode']);
+  });
+
   it.each([
     ['BMP', 'hopper.bmp'],
     ['GIF', 'hopper.gif'],
@@ -450,9 +480,9 @@ describe('resources', () => {
       [1, 'none'],
     ]);
     expect(warnings).toEqual([
-      '第1页图片 Doc_0/Res/image_1.png 为 未知格式 格式，暂不支持，已跳过',
+      '第1页图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
       '第2页图片 Doc_0/Res/image_2.png 无法解码，已跳过',
-      '第2页图片 Doc_0/Res/image_1.png 为 未知格式 格式，暂不支持，已跳过',
+      '第2页图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
     ]);
     expect(r.finalText).toBe('转换完成！共 2 页（成功 1 页）');
   });

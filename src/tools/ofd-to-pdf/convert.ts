@@ -236,7 +236,9 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
   const pdf = await PDFDocument.create();
   // A picture used on many pages (a template's background) is embedded once.
   const embedded = new Map<string, PDFImage | null>();
-  const unsupported = new Map<string, string>();
+  const unsupported = new Map<string, ImageFormat>();
+  const refusedText = (i: number, path: string, format: ImageFormat) =>
+    format === 'unknown' ? C.unknownImage(i, path) : C.unsupportedImage(i, path, FORMAT_LABEL[format]);
   const pages: PageReport[] = [];
   let successCount = 0;
 
@@ -280,7 +282,7 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
     }
     const refused = unsupported.get(stored);
     if (refused) {
-      warn(C.unsupportedImage(i, stored, refused));
+      warn(refusedText(i, stored, refused));
       return false;
     }
     let image = embedded.get(stored);
@@ -288,8 +290,8 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
       const data = pkg.readBytes(stored);
       const format = sniffFormat(data);
       if (format === 'jbig2' || format === 'unknown') {
-        unsupported.set(stored, FORMAT_LABEL[format]);
-        warn(C.unsupportedImage(i, stored, FORMAT_LABEL[format]));
+        unsupported.set(stored, format);
+        warn(refusedText(i, stored, format));
         return false;
       }
       const px = pixelSize(data, format);

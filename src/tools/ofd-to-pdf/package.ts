@@ -13,8 +13,43 @@ export const MAX_XML_BYTES = 64 * 1024 * 1024;
 /** An entry would inflate beyond the limit: the package is refused. */
 export class EntryTooLargeError extends Error {}
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+let gbk: TextDecoder | null | undefined;
+
+/** Raw name bytes as a string of one character per byte: lossless, so the entry can be picked again. */
+const rawKey = (raw: Uint8Array): string => String.fromCharCode(...raw);
+
+/**
+ * The readings of a name stored without the UTF-8 flag. Many tools write UTF-8
+ * names without setting the flag, and Chinese producers write names in GBK.
+ * Short GBK names are often valid UTF-8 as well (图片 is), so both readings
+ * are kept and a location matches either.
+ */
+function unflaggedNames(key: string): string[] {
+  const raw = Uint8Array.from(key, (c) => c.charCodeAt(0));
+  const names: string[] = [];
+  try {
+    names.push(strictUtf8.decode(raw));
+  } catch {
+    // Not UTF-8.
+  }
+  if (gbk === undefined) {
+    try {
+      gbk = new TextDecoder('gbk');
+    } catch {
+      gbk = null;
+    }
+  }
+  const asGbk = gbk?.decode(raw);
+  if (asGbk !== undefined && !names.includes(asGbk)) names.push(asGbk);
+  return names.length > 0 ? names : [key];
+}
+
 interface EntryInfo {
+  /** The entry's name: its UTF-8 reading, or for a name without the UTF-8 flag its first reading. */
   path: string;
+  /** The name as the archive library gives it to the filter: picks this entry when reading. */
+  key: string;
   originalSize: number;
 }
 
@@ -29,24 +64,40 @@ export class OfdPackage {
     private readonly maxEntryBytes = MAX_ENTRY_BYTES,
   ) {
     const list: EntryInfo[] = [];
+    const readings = new Map<EntryInfo, string[]>();
+    // The decoder runs for a name without the UTF-8 flag, just before the filter sees that entry.
+    let unflagged = false;
     unzipSync(data, {
+      filenameDecoder: (raw) => {
+        unflagged = true;
+        return rawKey(raw);
+      },
       filter: (f) => {
+        const names = unflagged ? unflaggedNames(f.name) : [f.name];
+        unflagged = false;
         // Folders carry no content.
-        if (!f.name.endsWith('/')) list.push({ path: f.name, originalSize: f.originalSize });
+        if (!f.name.endsWith('/')) {
+          const info = { path: names[0]!, key: f.name, originalSize: f.originalSize };
+          list.push(info);
+          readings.set(info, names);
+        }
         return false;
       },
     });
     this.entries = list;
     for (const e of list) {
-      if (!this.byPath.has(e.path)) this.byPath.set(e.path, e);
-      const lower = e.path.toLowerCase();
-      if (!this.byLowerPath.has(lower)) this.byLowerPath.set(lower, e);
+      for (const name of readings.get(e)!) {
+        if (!this.byPath.has(name)) this.byPath.set(name, e);
+        const lower = name.toLowerCase();
+        if (!this.byLowerPath.has(lower)) this.byLowerPath.set(lower, e);
+      }
     }
   }
 
   /** The stored path of an entry: the exact path first, then the same path in any letter case; null when absent. */
   find(path: string): string | null {
-    return this.byPath.get(path)?.path ?? this.byLowerPath.get(path.toLowerCase())?.path ?? null;
+    if (this.byPath.has(path)) return path;
+    return this.byLowerPath.get(path.toLowerCase())?.path ?? null;
   }
 
   /** The entry's bytes; fails with "文件不存在: {path}" when there is none. */
@@ -57,8 +108,9 @@ export class OfdPackage {
     if (info.originalSize > limit) throw new EntryTooLargeError(tooLarge(info.path, limit));
     let taken = false;
     const out = unzipSync(this.data, {
+      filenameDecoder: rawKey,
       filter: (f) => {
-        if (taken || f.name !== info.path) return false;
+        if (taken || f.name !== info.key) return false;
         // The directory may name an entry twice; the first one counts.
         taken = true;
         if (f.originalSize > limit) throw new EntryTooLargeError(tooLarge(info.path, limit));
@@ -66,7 +118,7 @@ export class OfdPackage {
       },
     });
     // The declared size bounds the inflated output: the archive library never writes past it.
-    const bytes = out[info.path];
+    const bytes = out[info.key];
     if (!bytes) throw new Error(`文件不存在: ${path}`);
     return bytes;
   }

@@ -30,6 +30,7 @@ export const C = {
   failedNote: (i: number) => `(第${i}页解析失败)`,
   unsupportedImage: (i: number, path: string, format: string) =>
     `第${i}页图片 ${path} 为 ${format} 格式，暂不支持，已跳过`,
+  unknownImage: (i: number, path: string) => `第${i}页图片 ${path} 格式无法识别，已跳过`,
   undecodableImage: (i: number, path: string) => `第${i}页图片 ${path} 无法解码，已跳过`,
   badBoundary: (i: number, path: string) => `第${i}页图片 ${path} 的位置或尺寸无效，已跳过`,
   badTemplate: (i: number, id: string) => `第${i}页模板 ${id} 无法读取，已跳过`,
