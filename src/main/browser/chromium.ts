@@ -81,6 +81,10 @@ export function launchAppWindow(opts: LaunchOptions): AppWindow {
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
+    // Long jobs must keep their pace while the window is minimised or covered.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(opts.extraArgs ?? []),
   ];

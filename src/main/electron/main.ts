@@ -131,6 +131,8 @@ function createWindow(): void {
       nodeIntegration: false,
       nodeIntegrationInSubFrames: false,
       webviewTag: false,
+      // Long jobs (a 300-page batch, say) must keep their pace while the window is minimised.
+      backgroundThrottling: false,
     },
   });
   mainWindow.on('closed', () => {
