@@ -68,6 +68,19 @@ function showTip(text: string, error = false): void {
 
 const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
+// ---- progress line ----
+// A load and any number of generations can run side by side; each job keeps its own counter on the line and
+// takes only that one away when it ends, so one job finishing never hides another's progress.
+const progressCounters = new Map<object, string>();
+const LOAD_PROGRESS = {};
+
+function setProgress(job: object, done: number | null, total = 0): void {
+  if (done === null) progressCounters.delete(job);
+  else progressCounters.set(job, `${done}/${total}`);
+  progressEl.textContent = [...progressCounters.values()].join(' · ');
+  progressEl.hidden = progressCounters.size === 0;
+}
+
 // ---- the shown page's picture, decoded from its compact form ----
 let shown: { pages: readonly PageSource[]; index: number; bitmap: ImageBitmap | null } | null = null;
 
@@ -185,10 +198,11 @@ async function loadDocument(file: File): Promise<void> {
   }
   const seq = ++loadSeq;
   const isCurrent = () => seq === loadSeq;
+  setProgress(LOAD_PROGRESS, null);
   try {
+    // Only the newest load reports: an older one still finishing its page must not bring its counter back.
     const onPage = (done: number, total: number) => {
-      progressEl.hidden = false;
-      progressEl.textContent = `${done}/${total}`;
+      if (isCurrent()) setProgress(LOAD_PROGRESS, done, total);
     };
     const loaded = isPdf ? await loadPdfPages(await fileBytes(file), isCurrent, onPage) : await loadImagePage(file);
     if (!isCurrent()) throw new Superseded();
@@ -204,7 +218,6 @@ async function loadDocument(file: File): Promise<void> {
     loadViewForCurrentPage();
     updateUIControls();
     showTip(T.loaded(loaded.length));
-    progressEl.hidden = true;
   } catch (err) {
     if (err instanceof Superseded || !isCurrent()) {
       console.info(LOG_TAG, 'superseded load dropped:', file.name);
@@ -213,7 +226,8 @@ async function loadDocument(file: File): Promise<void> {
     console.error(LOG_TAG, err);
     showTip(T.loadFailed, true);
     alert(T.loadError(errorMessage(err)));
-    progressEl.hidden = true;
+  } finally {
+    if (isCurrent()) setProgress(LOAD_PROGRESS, null);
   }
 }
 
@@ -545,14 +559,13 @@ async function batchGenerate(): Promise<void> {
     docName: documentName,
   };
   showTip(T.composing);
-  progressEl.hidden = false;
-  progressEl.textContent = `0/${job.pages.length}`;
+  setProgress(job, 0, job.pages.length);
   try {
     const out = await generateOutput(job, {
       factory: browserSurfaces,
       random: Math.random,
       onPage: async (done, total) => {
-        progressEl.textContent = `${done}/${total}`;
+        setProgress(job, done, total);
         await nextFrame();
       },
     });
@@ -565,7 +578,7 @@ async function batchGenerate(): Promise<void> {
     alert(T.generateFailed(errorMessage(err)));
     showTip(T.generateErrorTip, true);
   } finally {
-    progressEl.hidden = true;
+    setProgress(job, null);
   }
 }
 
