@@ -339,7 +339,20 @@ test('the editor: a slider dragged on a following page makes that page its own, 
 
   await tool.locator('#next-page').click();
   await expect(value('inkBlur')).toHaveText('0.0'); // its own copy, made before the change
+  await tool.locator('#page-stamp-input').setInputFiles(SEAL);
+  const thumb = await tool.locator('#page-stamp-list img').getAttribute('src');
   await tool.locator('#reset-page').click();
+  await expect(tool.locator('#page-stamp-list')).toHaveText('当前页无专属印章');
+  // The removed page-only stamp's thumbnail is released, not kept for the rest of the session.
+  const state = await tool.locator('body').evaluate(
+    (_, url) =>
+      fetch(url).then(
+        () => 'kept',
+        () => 'released',
+      ),
+    thumb!,
+  );
+  expect(state).toBe('released');
   await expect(tool.locator('#tip')).toHaveText('当前页所有个性化设置已重置');
   await expect(tool.locator('#editor-badge')).toHaveText('跟随主参数');
   await expect(value('opacity')).toHaveText('0.90');

@@ -610,7 +610,9 @@ pageInput.addEventListener('keydown', (e) => {
   if (e.key === 'Enter') pageInput.blur();
 });
 byId('reset-page').addEventListener('click', () => {
-  if (!stampState.resetPage(pageIndex())) return;
+  const removed = stampState.resetPage(pageIndex());
+  if (!removed) return;
+  for (const ps of removed) URL.revokeObjectURL(ps.thumbnail);
   renderCurrentPage();
   updateUIControls();
   showTip(T.pageReset);
