@@ -476,16 +476,13 @@ function startDrag(e: PointerEvent): void {
   if (!src) return;
   const page = pageIndex();
   const pt = pagePoint(e);
-  const candidates: HitCandidate<DragKey>[] = [];
-  for (const s of stampsOnPage(stampState, page)) {
-    if (s.listId !== undefined)
-      candidates.push({ key: { kind: 'list', id: s.listId }, stamp: s.stamp, params: s.params });
-  }
-  for (const s of stampsOnPage(stampState, page)) {
-    if (s.pageStampId !== undefined) {
-      candidates.push({ key: { kind: 'page', id: s.pageStampId }, stamp: s.stamp, params: s.params });
-    }
-  }
+  // In drawing order (list stamps, then the page's own), so the hit test, trying the last first, finds a
+  // page-only stamp before any list stamp.
+  const candidates: HitCandidate<DragKey>[] = stampsOnPage(stampState, page).map((s) => ({
+    key: s.listId !== undefined ? { kind: 'list', id: s.listId } : { kind: 'page', id: s.pageStampId! },
+    stamp: s.stamp,
+    params: s.params,
+  }));
   const key = hitTest(pt, candidates, src.widthPt, src.heightPt);
   if (!key) return;
   const hit = candidates.find((c) => c.key === key)!;
