@@ -1,5 +1,5 @@
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
-import { decodeIncomingFile, deliverEncodedResults, onHostMessage } from '../../web/tool-client.js';
+import { decodeIncomingFileAsync, deliverEncodedResults, onHostMessage } from '../../web/tool-client.js';
 import { browserSurfaces } from './browser-surfaces.js';
 import { generateOutput, type OutputFormat, type PageSource } from './generate.js';
 import { loadImagePage, loadPdfPages, Superseded } from './loader.js';
@@ -622,19 +622,25 @@ overrideCheck.addEventListener('change', () => {
   updateUIControls();
 });
 
+// Files handed over are decoded off the page's script (a large PDF would freeze it), one after another, so that
+// the later of two hand-overs is the document that stays. The type is the data URL's or the message's, with no
+// default of our own: a picture without either is refused by its name rather than opened as a PDF.
+let incomingQueue: Promise<void> = Promise.resolve();
 onHostMessage('incoming-file', (msg) => {
   if (!msg.name || !msg.dataUrl) return;
   console.log(T.received, msg.name);
-  const incoming = decodeIncomingFile(msg, 'application/pdf');
-  if (!incoming) {
-    console.error(T.receiveFailed);
-    return;
-  }
-  if (incoming.type !== 'application/pdf' && !incoming.name.endsWith('.pdf')) {
-    alert(T.notPdf(incoming.name));
-    return;
-  }
-  void loadDocument(new File([incoming.data as Uint8Array<ArrayBuffer>], incoming.name, { type: 'application/pdf' }));
+  incomingQueue = incomingQueue.then(async () => {
+    const incoming = await decodeIncomingFileAsync(msg, '');
+    if (!incoming) {
+      console.error(T.receiveFailed);
+      return;
+    }
+    if (incoming.type !== 'application/pdf' && !incoming.name.endsWith('.pdf')) {
+      alert(T.notPdf(incoming.name));
+      return;
+    }
+    void loadDocument(new File([incoming.data as Uint8Array<ArrayBuffer>], incoming.name, { type: 'application/pdf' }));
+  });
 });
 
 renderStampList();
