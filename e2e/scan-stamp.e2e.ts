@@ -211,6 +211,28 @@ test('refuses what cannot be stamped and keeps the loaded document', async ({ pa
   await app.close();
 });
 
+test('a hand-over named ".pdf" loads whatever its type; one with neither type nor name of a PDF is refused', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const alerts = collectAlerts(page);
+  const tool = await app.openTool('PDF批量签章');
+  const handOver = (name: string, mimeType: string, header: string, file: string) =>
+    page.evaluate(
+      (m) =>
+        document
+          .querySelector<HTMLIFrameElement>('iframe.tool-frame')!
+          .contentWindow!.postMessage({ type: 'incoming-file', ...m }, '*'),
+      { name, mimeType, size: statSync(file).size, dataUrl: `${header},${readFileSync(file).toString('base64')}` },
+    );
+  await handOver('scan.pdf', 'application/octet-stream', 'data:application/octet-stream;base64', MIXED);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  await handOver('seal.png', '', 'data:;base64', SEAL);
+  await expect.poll(() => alerts).toEqual(['「seal.png」不是 PDF 文件，PDF批量签章仅支持 PDF 格式']);
+  await expect(tool.locator('#page-total')).toHaveText('/ 5');
+  await app.close();
+});
+
 test('zooms, pans back with "↺" and keeps each page its own view', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF批量签章');
