@@ -56,11 +56,14 @@ const pageIndex = (): number => currentPage - 1;
 // ---- tip line ----
 function showTip(text: string, error = false): void {
   tipEl.textContent = text;
+  // A long file name can cut the tip at the toolbar's end; the whole text stays readable on hover.
+  tipEl.title = text;
   tipEl.classList.toggle('error', error);
   tipEl.hidden = false;
   setTimeout(() => {
     if (tipEl.textContent === text) {
       tipEl.textContent = '';
+      tipEl.title = '';
       tipEl.hidden = true;
     }
   }, 2500);
