@@ -211,6 +211,28 @@ test('refuses what cannot be stamped and keeps the loaded document', async ({ pa
   await app.close();
 });
 
+test('a hand-over named ".pdf" loads whatever its type; one with neither type nor name of a PDF is refused', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const alerts = collectAlerts(page);
+  const tool = await app.openTool('PDF批量签章');
+  const handOver = (name: string, mimeType: string, header: string, file: string) =>
+    page.evaluate(
+      (m) =>
+        document
+          .querySelector<HTMLIFrameElement>('iframe.tool-frame')!
+          .contentWindow!.postMessage({ type: 'incoming-file', ...m }, '*'),
+      { name, mimeType, size: statSync(file).size, dataUrl: `${header},${readFileSync(file).toString('base64')}` },
+    );
+  await handOver('scan.pdf', 'application/octet-stream', 'data:application/octet-stream;base64', MIXED);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  await handOver('seal.png', '', 'data:;base64', SEAL);
+  await expect.poll(() => alerts).toEqual(['「seal.png」不是 PDF 文件，PDF批量签章仅支持 PDF 格式']);
+  await expect(tool.locator('#page-total')).toHaveText('/ 5');
+  await app.close();
+});
+
 test('zooms, pans back with "↺" and keeps each page its own view', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF批量签章');
@@ -255,6 +277,26 @@ test('a newer load supersedes one still rendering, whose pages never show', asyn
   await dropped;
   await expect(tool.locator('#page-total')).toHaveText('/ 5');
   await expect(tool.locator('#page-input')).toHaveAttribute('max', '5');
+  await app.close();
+});
+
+test('a load finishing during a generation hides neither its counter nor changes what it stamps', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'text-14p-tracemonkey.pdf'));
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 14 页');
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await expect(tool.locator('.stamp-item')).toHaveCount(1);
+  await tool.locator('#generate-btn').click();
+  // A one-picture document loads long before fourteen pages are composed.
+  await tool.locator('#doc-input').setInputFiles(SEAL);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 1 页');
+  await expect(tool.locator('#progress')).toBeVisible();
+  await expect(tool.locator('#progress')).toHaveText(/^\d+\/14$/);
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'text-14p-tracemonkey签字扫描版.pdf');
+  await expect.poll(() => existsSync(pdf)).toBe(true);
+  await expect(tool.locator('#progress')).toBeHidden();
+  expect(pageSizes(pdf)).toHaveLength(14);
   await app.close();
 });
 
@@ -319,7 +361,20 @@ test('the editor: a slider dragged on a following page makes that page its own, 
 
   await tool.locator('#next-page').click();
   await expect(value('inkBlur')).toHaveText('0.0'); // its own copy, made before the change
+  await tool.locator('#page-stamp-input').setInputFiles(SEAL);
+  const thumb = await tool.locator('#page-stamp-list img').getAttribute('src');
   await tool.locator('#reset-page').click();
+  await expect(tool.locator('#page-stamp-list')).toHaveText('当前页无专属印章');
+  // The removed page-only stamp's thumbnail is released, not kept for the rest of the session.
+  const state = await tool.locator('body').evaluate(
+    (_, url) =>
+      fetch(url).then(
+        () => 'kept',
+        () => 'released',
+      ),
+    thumb!,
+  );
+  expect(state).toBe('released');
   await expect(tool.locator('#tip')).toHaveText('当前页所有个性化设置已重置');
   await expect(tool.locator('#editor-badge')).toHaveText('跟随主参数');
   await expect(value('opacity')).toHaveText('0.90');

@@ -1,5 +1,5 @@
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
-import { decodeIncomingFile, deliverEncodedResults, onHostMessage } from '../../web/tool-client.js';
+import { decodeIncomingFileAsync, deliverEncodedResults, onHostMessage } from '../../web/tool-client.js';
 import { browserSurfaces } from './browser-surfaces.js';
 import { generateOutput, type OutputFormat, type PageSource } from './generate.js';
 import { loadImagePage, loadPdfPages, Superseded } from './loader.js';
@@ -56,17 +56,33 @@ const pageIndex = (): number => currentPage - 1;
 // ---- tip line ----
 function showTip(text: string, error = false): void {
   tipEl.textContent = text;
+  // A long file name can cut the tip at the toolbar's end; the whole text stays readable on hover.
+  tipEl.title = text;
   tipEl.classList.toggle('error', error);
   tipEl.hidden = false;
   setTimeout(() => {
     if (tipEl.textContent === text) {
       tipEl.textContent = '';
+      tipEl.title = '';
       tipEl.hidden = true;
     }
   }, 2500);
 }
 
 const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+// ---- progress line ----
+// A load and any number of generations can run side by side; each job keeps its own counter on the line and
+// takes only that one away when it ends, so one job finishing never hides another's progress.
+const progressCounters = new Map<object, string>();
+const LOAD_PROGRESS = {};
+
+function setProgress(job: object, done: number | null, total = 0): void {
+  if (done === null) progressCounters.delete(job);
+  else progressCounters.set(job, `${done}/${total}`);
+  progressEl.textContent = [...progressCounters.values()].join(' · ');
+  progressEl.hidden = progressCounters.size === 0;
+}
 
 // ---- the shown page's picture, decoded from its compact form ----
 let shown: { pages: readonly PageSource[]; index: number; bitmap: ImageBitmap | null } | null = null;
@@ -185,10 +201,11 @@ async function loadDocument(file: File): Promise<void> {
   }
   const seq = ++loadSeq;
   const isCurrent = () => seq === loadSeq;
+  setProgress(LOAD_PROGRESS, null);
   try {
+    // Only the newest load reports: an older one still finishing its page must not bring its counter back.
     const onPage = (done: number, total: number) => {
-      progressEl.hidden = false;
-      progressEl.textContent = `${done}/${total}`;
+      if (isCurrent()) setProgress(LOAD_PROGRESS, done, total);
     };
     const loaded = isPdf ? await loadPdfPages(await fileBytes(file), isCurrent, onPage) : await loadImagePage(file);
     if (!isCurrent()) throw new Superseded();
@@ -204,7 +221,6 @@ async function loadDocument(file: File): Promise<void> {
     loadViewForCurrentPage();
     updateUIControls();
     showTip(T.loaded(loaded.length));
-    progressEl.hidden = true;
   } catch (err) {
     if (err instanceof Superseded || !isCurrent()) {
       console.info(LOG_TAG, 'superseded load dropped:', file.name);
@@ -213,7 +229,8 @@ async function loadDocument(file: File): Promise<void> {
     console.error(LOG_TAG, err);
     showTip(T.loadFailed, true);
     alert(T.loadError(errorMessage(err)));
-    progressEl.hidden = true;
+  } finally {
+    if (isCurrent()) setProgress(LOAD_PROGRESS, null);
   }
 }
 
@@ -462,16 +479,13 @@ function startDrag(e: PointerEvent): void {
   if (!src) return;
   const page = pageIndex();
   const pt = pagePoint(e);
-  const candidates: HitCandidate<DragKey>[] = [];
-  for (const s of stampsOnPage(stampState, page)) {
-    if (s.listId !== undefined)
-      candidates.push({ key: { kind: 'list', id: s.listId }, stamp: s.stamp, params: s.params });
-  }
-  for (const s of stampsOnPage(stampState, page)) {
-    if (s.pageStampId !== undefined) {
-      candidates.push({ key: { kind: 'page', id: s.pageStampId }, stamp: s.stamp, params: s.params });
-    }
-  }
+  // In drawing order (list stamps, then the page's own), so the hit test, trying the last first, finds a
+  // page-only stamp before any list stamp.
+  const candidates: HitCandidate<DragKey>[] = stampsOnPage(stampState, page).map((s) => ({
+    key: s.listId !== undefined ? { kind: 'list', id: s.listId } : { kind: 'page', id: s.pageStampId! },
+    stamp: s.stamp,
+    params: s.params,
+  }));
   const key = hitTest(pt, candidates, src.widthPt, src.heightPt);
   if (!key) return;
   const hit = candidates.find((c) => c.key === key)!;
@@ -545,14 +559,13 @@ async function batchGenerate(): Promise<void> {
     docName: documentName,
   };
   showTip(T.composing);
-  progressEl.hidden = false;
-  progressEl.textContent = `0/${job.pages.length}`;
+  setProgress(job, 0, job.pages.length);
   try {
     const out = await generateOutput(job, {
       factory: browserSurfaces,
       random: Math.random,
       onPage: async (done, total) => {
-        progressEl.textContent = `${done}/${total}`;
+        setProgress(job, done, total);
         await nextFrame();
       },
     });
@@ -565,7 +578,7 @@ async function batchGenerate(): Promise<void> {
     alert(T.generateFailed(errorMessage(err)));
     showTip(T.generateErrorTip, true);
   } finally {
-    progressEl.hidden = true;
+    setProgress(job, null);
   }
 }
 
@@ -597,7 +610,9 @@ pageInput.addEventListener('keydown', (e) => {
   if (e.key === 'Enter') pageInput.blur();
 });
 byId('reset-page').addEventListener('click', () => {
-  if (!stampState.resetPage(pageIndex())) return;
+  const removed = stampState.resetPage(pageIndex());
+  if (!removed) return;
+  for (const ps of removed) URL.revokeObjectURL(ps.thumbnail);
   renderCurrentPage();
   updateUIControls();
   showTip(T.pageReset);
@@ -610,19 +625,25 @@ overrideCheck.addEventListener('change', () => {
   updateUIControls();
 });
 
+// Files handed over are decoded off the page's script (a large PDF would freeze it), one after another, so that
+// the later of two hand-overs is the document that stays. The type is the data URL's or the message's, with no
+// default of our own: a picture without either is refused by its name rather than opened as a PDF.
+let incomingQueue: Promise<void> = Promise.resolve();
 onHostMessage('incoming-file', (msg) => {
   if (!msg.name || !msg.dataUrl) return;
   console.log(T.received, msg.name);
-  const incoming = decodeIncomingFile(msg, 'application/pdf');
-  if (!incoming) {
-    console.error(T.receiveFailed);
-    return;
-  }
-  if (incoming.type !== 'application/pdf' && !incoming.name.endsWith('.pdf')) {
-    alert(T.notPdf(incoming.name));
-    return;
-  }
-  void loadDocument(new File([incoming.data as Uint8Array<ArrayBuffer>], incoming.name, { type: 'application/pdf' }));
+  incomingQueue = incomingQueue.then(async () => {
+    const incoming = await decodeIncomingFileAsync(msg, '');
+    if (!incoming) {
+      console.error(T.receiveFailed);
+      return;
+    }
+    if (incoming.type !== 'application/pdf' && !incoming.name.endsWith('.pdf')) {
+      alert(T.notPdf(incoming.name));
+      return;
+    }
+    void loadDocument(new File([incoming.data as Uint8Array<ArrayBuffer>], incoming.name, { type: 'application/pdf' }));
+  });
 });
 
 renderStampList();

@@ -94,7 +94,7 @@ describe('stamp state', () => {
     st.removeStamp(b.id);
     expect(st.selectedStampId).toBe(a.id);
     expect(st.pageOverrides.get(2)?.size).toBe(0);
-    expect(st.resetPage(2)).toBe(true);
+    expect(st.resetPage(2)?.map((s) => s.name)).toEqual(['p.png']);
     expect(st.pageExtraStamps.has(2)).toBe(false);
     st.removeStamp(a.id);
     expect(st.selectedStampId).toBeNull();
@@ -103,7 +103,7 @@ describe('stamp state', () => {
   it('"reset page" without an override map leaves the page-only stamps', () => {
     const st = new StampState<string>();
     st.addPageStamp(0, img('p.png'));
-    expect(st.resetPage(0)).toBe(false);
+    expect(st.resetPage(0)).toBeNull();
     expect(st.pageExtraStamps.get(0)).toHaveLength(1);
   });
 

@@ -223,12 +223,16 @@ export class StampState<I> implements StampSnapshot<I> {
     return page === getStampMasterPage(stamp) ? 'master' : 'follow';
   }
 
-  /** "↻ 复位本页": drops the page's override map and its own stamps; false when the page has no map. */
-  resetPage(page: number): boolean {
-    if (!this.pageOverrides.has(page)) return false;
+  /**
+   * "↻ 复位本页": drops the page's override map and its own stamps, and returns
+   * those stamps so their thumbnails can be released; null when the page has no map.
+   */
+  resetPage(page: number): PageStamp<I>[] | null {
+    if (!this.pageOverrides.has(page)) return null;
+    const removed = this.pageExtraStamps.get(page) ?? [];
     this.pageOverrides.delete(page);
     this.pageExtraStamps.delete(page);
-    return true;
+    return removed;
   }
 
   /** Whether any stamp would be pressed on a page of a document of `pageCount` pages. */
