@@ -25,6 +25,7 @@ import {
   swapDefaults,
   swapPages,
 } from './pages.js';
+import { PreviewPager } from './preview-pager.js';
 import { PreviewSchedule } from './preview-schedule.js';
 import { T, TOOL_NAME } from './texts.js';
 
@@ -297,16 +298,7 @@ async function resetPages(): Promise<void> {
 
 // ---- preview -----------------------------------------------------------------------------------------------------
 
-let previewDoc: PdfDocument | null = null;
-let previewPage = 1;
-let renderSeq = 0;
-
 function showPlaceholder(): void {
-  renderSeq++;
-  const old = previewDoc;
-  previewDoc = null;
-  void old?.destroy();
-  previewPage = 1;
   previewNav.hidden = true;
   const canvas = previewBody.querySelector('canvas');
   if (canvas) {
@@ -319,7 +311,6 @@ function showPlaceholder(): void {
 
 /** Renders page `n` of the preview PDF into a fresh canvas that takes the old one's place when done. */
 async function renderPreviewPage(doc: PdfDocument, n: number): Promise<void> {
-  const seq = ++renderSeq;
   const page = await doc.getPage(n);
   const viewport = page.getViewport({ scale: PREVIEW_SCALE });
   const canvas = document.createElement('canvas');
@@ -333,10 +324,6 @@ async function renderPreviewPage(doc: PdfDocument, n: number): Promise<void> {
   } finally {
     page.cleanup();
   }
-  if (seq !== renderSeq) {
-    canvas.width = 0;
-    return;
-  }
   const old = previewBody.querySelector('canvas');
   if (old) {
     old.width = 0;
@@ -345,30 +332,33 @@ async function renderPreviewPage(doc: PdfDocument, n: number): Promise<void> {
   canvas.id = 'preview-canvas';
   previewBody.append(canvas);
   placeholder.hidden = true;
-  previewPage = n;
   indicator.textContent = T.indicator(n, doc.numPages);
   prevBtn.disabled = n <= 1;
   nextBtn.disabled = n >= doc.numPages;
   previewNav.hidden = false;
 }
 
+const pager = new PreviewPager<PdfDocument>({
+  pageCount: (doc) => doc.numPages,
+  draw: renderPreviewPage,
+  clear: showPlaceholder,
+  release: (doc) => void doc.destroy(),
+});
+
 async function updatePreview(): Promise<void> {
   const bytes = originalPdfBytes;
   const items = pageItems;
   if (!bytes || items.length === 0) {
-    showPlaceholder();
+    await pager.clear();
     return;
   }
   let doc: PdfDocument | null = null;
   try {
     const built = await buildOutput(bytes, items);
     doc = await openPdf(built);
-    const n = Math.min(previewPage, doc.numPages);
-    await renderPreviewPage(doc, n);
-    const old = previewDoc;
-    previewDoc = doc;
+    const shown = pager.show(doc);
     doc = null;
-    if (old && old !== previewDoc) void old.destroy();
+    await shown;
     previewInfo.textContent = T.previewInfo(items.length);
   } catch (err) {
     console.error(LOG, err);
@@ -381,13 +371,7 @@ async function updatePreview(): Promise<void> {
 const preview = new PreviewSchedule(updatePreview, 300);
 
 function turnPreview(delta: -1 | 1): void {
-  const doc = previewDoc;
-  if (!doc) return;
-  const n = previewPage + delta;
-  if (n < 1 || n > doc.numPages) return;
-  renderPreviewPage(doc, n).catch((err: unknown) => {
-    if (doc === previewDoc) console.error(LOG, err);
-  });
+  pager.turn(delta).catch((err: unknown) => console.error(LOG, err));
 }
 
 prevBtn.addEventListener('click', () => turnPreview(-1));
