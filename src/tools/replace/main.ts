@@ -420,9 +420,12 @@ async function chooseSource(picker: SourcePicker, file: File): Promise<void> {
     picker.source = { bytes, pageCount: m };
     picker.result.textContent = T.sourceLoaded(file.name, m);
     picker.range.textContent = T.sourceRange(m);
-    picker.page.max = String(m);
-    const p = readNumber(picker.page.value);
-    if (p !== null && p > m) picker.page.value = String(m);
+    // A source without pages builds as a blank page from page 1 on; its field must not drop below 1.
+    if (m >= 1) {
+      picker.page.max = String(m);
+      const p = readNumber(picker.page.value);
+      if (p !== null && p > m) picker.page.value = String(m);
+    } else picker.page.removeAttribute('max');
   } catch (err) {
     if (seq !== picker.seq) return;
     picker.source = null;
@@ -439,6 +442,21 @@ function clearPicker(picker: SourcePicker): void {
   picker.range.textContent = '';
   picker.page.value = '1';
   picker.page.removeAttribute('max');
+}
+
+/** The held source and its checked page, or null once the alert has said what is wrong (`missing`: no source). */
+function pickedSourcePage(picker: SourcePicker, missing: string): { bytes: Uint8Array; page: number } | null {
+  const source = picker.source;
+  if (!source) {
+    alert(missing);
+    return null;
+  }
+  const page = checkSourcePage(picker.page.value, source.pageCount);
+  if (!page.ok) {
+    alert(page.alert);
+    return null;
+  }
+  return { bytes: source.bytes, page: page.value };
 }
 
 /** A click on the dimmed area outside a dialog does what its "取消" does. */
@@ -470,12 +488,10 @@ function closeReplaceModal(): void {
 byId('replace-cancel').addEventListener('click', closeReplaceModal);
 wireBackdrop(replaceModal, closeReplaceModal);
 byId('replace-confirm').addEventListener('click', () => {
-  const source = replacePicker.source;
-  if (!source) return alert(T.needReplaceSource);
-  const page = checkSourcePage(replacePicker.page.value, source.pageCount);
-  if (!page.ok) return alert(page.alert);
+  const picked = pickedSourcePage(replacePicker, T.needReplaceSource);
+  if (!picked) return;
   if (replacePosition === null || replacePosition > pageItems.length) return closeReplaceModal();
-  const items = replacePage(pageItems, replacePosition, externalPage('replacement', source.bytes, page.value));
+  const items = replacePage(pageItems, replacePosition, externalPage('replacement', picked.bytes, picked.page));
   closeReplaceModal();
   setItems(items);
 });
@@ -508,13 +524,11 @@ byId('insert-btn').addEventListener('click', () => {
 byId('insert-cancel').addEventListener('click', closeInsertModal);
 wireBackdrop(insertModal, closeInsertModal);
 byId('insert-confirm').addEventListener('click', () => {
-  const source = insertPicker.source;
-  if (!source) return alert(T.needInsertSource);
-  const page = checkSourcePage(insertPicker.page.value, source.pageCount);
-  if (!page.ok) return alert(page.alert);
+  const picked = pickedSourcePage(insertPicker, T.needInsertSource);
+  if (!picked) return;
   const position = checkInsertPosition(insertPositionInput.value, pageItems.length);
   if (!position.ok) return alert(position.alert);
-  const items = insertPage(pageItems, position.value, externalPage('insertion', source.bytes, page.value));
+  const items = insertPage(pageItems, position.value, externalPage('insertion', picked.bytes, picked.page));
   closeInsertModal();
   setItems(items);
 });
