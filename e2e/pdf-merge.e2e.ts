@@ -15,9 +15,16 @@ test('merges real PDFs with a range and exclusions into PDF 合并/merged_docume
   await expect(tool.locator('.file-row')).toHaveCount(2);
   await expect(tool.locator('.page-badge').first()).toHaveText('14 页');
 
-  // First input: pages 1-5 without 2 and 3.
+  // Range panels start closed, and "📄 页面" opens only its own (they once all showed, and the button did nothing).
   const first = tool.locator('.file-item').first();
+  await expect(tool.locator('.range-panel')).toHaveCount(2);
+  await expect(tool.locator('.range-panel').first()).toBeHidden();
+  await expect(tool.locator('.range-panel').nth(1)).toBeHidden();
   await first.getByTitle('设置页面范围').click();
+  await expect(first.locator('.range-panel')).toBeVisible();
+  await expect(tool.locator('.range-panel').nth(1)).toBeHidden();
+
+  // First input: pages 1-5 without 2 and 3.
   await first.locator('input[type=number]').nth(1).fill('5');
   await first.locator('input[type=text]').fill('2,3');
   await first.getByRole('button', { name: '保存范围' }).click();

@@ -184,8 +184,16 @@ test('refuses what cannot be done, with the tool’s own messages', async ({ pag
   await expect.poll(() => seen.at(-1)).toBe('请先上传来源 PDF 文件');
   await tool.locator('#insert-file').setInputFiles(fixture('pdf', 'encrypted-userpw-aes128.pdf'));
   await expect(tool.locator('#insert-result')).toContainText('❌ 无效PDF: ');
-  await tool.locator('#insert-modal').getByRole('button', { name: '取消' }).click();
+  // A source without pages keeps page 1 in its field (it was once lowered to 0 and refused) and inserts a blank page.
+  await tool.locator('#insert-file').setInputFiles(fixture('pdf', 'zero-pages.pdf'));
+  await expect(tool.locator('#insert-result')).toHaveText('✅ 已加载: zero-pages.pdf , 共 0 页');
+  await expect(tool.locator('#insert-page')).toHaveValue('1');
+  await tool.getByRole('button', { name: '确认插入' }).click();
   await expect(tool.locator('#insert-modal')).toBeHidden();
+  await expect(tool.locator('.card-title').nth(2)).toHaveText('第 3 页 · ➕ 插入页');
+  await expect(tool.locator('#preview-info')).toHaveText('共 3 页');
+  await card(tool, 3).getByRole('button', { name: '🗑️ 删除' }).click();
+  await expect(tool.locator('#preview-info')).toHaveText('共 2 页');
 
   // The preview stays on the last page when the list gets shorter under it.
   await tool.getByTitle('下一页').click();

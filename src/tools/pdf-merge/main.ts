@@ -53,9 +53,9 @@ function renderList(reopen?: FileEntry): void {
     const panel = rangePanel(entry, entry === reopen);
     const row = h(
       'div',
-      { class: 'file-row' },
+      { class: 'file-row', title: entry.name },
       h('span', { text: '📄' }),
-      h('span', { class: 'file-name', text: entry.name, title: entry.name }),
+      h('span', { class: 'file-name', text: entry.name }),
       h('span', { class: 'page-badge', text: T.pages(entry.pageCount) }),
       h('button', { type: 'button', title: '上移', text: '▲', on: { click: () => move(index, -1) } }),
       h('button', { type: 'button', title: '下移', text: '▼', on: { click: () => move(index, 1) } }),
@@ -155,10 +155,16 @@ async function addFilesDirect(incoming: IncomingFile): Promise<void> {
   renderList();
 }
 
+let flashTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Shows a merge's outcome on its button for `ms`; a newer outcome replaces an older one for its full time. */
 function flash(text: string, cls: string, ms: number): void {
+  if (flashTimer !== null) clearTimeout(flashTimer);
+  mergeBtn.classList.remove('btn-success', 'btn-danger');
   mergeBtn.textContent = text;
   mergeBtn.classList.add(cls);
-  setTimeout(() => {
+  flashTimer = setTimeout(() => {
+    flashTimer = null;
     mergeBtn.textContent = T.merge;
     mergeBtn.classList.remove(cls);
   }, ms);

@@ -25,6 +25,7 @@ import {
   swapDefaults,
   swapPages,
 } from './pages.js';
+import { PreviewPager } from './preview-pager.js';
 import { PreviewSchedule } from './preview-schedule.js';
 import { T, TOOL_NAME } from './texts.js';
 
@@ -297,16 +298,7 @@ async function resetPages(): Promise<void> {
 
 // ---- preview -----------------------------------------------------------------------------------------------------
 
-let previewDoc: PdfDocument | null = null;
-let previewPage = 1;
-let renderSeq = 0;
-
 function showPlaceholder(): void {
-  renderSeq++;
-  const old = previewDoc;
-  previewDoc = null;
-  void old?.destroy();
-  previewPage = 1;
   previewNav.hidden = true;
   const canvas = previewBody.querySelector('canvas');
   if (canvas) {
@@ -319,7 +311,6 @@ function showPlaceholder(): void {
 
 /** Renders page `n` of the preview PDF into a fresh canvas that takes the old one's place when done. */
 async function renderPreviewPage(doc: PdfDocument, n: number): Promise<void> {
-  const seq = ++renderSeq;
   const page = await doc.getPage(n);
   const viewport = page.getViewport({ scale: PREVIEW_SCALE });
   const canvas = document.createElement('canvas');
@@ -333,10 +324,6 @@ async function renderPreviewPage(doc: PdfDocument, n: number): Promise<void> {
   } finally {
     page.cleanup();
   }
-  if (seq !== renderSeq) {
-    canvas.width = 0;
-    return;
-  }
   const old = previewBody.querySelector('canvas');
   if (old) {
     old.width = 0;
@@ -345,30 +332,33 @@ async function renderPreviewPage(doc: PdfDocument, n: number): Promise<void> {
   canvas.id = 'preview-canvas';
   previewBody.append(canvas);
   placeholder.hidden = true;
-  previewPage = n;
   indicator.textContent = T.indicator(n, doc.numPages);
   prevBtn.disabled = n <= 1;
   nextBtn.disabled = n >= doc.numPages;
   previewNav.hidden = false;
 }
 
+const pager = new PreviewPager<PdfDocument>({
+  pageCount: (doc) => doc.numPages,
+  draw: renderPreviewPage,
+  clear: showPlaceholder,
+  release: (doc) => void doc.destroy(),
+});
+
 async function updatePreview(): Promise<void> {
   const bytes = originalPdfBytes;
   const items = pageItems;
   if (!bytes || items.length === 0) {
-    showPlaceholder();
+    await pager.clear();
     return;
   }
   let doc: PdfDocument | null = null;
   try {
     const built = await buildOutput(bytes, items);
     doc = await openPdf(built);
-    const n = Math.min(previewPage, doc.numPages);
-    await renderPreviewPage(doc, n);
-    const old = previewDoc;
-    previewDoc = doc;
+    const shown = pager.show(doc);
     doc = null;
-    if (old && old !== previewDoc) void old.destroy();
+    await shown;
     previewInfo.textContent = T.previewInfo(items.length);
   } catch (err) {
     console.error(LOG, err);
@@ -381,13 +371,7 @@ async function updatePreview(): Promise<void> {
 const preview = new PreviewSchedule(updatePreview, 300);
 
 function turnPreview(delta: -1 | 1): void {
-  const doc = previewDoc;
-  if (!doc) return;
-  const n = previewPage + delta;
-  if (n < 1 || n > doc.numPages) return;
-  renderPreviewPage(doc, n).catch((err: unknown) => {
-    if (doc === previewDoc) console.error(LOG, err);
-  });
+  pager.turn(delta).catch((err: unknown) => console.error(LOG, err));
 }
 
 prevBtn.addEventListener('click', () => turnPreview(-1));
@@ -436,9 +420,12 @@ async function chooseSource(picker: SourcePicker, file: File): Promise<void> {
     picker.source = { bytes, pageCount: m };
     picker.result.textContent = T.sourceLoaded(file.name, m);
     picker.range.textContent = T.sourceRange(m);
-    picker.page.max = String(m);
-    const p = readNumber(picker.page.value);
-    if (p !== null && p > m) picker.page.value = String(m);
+    // A source without pages builds as a blank page from page 1 on; its field must not drop below 1.
+    if (m >= 1) {
+      picker.page.max = String(m);
+      const p = readNumber(picker.page.value);
+      if (p !== null && p > m) picker.page.value = String(m);
+    } else picker.page.removeAttribute('max');
   } catch (err) {
     if (seq !== picker.seq) return;
     picker.source = null;
@@ -455,6 +442,21 @@ function clearPicker(picker: SourcePicker): void {
   picker.range.textContent = '';
   picker.page.value = '1';
   picker.page.removeAttribute('max');
+}
+
+/** The held source and its checked page, or null once the alert has said what is wrong (`missing`: no source). */
+function pickedSourcePage(picker: SourcePicker, missing: string): { bytes: Uint8Array; page: number } | null {
+  const source = picker.source;
+  if (!source) {
+    alert(missing);
+    return null;
+  }
+  const page = checkSourcePage(picker.page.value, source.pageCount);
+  if (!page.ok) {
+    alert(page.alert);
+    return null;
+  }
+  return { bytes: source.bytes, page: page.value };
 }
 
 /** A click on the dimmed area outside a dialog does what its "取消" does. */
@@ -486,12 +488,10 @@ function closeReplaceModal(): void {
 byId('replace-cancel').addEventListener('click', closeReplaceModal);
 wireBackdrop(replaceModal, closeReplaceModal);
 byId('replace-confirm').addEventListener('click', () => {
-  const source = replacePicker.source;
-  if (!source) return alert(T.needReplaceSource);
-  const page = checkSourcePage(replacePicker.page.value, source.pageCount);
-  if (!page.ok) return alert(page.alert);
+  const picked = pickedSourcePage(replacePicker, T.needReplaceSource);
+  if (!picked) return;
   if (replacePosition === null || replacePosition > pageItems.length) return closeReplaceModal();
-  const items = replacePage(pageItems, replacePosition, externalPage('replacement', source.bytes, page.value));
+  const items = replacePage(pageItems, replacePosition, externalPage('replacement', picked.bytes, picked.page));
   closeReplaceModal();
   setItems(items);
 });
@@ -524,13 +524,11 @@ byId('insert-btn').addEventListener('click', () => {
 byId('insert-cancel').addEventListener('click', closeInsertModal);
 wireBackdrop(insertModal, closeInsertModal);
 byId('insert-confirm').addEventListener('click', () => {
-  const source = insertPicker.source;
-  if (!source) return alert(T.needInsertSource);
-  const page = checkSourcePage(insertPicker.page.value, source.pageCount);
-  if (!page.ok) return alert(page.alert);
+  const picked = pickedSourcePage(insertPicker, T.needInsertSource);
+  if (!picked) return;
   const position = checkInsertPosition(insertPositionInput.value, pageItems.length);
   if (!position.ok) return alert(position.alert);
-  const items = insertPage(pageItems, position.value, externalPage('insertion', source.bytes, page.value));
+  const items = insertPage(pageItems, position.value, externalPage('insertion', picked.bytes, picked.page));
   closeInsertModal();
   setItems(items);
 });
