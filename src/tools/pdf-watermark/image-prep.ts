@@ -20,6 +20,21 @@ export interface PrepareOptions {
  */
 export const WHITE_FEATHER = 24;
 
+/** Longest side of the copy of a large picture that the preview is prepared from. */
+export const PREVIEW_MAX_SIDE = 1600;
+
+/**
+ * The size of the reduced copy the preview is prepared from, or null when the
+ * picture is small enough to be prepared whole for the preview too. The export
+ * always embeds the picture prepared at its own size.
+ */
+export function previewCopySize(widthPx: number, heightPx: number): { widthPx: number; heightPx: number } | null {
+  const longest = Math.max(widthPx, heightPx);
+  if (longest <= PREVIEW_MAX_SIDE) return null;
+  const k = PREVIEW_MAX_SIDE / longest;
+  return { widthPx: Math.max(1, Math.round(widthPx * k)), heightPx: Math.max(1, Math.round(heightPx * k)) };
+}
+
 /** Hue in degrees (0 to 360), saturation and lightness from 0 to 1, from channels 0 to 255. */
 export function rgbToHsl(r: number, g: number, b: number): [number, number, number] {
   const rn = r / 255;
