@@ -340,67 +340,71 @@ function progressReporter(): NonNullable<ExportEnv['onProgress']> {
   };
 }
 
-function beginExport(status: string): void {
+/**
+ * Runs one export: the button is disabled meanwhile, the PDF that `build`
+ * gives is delivered under the output name, and a failure is shown after
+ * "导出失败: " with nothing sent. `build` gives null when it has already said
+ * why it cannot go on.
+ */
+async function runExport(
+  doc: NonNullable<typeof loaded>,
+  status: string,
+  done: string,
+  build: () => Promise<Uint8Array | null>,
+): Promise<void> {
   exporting = true;
   exportBtn.disabled = true;
   exportBtn.textContent = T.exporting;
   progressEl.value = 0;
   progressEl.hidden = false;
   setStatus(status);
+  try {
+    const out = await build();
+    if (!out) return;
+    void deliverResults(TOOL_NAME, [{ name: outputName(doc.name), mimeType: 'application/pdf', data: out }]).catch(
+      () => undefined,
+    );
+    setStatus(done);
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    setStatus(T.exportFailed(errorText(err)), true);
+  } finally {
+    exporting = false;
+    exportBtn.disabled = false;
+    exportBtn.textContent = T.exportLabel;
+    progressEl.hidden = true;
+  }
 }
 
-function endExport(): void {
-  exporting = false;
-  exportBtn.disabled = false;
-  exportBtn.textContent = T.exportLabel;
-  progressEl.hidden = true;
-}
-
-function deliver(bytes: Uint8Array, name: string): void {
-  void deliverResults(TOOL_NAME, [{ name: outputName(name), mimeType: 'application/pdf', data: bytes }]).catch(
-    () => undefined,
+function exportTextWatermark(): Promise<void> {
+  const doc = loaded;
+  if (!doc) return Promise.resolve(setStatus(T.needPdf, true));
+  const params = getTextWatermarkParams();
+  return runExport(doc, T.addingText, T.textDone, () =>
+    addTextWatermark(doc.bytes, params, { createSurface: surfaces, onProgress: progressReporter() }),
   );
 }
 
-async function exportTextWatermark(): Promise<void> {
+function exportImageWatermark(): Promise<void> {
   const doc = loaded;
-  if (!doc) return setStatus(T.needPdf, true);
-  beginExport(T.addingText);
-  try {
-    const out = await addTextWatermark(doc.bytes, getTextWatermarkParams(), {
-      createSurface: surfaces,
-      onProgress: progressReporter(),
-    });
-    deliver(out, doc.name);
-    setStatus(T.textDone);
-  } catch (err) {
-    console.error(LOG_TAG, err);
-    setStatus(T.exportFailed(errorText(err)), true);
-  } finally {
-    endExport();
-  }
-}
-
-async function exportImageWatermark(): Promise<void> {
-  const doc = loaded;
-  const pic = picture;
-  if (!doc || !pic) return setStatus(T.needPdfAndImage, true);
+  const chosen = picture;
+  if (!doc || !chosen) return Promise.resolve(setStatus(T.needPdfAndImage, true));
   const params = getImageParams();
-  beginExport(T.addingImage);
-  try {
-    // The picture prepared with the latest settings, at its own size.
-    const png = await pic.latestPng();
-    if (!png) return setStatus(T.needPdfAndImage, true);
+  return runExport(doc, T.addingImage, T.imageDone, async () => {
+    // The picture prepared at its own size with the latest settings; a picture chosen meanwhile takes over.
+    let pic = chosen;
+    let png = await pic.latestPng();
+    for (let next = picture; next && next !== pic; next = picture) {
+      pic = next;
+      png = await pic.latestPng();
+    }
+    if (!png) {
+      setStatus(T.needPdfAndImage, true);
+      return null;
+    }
     const report = progressReporter();
-    const out = await runImageExport(doc.bytes, png, params, (done, total) => void report(done, total));
-    deliver(out, doc.name);
-    setStatus(T.imageDone);
-  } catch (err) {
-    console.error(LOG_TAG, err);
-    setStatus(T.exportFailed(errorText(err)), true);
-  } finally {
-    endExport();
-  }
+    return runImageExport(doc.bytes, png, params, (n, total) => void report(n, total));
+  });
 }
 
 // ---- controls -------------------------------------------------------------------------------------------------
@@ -457,7 +461,9 @@ input('wm-layout').addEventListener('change', redrawWatermark);
 for (const id of ['img-threshold', 'img-opacity', 'img-contrast', 'img-saturation', 'img-brightness']) {
   input(id).addEventListener('input', () => {
     if (!picture || mode !== 'image') return;
-    void processWatermarkImage().then(() => {
+    // The opacity is not written into the prepared picture, only drawn with: preparing again would change nothing.
+    const ready = id === 'img-opacity' ? Promise.resolve() : processWatermarkImage();
+    void ready.then(() => {
       if (mode === 'image') void refreshPreview();
     });
   });
