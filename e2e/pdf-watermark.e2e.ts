@@ -37,6 +37,8 @@ function render(file: string, page: number, dpi = 72): Pixels {
 /** The preview canvas of the tool, as shown. */
 async function previewPixels(tool: FrameLocator): Promise<Pixels> {
   const url = await tool.locator('#preview').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
+  // A surface of no size (nothing drawn yet) gives "data:,".
+  if (!url.startsWith('data:image/png')) return { width: 0, height: 0, data: new Uint8Array(0) };
   const img = await loadImage(Buffer.from(url.split(',')[1]!, 'base64'));
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
@@ -274,6 +276,7 @@ test('a 10-megapixel picture froze the screen while prepared: off the page, prev
   const input = join(dir, 'blank.pdf');
   writeFileSync(input, await blank.save());
   await tool.locator('#pdf-input').setInputFiles(input);
+  await expect(tool.locator('#status')).toHaveText('第 1 / 1 页 | 图片水印预览');
   await tool.locator('#img-scale-mode').selectOption('custom');
   await tool.locator('#img-scale').fill('10');
   await expect(tool.locator('#img-scale-val')).toHaveText('10%');
