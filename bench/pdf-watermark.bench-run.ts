@@ -1,12 +1,16 @@
-/** Pages per second of the text watermark over a 300-page document, on both paths. */
+/**
+ * Pages per second of the text watermark over a 300-page document, on both
+ * paths, and megapixels per second of the picture preparation on a photo.
+ */
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, it } from 'vitest';
 import type { Ctx2D } from '../src/tools/pdf-watermark/draw.js';
 import { addTextWatermark, type ExportEnv } from '../src/tools/pdf-watermark/export.js';
-import { readTextParams } from '../src/tools/pdf-watermark/layout.js';
+import { prepareWatermarkPixels } from '../src/tools/pdf-watermark/image-prep.js';
+import { readTextParams, TEXT_CONTROL_PRESETS } from '../src/tools/pdf-watermark/layout.js';
 
 const FIXTURES = resolve(import.meta.dirname, '../../shared/fixtures');
 
@@ -36,22 +40,25 @@ it.each([
   ['vector', 'CONFIDENTIAL'],
 ])('text watermark, %s path, 300 pages', async (path, text) => {
   const bytes = await document300();
-  const params = readTextParams({
-    text,
-    fontFamily: 'Microsoft YaHei',
-    fontSize: '38',
-    color: '#666666',
-    opacity: '35',
-    angle: '-30',
-    scale: '140',
-    layoutMode: 'tile',
-    tileSpacing: '160',
-    customX: '0',
-    customY: '0',
-  });
+  const params = readTextParams({ ...TEXT_CONTROL_PRESETS, text });
+
   const start = performance.now();
   const out = await addTextWatermark(bytes, params, env);
   const seconds = (performance.now() - start) / 1000;
   console.log(`[bench] watermark ${path}: ${(300 / seconds).toFixed(1)} pages/s (${out.length} bytes)`);
   expect(out.length).toBeGreaterThan(0);
+});
+
+it('picture preparation of a 3648 × 2736 photo, every adjustment on', async () => {
+  const img = await loadImage(readFileSync(resolve(FIXTURES, 'img', 'photo-large-3648x2736.jpg')));
+  const canvas = createCanvas(img.width, img.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  const pixels = ctx.getImageData(0, 0, img.width, img.height).data;
+  const start = performance.now();
+  prepareWatermarkPixels(pixels, { threshold: 190, contrast: 20, saturation: 30, brightness: 10 });
+  const seconds = (performance.now() - start) / 1000;
+  const megapixels = (img.width * img.height) / 1e6;
+  console.log(`[bench] picture preparation: ${(megapixels / seconds).toFixed(1)} megapixels/s`);
+  expect(pixels.length).toBe(img.width * img.height * 4);
 });

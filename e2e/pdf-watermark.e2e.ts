@@ -1,7 +1,8 @@
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, type FrameLocator, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixture, launchApp } from './harness.js';
@@ -36,6 +37,8 @@ function render(file: string, page: number, dpi = 72): Pixels {
 /** The preview canvas of the tool, as shown. */
 async function previewPixels(tool: FrameLocator): Promise<Pixels> {
   const url = await tool.locator('#preview').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
+  // A surface of no size (nothing drawn yet) gives "data:,".
+  if (!url.startsWith('data:image/png')) return { width: 0, height: 0, data: new Uint8Array(0) };
   const img = await loadImage(Buffer.from(url.split(',')[1]!, 'base64'));
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
@@ -257,5 +260,49 @@ test('stale work: typing never shows a failed preview, a bad file keeps the docu
   const after = render(out, 1);
   expect(centreOf(after, sealRed).n).toBe(0);
   expect(changed(render(input, 1), after)).toBeGreaterThan(5000);
+  await app.close();
+});
+
+test('a 10-megapixel picture froze the screen while prepared: off the page, previewed from a copy, exported whole', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF加水印');
+  await tool.getByRole('tab', { name: '🖼️ 图片水印' }).click();
+  // A blank A4 page, so that every coloured pixel is the picture's.
+  const blank = await PDFDocument.create();
+  blank.addPage([595.28, 841.89]);
+  const dir = mkdtempSync(join(tmpdir(), 'wm-e2e-'));
+  const input = join(dir, 'blank.pdf');
+  writeFileSync(input, await blank.save());
+  await tool.locator('#pdf-input').setInputFiles(input);
+  await expect(tool.locator('#status')).toHaveText('第 1 / 1 页 | 图片水印预览');
+  await tool.locator('#img-scale-mode').selectOption('custom');
+  await tool.locator('#img-scale').fill('10');
+  await expect(tool.locator('#img-scale-val')).toHaveText('10%');
+  // Set before the picture comes, so that its first preparation is the one exported.
+  await tool.locator('#img-threshold').fill('250');
+  await tool.locator('#img-input').setInputFiles(fixture('img', 'photo-large-3648x2736.jpg'));
+  await expect(tool.locator('#img-name')).toHaveText('photo-large-3648x2736.jpg');
+  // The preview shows its copy at the picture's own size scaled by 10%: 364.8 × 273.6 points.
+  const ink = (r: number, g: number, b: number) => Math.min(r, g, b) < 230;
+  await expect
+    .poll(async () => {
+      const b = boundsOf(await previewPixels(tool), ink);
+      return Math.abs(b.x1 - b.x0 - 364.8) <= 3 && Math.abs(b.y1 - b.y0 - 273.6) <= 3;
+    })
+    .toBe(true);
+  const shown = boundsOf(await previewPixels(tool), ink);
+
+  await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
+  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！');
+  const out = join(app.outputDir!, 'PDF加水印', 'blank_watermarked.pdf');
+  await expect.poll(() => existsSync(out)).toBe(true);
+  // The export embeds the picture prepared at its own size, not the preview's copy.
+  const list = execFileSync('pdfimages', ['-list', out]).toString().split('\n')[2]!.trim().split(/\s+/);
+  expect(list.slice(3, 5)).toEqual(['3648', '2736']);
+  const landed = boundsOf(render(out, 1), ink);
+  for (const k of ['x0', 'y0', 'x1', 'y1'] as const) expect(Math.abs(landed[k] - shown[k])).toBeLessThanOrEqual(2);
+  rmSync(dir, { recursive: true, force: true });
   await app.close();
 });

@@ -14,7 +14,13 @@ import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
 import { addImageWatermark, addTextWatermark, type ExportEnv, helveticaWidth, pageDisplayBox } from './export.js';
 import { imageDrawBox, type ImageWatermarkParams } from './image-layout.js';
 import { prepareWatermarkPixels } from './image-prep.js';
-import { layoutText, readTextParams, type TextControlValues, type TextWatermarkParams } from './layout.js';
+import {
+  layoutText,
+  readTextParams,
+  TEXT_CONTROL_PRESETS,
+  type TextControlValues,
+  type TextWatermarkParams,
+} from './layout.js';
 import { T } from './texts.js';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../../shared/fixtures');
@@ -151,20 +157,7 @@ function overlap(a: Uint8Array, b: Uint8Array, width: number): number {
 }
 
 const controls = (change: Partial<TextControlValues>): TextWatermarkParams =>
-  readTextParams({
-    text: '机密文件',
-    fontFamily: 'Microsoft YaHei',
-    fontSize: '38',
-    color: '#0000ff',
-    opacity: '100',
-    angle: '-30',
-    scale: '140',
-    layoutMode: 'tile',
-    tileSpacing: '160',
-    customX: '0',
-    customY: '0',
-    ...change,
-  });
+  readTextParams({ ...TEXT_CONTROL_PRESETS, color: '#0000ff', opacity: '100', ...change });
 
 async function helveticaMeasure() {
   const font = await (await PDFDocument.create()).embedFont('Helvetica');

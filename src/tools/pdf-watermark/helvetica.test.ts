@@ -1,22 +1,10 @@
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { helveticaCanWrite, helveticaCanWriteCodePoint } from './helvetica.js';
-import { readTextParams, textPath, type TextControlValues } from './layout.js';
+import { readTextParams, TEXT_CONTROL_PRESETS, textPath, type TextControlValues } from './layout.js';
 
 describe('which path a text takes', () => {
-  const controls = (text: string): TextControlValues => ({
-    text,
-    fontFamily: 'Microsoft YaHei',
-    fontSize: '38',
-    color: '#666666',
-    opacity: '35',
-    angle: '-30',
-    scale: '140',
-    layoutMode: 'tile',
-    tileSpacing: '160',
-    customX: '0',
-    customY: '0',
-  });
+  const controls = (text: string): TextControlValues => ({ ...TEXT_CONTROL_PRESETS, text });
 
   it.each([
     ['ABC', 'vector'],

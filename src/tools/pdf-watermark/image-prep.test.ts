@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hslToRgb, prepareWatermarkPixels, rgbToHsl, WHITE_FEATHER } from './image-prep.js';
+import { hslToRgb, prepareWatermarkPixels, previewCopySize, rgbToHsl, WHITE_FEATHER } from './image-prep.js';
 
 describe('rgbToHsl and hslToRgb', () => {
   it.each([
@@ -95,5 +95,18 @@ describe('prepareWatermarkPixels', () => {
     const d = px([...input, 255]);
     prepareWatermarkPixels(d, { ...none, ...change });
     expect([...d]).toEqual([...output, 255]);
+  });
+});
+
+describe('previewCopySize', () => {
+  it.each([
+    ['a seal is previewed whole', [600, 600], null],
+    ['exactly at the limit', [1600, 900], null],
+    ['a 10-megapixel photo keeps its proportions', [3648, 2736], [1600, 1200]],
+    ['a portrait scan', [2480, 3508], [1131, 1600]],
+    ['a thin strip never shrinks to nothing', [20000, 3], [1600, 1]],
+  ])('%s', (_name, [w, h], copy) => {
+    const size = previewCopySize(w!, h!);
+    expect(size && [size.widthPx, size.heightPx]).toEqual(copy);
   });
 });

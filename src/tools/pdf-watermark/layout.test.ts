@@ -5,24 +5,13 @@ import {
   fontStack,
   layoutText,
   readTextParams,
+  TEXT_CONTROL_PRESETS,
   textAnchors,
   type TextControlValues,
   vectorTextOrigin,
 } from './layout.js';
 
-const presets: TextControlValues = {
-  text: '机密文件',
-  fontFamily: 'Microsoft YaHei',
-  fontSize: '38',
-  color: '#666666',
-  opacity: '35',
-  angle: '-30',
-  scale: '140',
-  layoutMode: 'tile',
-  tileSpacing: '160',
-  customX: '0',
-  customY: '0',
-};
+const presets = TEXT_CONTROL_PRESETS;
 
 describe('readTextParams', () => {
   it.each<[Partial<TextControlValues>, Partial<ReturnType<typeof readTextParams>>]>([

@@ -41,6 +41,21 @@ export interface TextControlValues {
   customY: string;
 }
 
+/** The text-mode controls as the page starts. */
+export const TEXT_CONTROL_PRESETS: Readonly<TextControlValues> = {
+  text: '机密文件',
+  fontFamily: 'Microsoft YaHei',
+  fontSize: '38',
+  color: '#666666',
+  opacity: '35',
+  angle: '-30',
+  scale: '140',
+  layoutMode: 'tile',
+  tileSpacing: '160',
+  customX: '0',
+  customY: '0',
+};
+
 const FAMILIES: readonly FontFamily[] = ['SimHei', 'SimSun', 'Microsoft YaHei', 'KaiTi'];
 
 function decimal(text: string): number {

@@ -1,13 +1,15 @@
 import { PDFDocument, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
 import { byId, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument, pdfjs } from '../../web/pdfjs.js';
-import { decodeIncomingFile, deliverResults, onHostMessage } from '../../web/tool-client.js';
+import { decodeIncomingFileAsync, deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
-import { addImageWatermark, addTextWatermark, type ExportEnv, helveticaWidth, type Surface } from './export.js';
+import { addTextWatermark, type ExportEnv, helveticaWidth, type Surface } from './export.js';
 import { imageDrawBox, readImageParams, type ImageWatermarkParams } from './image-layout.js';
-import { prepareWatermarkPixels, type PrepareOptions } from './image-prep.js';
+import type { PrepareOptions } from './image-prep.js';
 import { layoutText, readTextParams, type TextWatermarkParams } from './layout.js';
 import { outputName } from './pages.js';
+import { PicturePreparer } from './picture-prep.js';
+import { runImageExport } from './run-image-export.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 type Mode = 'text' | 'image';
@@ -37,8 +39,8 @@ let cachedPage: {
   widthPt: number;
   heightPt: number;
 } | null = null;
-let watermarkImage: HTMLCanvasElement | null = null;
-let prepared: { png: Uint8Array; bitmap: ImageBitmap } | null = null;
+/** The watermark picture and its preparation, which runs off the page's thread. */
+let picture: PicturePreparer | null = null;
 let exporting = false;
 
 let previewSeq = 0;
@@ -188,12 +190,14 @@ async function renderImagePreview(seq: number): Promise<void> {
   const ctx = preview.getContext('2d')!;
   ctx.drawImage(page.canvas, 0, 0);
   page.canvas.width = 0;
-  if (prepared) {
-    const { bitmap } = prepared;
+  const bitmap = picture?.previewBitmap;
+  if (picture && bitmap) {
     const params = getImageParams();
-    const r = imageDrawBox(params, bitmap.width, bitmap.height, page.widthPt, page.heightPt);
+    // Placed by the picture's own size: the bitmap may be a reduced copy of it.
+    const r = imageDrawBox(params, picture.widthPx, picture.heightPx, page.widthPt, page.heightPt);
     // Shown at the opacity the export draws it with.
     ctx.globalAlpha = params.opacity;
+    ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, r.x, r.y, r.width, r.height);
     ctx.globalAlpha = 1;
   }
@@ -280,59 +284,9 @@ async function loadPdf(file: File): Promise<void> {
   if (previous) void previous.pdf.destroy();
 }
 
-/** Prepares the watermark picture; repeated requests while one runs are folded into one more run. */
-let prepWanted = 0;
-let prepRunning: Promise<void> | null = null;
-
+/** Prepares the watermark picture with the current settings; resolves when the preview can show them. */
 function processWatermarkImage(): Promise<void> {
-  prepWanted++;
-  prepRunning ??= (async () => {
-    try {
-      let done = 0;
-      while (done < prepWanted) {
-        const target = prepWanted;
-        await prepareOnce();
-        done = target;
-      }
-    } finally {
-      prepRunning = null;
-    }
-  })();
-  return prepRunning;
-}
-
-async function prepareOnce(): Promise<void> {
-  const source = watermarkImage;
-  if (!source) return;
-  const canvas = document.createElement('canvas');
-  canvas.width = source.width;
-  canvas.height = source.height;
-  try {
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-    ctx.drawImage(source, 0, 0);
-    const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
-    prepareWatermarkPixels(pixels.data, getPrepareOptions());
-    ctx.putImageData(pixels, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (!blob) throw new Error('PNG encoding failed');
-    const png = new Uint8Array(await blob.arrayBuffer());
-    const bitmap = await createImageBitmap(canvas);
-    if (source !== watermarkImage) {
-      bitmap.close();
-      return;
-    }
-    prepared?.bitmap.close();
-    prepared = { png, bitmap };
-  } catch (err) {
-    console.error(LOG_TAG, err);
-  } finally {
-    canvas.width = 0;
-  }
-}
-
-/** Resolves once the preparation for the latest settings is done. */
-async function latestPreparation(): Promise<void> {
-  while (prepRunning) await prepRunning;
+  return picture ? picture.prepare(getPrepareOptions()) : Promise.resolve();
 }
 
 async function loadWatermarkImage(file: File): Promise<void> {
@@ -350,13 +304,8 @@ async function loadWatermarkImage(file: File): Promise<void> {
     bitmap.close();
     return;
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  if (watermarkImage) watermarkImage.width = 0;
-  watermarkImage = canvas;
+  picture?.dispose();
+  picture = new PicturePreparer(bitmap);
   byId('img-name').textContent = file.name;
   await processWatermarkImage();
   if (seq !== imageSeq) return;
@@ -379,7 +328,7 @@ const surfaces: ExportEnv['createSurface'] = (w, h): Surface => {
 };
 
 /** Shows progress and lets the screen breathe between pages. */
-function progressReporter(): ExportEnv['onProgress'] {
+function progressReporter(): NonNullable<ExportEnv['onProgress']> {
   let last = performance.now();
   return async (done, total) => {
     const now = performance.now();
@@ -391,63 +340,71 @@ function progressReporter(): ExportEnv['onProgress'] {
   };
 }
 
-function beginExport(status: string): void {
+/**
+ * Runs one export: the button is disabled meanwhile, the PDF that `build`
+ * gives is delivered under the output name, and a failure is shown after
+ * "导出失败: " with nothing sent. `build` gives null when it has already said
+ * why it cannot go on.
+ */
+async function runExport(
+  doc: NonNullable<typeof loaded>,
+  status: string,
+  done: string,
+  build: () => Promise<Uint8Array | null>,
+): Promise<void> {
   exporting = true;
   exportBtn.disabled = true;
   exportBtn.textContent = T.exporting;
   progressEl.value = 0;
   progressEl.hidden = false;
   setStatus(status);
+  try {
+    const out = await build();
+    if (!out) return;
+    void deliverResults(TOOL_NAME, [{ name: outputName(doc.name), mimeType: 'application/pdf', data: out }]).catch(
+      () => undefined,
+    );
+    setStatus(done);
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    setStatus(T.exportFailed(errorText(err)), true);
+  } finally {
+    exporting = false;
+    exportBtn.disabled = false;
+    exportBtn.textContent = T.exportLabel;
+    progressEl.hidden = true;
+  }
 }
 
-function endExport(): void {
-  exporting = false;
-  exportBtn.disabled = false;
-  exportBtn.textContent = T.exportLabel;
-  progressEl.hidden = true;
-}
-
-function deliver(bytes: Uint8Array, name: string): void {
-  void deliverResults(TOOL_NAME, [{ name: outputName(name), mimeType: 'application/pdf', data: bytes }]).catch(
-    () => undefined,
+function exportTextWatermark(): Promise<void> {
+  const doc = loaded;
+  if (!doc) return Promise.resolve(setStatus(T.needPdf, true));
+  const params = getTextWatermarkParams();
+  return runExport(doc, T.addingText, T.textDone, () =>
+    addTextWatermark(doc.bytes, params, { createSurface: surfaces, onProgress: progressReporter() }),
   );
 }
 
-async function exportTextWatermark(): Promise<void> {
+function exportImageWatermark(): Promise<void> {
   const doc = loaded;
-  if (!doc) return setStatus(T.needPdf, true);
-  beginExport(T.addingText);
-  try {
-    const out = await addTextWatermark(doc.bytes, getTextWatermarkParams(), {
-      createSurface: surfaces,
-      onProgress: progressReporter(),
-    });
-    deliver(out, doc.name);
-    setStatus(T.textDone);
-  } catch (err) {
-    console.error(LOG_TAG, err);
-    setStatus(T.exportFailed(errorText(err)), true);
-  } finally {
-    endExport();
-  }
-}
-
-async function exportImageWatermark(): Promise<void> {
-  await latestPreparation();
-  const doc = loaded;
-  const picture = prepared;
-  if (!doc || !picture) return setStatus(T.needPdfAndImage, true);
-  beginExport(T.addingImage);
-  try {
-    const out = await addImageWatermark(doc.bytes, picture.png, getImageParams(), { onProgress: progressReporter() });
-    deliver(out, doc.name);
-    setStatus(T.imageDone);
-  } catch (err) {
-    console.error(LOG_TAG, err);
-    setStatus(T.exportFailed(errorText(err)), true);
-  } finally {
-    endExport();
-  }
+  const chosen = picture;
+  if (!doc || !chosen) return Promise.resolve(setStatus(T.needPdfAndImage, true));
+  const params = getImageParams();
+  return runExport(doc, T.addingImage, T.imageDone, async () => {
+    // The picture prepared at its own size with the latest settings; a picture chosen meanwhile takes over.
+    let pic = chosen;
+    let png = await pic.latestPng();
+    for (let next = picture; next && next !== pic; next = picture) {
+      pic = next;
+      png = await pic.latestPng();
+    }
+    if (!png) {
+      setStatus(T.needPdfAndImage, true);
+      return null;
+    }
+    const report = progressReporter();
+    return runImageExport(doc.bytes, png, params, (n, total) => void report(n, total));
+  });
 }
 
 // ---- controls -------------------------------------------------------------------------------------------------
@@ -503,8 +460,10 @@ input('wm-layout').addEventListener('change', redrawWatermark);
 
 for (const id of ['img-threshold', 'img-opacity', 'img-contrast', 'img-saturation', 'img-brightness']) {
   input(id).addEventListener('input', () => {
-    if (!watermarkImage || mode !== 'image') return;
-    void processWatermarkImage().then(() => {
+    if (!picture || mode !== 'image') return;
+    // The opacity is not written into the prepared picture, only drawn with: preparing again would change nothing.
+    const ready = id === 'img-opacity' ? Promise.resolve() : processWatermarkImage();
+    void ready.then(() => {
       if (mode === 'image') void refreshPreview();
     });
   });
@@ -541,16 +500,20 @@ exportBtn.addEventListener('click', () => {
 wireUploadArea(byId('pdf-btn'), input('pdf-input'), (files) => void loadPdf(files[0]!));
 wireUploadArea(byId('img-btn'), input('img-input'), (files) => void loadWatermarkImage(files[0]!));
 
+// Decoded off the page's script (a large file would freeze it), one file after another in arrival order.
+let incoming: Promise<void> = Promise.resolve();
 onHostMessage('incoming-file', (msg) => {
   if (!msg.name || !msg.dataUrl) return;
-  const file = decodeIncomingFile(msg, '');
-  if (!file) {
-    console.error(T.receiveFailed);
-    return;
-  }
-  console.log(T.receivedFile, file.name);
-  if (file.type === 'application/pdf') void loadPdf(file.file);
-  else if (file.type.startsWith('image/')) void loadWatermarkImage(file.file);
+  incoming = incoming.then(async () => {
+    const file = await decodeIncomingFileAsync(msg, '');
+    if (!file) {
+      console.error(T.receiveFailed);
+      return;
+    }
+    console.log(T.receivedFile, file.name);
+    if (file.type === 'application/pdf') void loadPdf(file.file);
+    else if (file.type.startsWith('image/')) void loadWatermarkImage(file.file);
+  });
 });
 
 switchMode('text');
