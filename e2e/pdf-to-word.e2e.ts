@@ -91,7 +91,7 @@ test('text that looks like markup stays text: Scan.PDF gives Scan.PDF.txt and Sc
   rmSync(tmp, { recursive: true, force: true });
 });
 
-test('choosing another file while a long extraction runs drops the old text', async ({ page }) => {
+test('choosing another file while a long extraction runs stops it: no old text, no old progress', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF文字提取');
   const dropped = page.waitForEvent('console', (m) =>
@@ -103,7 +103,9 @@ test('choosing another file while a long extraction runs drops the old text', as
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'cjk-nonembedded-cid-gbk.pdf'));
   await expect(tool.locator('#extract-btn')).toHaveText('📝 提取文字');
   await expect(tool.locator('#extract-btn')).toBeEnabled();
+  await expect(tool.locator('#status')).toHaveText('✅ 等待上传 PDF');
   await dropped;
+  await expect(tool.locator('#status')).toHaveText('✅ 等待上传 PDF');
   await expect(tool.locator('#preview')).toHaveValue('');
   await expect(tool.getByRole('button', { name: '⬇ 下载 TXT' })).toBeHidden();
 

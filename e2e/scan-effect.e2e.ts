@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fixture, launchApp } from './harness.js';
 
@@ -109,9 +109,11 @@ test('pictures become pages in selection order; refusals, failures and clearing'
   await convert.click();
   await expect(status).toHaveText('⚠️ 不能同时转换 PDF 和图片');
 
-  // The preview follows the controls: the red seal shows red only without "经典黑白".
+  // The preview follows the controls: the red seal shows red only without "经典黑白". The canvas is looked up
+  // inside the evaluation, because a refresh replaces (and empties) the shown one.
   const previewHasRed = () =>
-    tool.locator('#preview-view canvas').evaluate((c: HTMLCanvasElement) => {
+    tool.locator('#preview-view').evaluate((view) => {
+      const c = view.querySelector('canvas')!;
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       for (let i = 0; i < d.length; i += 4) if (d[i]! - d[i + 1]! > 100) return true;
       return false;
@@ -189,5 +191,59 @@ test('a file from the panel that is neither a picture nor a PDF is refused with 
   await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
   await expect.poll(() => alerts).toEqual(['格式不支持，仅支持图片和PDF']);
   await expect(tool.locator('#file-line')).toHaveText('📌 未选择文件（支持 PDF / JPG / PNG）');
+  await app.close();
+});
+
+test('"🗑️ 清空" during a conversion stops it: nothing is delivered and no progress comes back', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF转扫描文件');
+  const status = tool.locator('#status');
+  const convert = tool.locator('#convert-btn');
+  const stopped = page.waitForEvent('console', (m) => m.text().includes('[扫描件] 转换已取消（已清空）'));
+
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await expect(tool.locator('#preview-info')).toHaveText('第 1 / 117 页 — 调节参数实时生效');
+  await convert.click();
+  await expect(status).toHaveText(/^🎞️ 处理中: \d+\/117 页$/);
+  await tool.getByRole('button', { name: '🗑️ 清空' }).click();
+  await expect(status).toHaveText('ℹ️ 等待操作');
+  await expect(tool.locator('#progress')).toBeHidden();
+
+  await stopped;
+  await expect(convert).toBeEnabled();
+  await expect(convert).toHaveText('✨ 转换为扫描件PDF ✨');
+  await expect(status).toHaveText('ℹ️ 等待操作');
+  await expect(tool.locator('#progress')).toBeHidden();
+  await expect(tool.locator('#file-line')).toHaveText('📌 未选择文件（支持 PDF / JPG / PNG）');
+  await expect(tool.locator('#preview-info')).toHaveText('未加载文件');
+
+  // The tool is free again: the next conversion runs and is the only file delivered.
+  await tool.locator('#file-input').setInputFiles(fixture('img', 'seal-red-transparent.png'));
+  await convert.click();
+  await expect(status).toHaveText('✅ 转换完成！seal-red-transparent_scanned.pdf (1页)');
+  const dir = join(app.outputDir!, 'PDF转扫描文件');
+  await expect.poll(() => existsSync(join(dir, 'seal-red-transparent_scanned.pdf'))).toBe(true);
+  expect(readdirSync(dir)).toEqual(['seal-red-transparent_scanned.pdf']);
+  await page.locator('#share-toggle').click();
+  await expect(page.locator('.share-name')).toHaveText(['seal-red-transparent_scanned.pdf']);
+  await app.close();
+});
+
+test('a result that cannot be encoded for delivery ends as a failure, not as done', async ({ page }) => {
+  // The data URL of a very long document can exceed what the browser can hold; make every encoding fail.
+  await page.addInitScript(() => {
+    if (!location.pathname.startsWith('/tools/scan-effect')) return;
+    FileReader.prototype.readAsDataURL = function (this: FileReader) {
+      setTimeout(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+    };
+  });
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF转扫描文件');
+  await tool.locator('#file-input').setInputFiles(fixture('img', 'seal-red-transparent.png'));
+  await tool.locator('#convert-btn').click();
+  await expect(tool.locator('#status')).toHaveText('❌ 转换失败: encoding failed');
+  await expect(tool.locator('#progress')).toBeHidden();
+  await expect(tool.locator('#convert-btn')).toBeEnabled();
+  expect(existsSync(join(app.outputDir!, 'PDF转扫描文件'))).toBe(false);
   await app.close();
 });

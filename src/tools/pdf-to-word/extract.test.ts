@@ -59,3 +59,24 @@ describe('extractText on real documents', () => {
     await expect(open('damaged-truncated-60pct-unrecoverable.pdf')).rejects.toThrow('Invalid PDF structure');
   });
 });
+
+describe('extractText when dropped', () => {
+  it('reads no further page once aborted (the extraction of a replaced file ran on to the last page)', async () => {
+    const stop = new AbortController();
+    const read: number[] = [];
+    const cleaned: number[] = [];
+    const doc = {
+      numPages: 5,
+      async getPage(n: number) {
+        read.push(n);
+        if (n === 2) stop.abort(new Error('another file'));
+        return { getTextContent: async () => ({ items: [{ str: `p${n}` }] }), cleanup: () => cleaned.push(n) };
+      },
+    };
+    const reports: string[] = [];
+    await expect(extractText(doc, (i, n) => reports.push(`${i}/${n}`), stop.signal)).rejects.toThrow('another file');
+    expect(read).toEqual([1, 2]);
+    expect(cleaned).toEqual([1, 2]);
+    expect(reports).toEqual(['1/5', '2/5']);
+  });
+});

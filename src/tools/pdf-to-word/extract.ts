@@ -15,11 +15,20 @@ export interface Extraction {
   pageCount: number;
 }
 
-/** The extracted text of every page in order; `onPage(i, n)` is reported before page i is read. */
-export async function extractText(doc: TextDocument, onPage: (i: number, n: number) => void): Promise<Extraction> {
+/**
+ * The extracted text of every page in order; `onPage(i, n)` is reported
+ * before page i is read. Once `signal` is aborted no further page is read or
+ * reported, and the promise rejects with its reason.
+ */
+export async function extractText(
+  doc: TextDocument,
+  onPage: (i: number, n: number) => void,
+  signal?: AbortSignal,
+): Promise<Extraction> {
   const texts: string[] = [];
   const n = doc.numPages;
   for (let i = 1; i <= n; i++) {
+    signal?.throwIfAborted();
     onPage(i, n);
     const page = await doc.getPage(i);
     try {
@@ -28,5 +37,6 @@ export async function extractText(doc: TextDocument, onPage: (i: number, n: numb
       page.cleanup();
     }
   }
+  signal?.throwIfAborted();
   return { text: joinBlocks(texts), pageCount: n };
 }

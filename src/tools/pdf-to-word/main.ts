@@ -17,8 +17,8 @@ const preview = byId<HTMLTextAreaElement>('preview');
 let chosenFile: File | null = null;
 let baseName = '';
 let extractedText = '';
-/** Raised by every extraction and every choice of file: only the latest extraction may touch the page. */
-let run = 0;
+/** The running extraction; choosing a file or starting again aborts it, so only the latest one touches the page. */
+let extraction: AbortController | null = null;
 
 function showDownloads(shown: boolean): void {
   txtBtn.hidden = !shown;
@@ -28,7 +28,12 @@ function showDownloads(shown: boolean): void {
 }
 
 function chooseFile(file: File): void {
-  run++;
+  if (extraction) {
+    // The dropped extraction's progress must not stay on screen as if it still ran.
+    extraction.abort();
+    extraction = null;
+    statusEl.textContent = T.waiting;
+  }
   chosenFile = file;
   baseName = pdfName(file.name);
   fileLine.textContent = T.fileLine(file.name, sizeInMb(file.size));
@@ -42,21 +47,16 @@ function chooseFile(file: File): void {
 async function performExtraction(): Promise<void> {
   const file = chosenFile;
   if (!file) return;
-  const mine = ++run;
-  const current = () => mine === run;
+  extraction?.abort();
+  const mine = new AbortController();
+  extraction = mine;
+  const current = () => !mine.signal.aborted;
   extractBtn.disabled = true;
   extractBtn.textContent = T.extracting;
   try {
     const doc = await openPdf(await fileBytes(file));
     try {
-      const result = await extractText(doc, (i, n) => {
-        if (current()) statusEl.textContent = T.page(i, n);
-      });
-      // Another file was chosen meanwhile: this text is not shown or saved under the new file's name.
-      if (!current()) {
-        console.info(LOG_TAG, T.staleDropped(file.name));
-        return;
-      }
+      const result = await extractText(doc, (i, n) => (statusEl.textContent = T.page(i, n)), mine.signal);
       extractedText = result.text;
       preview.value = result.text;
       showDownloads(true);
@@ -65,10 +65,16 @@ async function performExtraction(): Promise<void> {
       void doc.destroy();
     }
   } catch (err) {
-    console.error(LOG_TAG, err);
-    if (current()) statusEl.textContent = T.failed(err instanceof Error ? err.message : String(err));
+    if (!current()) {
+      // Another file was chosen meanwhile: this text is not shown or saved under the new file's name.
+      console.info(LOG_TAG, T.staleDropped(file.name));
+    } else {
+      console.error(LOG_TAG, err);
+      statusEl.textContent = T.failed(err instanceof Error ? err.message : String(err));
+    }
   } finally {
     if (current()) {
+      extraction = null;
       extractBtn.disabled = false;
       extractBtn.textContent = T.extract;
     }

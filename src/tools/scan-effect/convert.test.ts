@@ -56,6 +56,22 @@ describe('processToPngs', () => {
     ]);
   });
 
+  it('stops at the next page once aborted, reports nothing more and keeps no raster (a cleared conversion ran on and delivered)', async () => {
+    const fake = fakeSteps();
+    const stop = new AbortController();
+    const render = fake.steps.render;
+    fake.steps.render = (i: number) => {
+      if (i === 1) stop.abort(new Error('cleared'));
+      return render(i);
+    };
+    const progress: string[] = [];
+    const run = processToPngs(4, fake.steps, (c, t) => progress.push(`${c}/${t}`), stop.signal);
+    await expect(run).rejects.toThrow('cleared');
+    expect(fake.log).toEqual(['render 0', 'encode 40', 'render 1', 'encode 41']);
+    expect(progress).toEqual(['1/4', '2/4']);
+    expect(fake.live.size).toBe(0);
+  });
+
   it('releases the rasters of a page whose filter fails', async () => {
     const fake = fakeSteps(1);
     await expect(processToPngs(3, fake.steps, () => {})).rejects.toThrow('filter broke');
@@ -179,6 +195,21 @@ describe('buildPdfFromPngs', () => {
     expect(pictures[0]!.rgb).toEqual(expectRgb(30, 20, gradient));
     expect(pictures[1]!.rgb).toEqual(expectRgb(10, 40, (x, y) => [grey(x, y)[0]!, grey(x, y)[0]!, grey(x, y)[0]!]));
     expect(pictures[2]!.rgb.slice(0, 6)).toEqual([200, 30, 60, 200, 30, 60]);
+  });
+  it('builds nothing more once aborted (a cleared conversion went on to deliver)', async () => {
+    const stop = new AbortController();
+    const reports: string[] = [];
+    const pngs = [1, 2, 3].map((w) => plainPng(w, 2, 1, () => [0]));
+    const build = buildPdfFromPngs(
+      pngs,
+      (k, n) => {
+        reports.push(`${k}/${n}`);
+        if (k === 1) stop.abort(new Error('cleared'));
+      },
+      stop.signal,
+    );
+    await expect(build).rejects.toThrow('cleared');
+    expect(reports).toEqual(['1/3']);
   });
 });
 

@@ -24,15 +24,18 @@ export interface PageSteps<R> {
 
 /**
  * The PNG bytes of every processed page, in order. `onProgress(c, t)` is
- * reported before page c is processed.
+ * reported before page c is processed. Once `signal` is aborted no further
+ * page is started or reported, and the promise rejects with its reason.
  */
 export async function processToPngs<R>(
   count: number,
   steps: PageSteps<R>,
   onProgress: (done: number, total: number) => void,
+  signal?: AbortSignal,
 ): Promise<Uint8Array[]> {
   const pngs: Uint8Array[] = [];
   for (let i = 0; i < count; i++) {
+    signal?.throwIfAborted();
     onProgress(i + 1, count);
     const source = await steps.render(i);
     let filtered: R;
@@ -47,6 +50,7 @@ export async function processToPngs<R>(
       steps.release(filtered);
     }
   }
+  signal?.throwIfAborted();
   return pngs;
 }
 
@@ -138,18 +142,24 @@ async function addPngPage(doc: PDFDocument, png: Uint8Array): Promise<void> {
  * high as its picture has pixels, the picture drawn over the whole page.
  * `onPage(k, n)` follows each finished page. The list is consumed: each entry
  * is replaced by an empty array once embedded, so a long document is not held
- * twice.
+ * twice. Once `signal` is aborted nothing more is reported and the promise
+ * rejects with its reason.
  */
 export async function buildPdfFromPngs(
   pngs: Uint8Array[],
   onPage: (done: number, total: number) => void | Promise<void>,
+  signal?: AbortSignal,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const total = pngs.length;
   for (let k = 0; k < total; k++) {
+    signal?.throwIfAborted();
     await addPngPage(doc, pngs[k]!);
     pngs[k] = new Uint8Array(0);
+    signal?.throwIfAborted();
     await onPage(k + 1, total);
   }
-  return doc.save();
+  const bytes = await doc.save();
+  signal?.throwIfAborted();
+  return bytes;
 }

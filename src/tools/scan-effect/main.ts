@@ -43,6 +43,8 @@ let turningPage = false;
 let refreshTimer: ReturnType<typeof setTimeout> | undefined;
 let hideBarTimer: ReturnType<typeof setTimeout> | undefined;
 let converting = false;
+/** The running conversion; "清空" aborts it so that it neither repaints nor delivers for the cleared selection. */
+let conversion: AbortController | null = null;
 
 function createCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -244,6 +246,7 @@ async function turnPage(delta: number): Promise<void> {
 }
 
 function clearAll(): void {
+  conversion?.abort();
   previewGeneration++;
   selectedFiles = [];
   input.value = '';
@@ -269,7 +272,7 @@ function report(done: number, total: number): void {
 }
 
 /** The PNG bytes of every page of a PDF, rendered at scale 2 on white and filtered. */
-async function pdfToPngs(file: File, options: EffectOptions): Promise<Uint8Array[]> {
+async function pdfToPngs(file: File, options: EffectOptions, signal: AbortSignal): Promise<Uint8Array[]> {
   const doc = await openPdf(await fileBytes(file));
   try {
     const steps: PageSteps<HTMLCanvasElement> = {
@@ -278,21 +281,21 @@ async function pdfToPngs(file: File, options: EffectOptions): Promise<Uint8Array
       encodePng,
       release,
     };
-    return await processToPngs(doc.numPages, steps, report);
+    return await processToPngs(doc.numPages, steps, report, signal);
   } finally {
     void doc.destroy();
   }
 }
 
 /** The PNG bytes of every picture, each at its own size and filtered. */
-function imagesToPngs(files: File[], options: EffectOptions): Promise<Uint8Array[]> {
+function imagesToPngs(files: File[], options: EffectOptions, signal: AbortSignal): Promise<Uint8Array[]> {
   const steps: PageSteps<HTMLCanvasElement> = {
     render: (i) => pictureRaster(files[i]!),
     filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
     encodePng,
     release,
   };
-  return processToPngs(files.length, steps, report);
+  return processToPngs(files.length, steps, report, signal);
 }
 
 async function convert(): Promise<void> {
@@ -303,6 +306,9 @@ async function convert(): Promise<void> {
 
   const files = [...selectedFiles];
   const options = getEffectOptions();
+  const stop = new AbortController();
+  const { signal } = stop;
+  conversion = stop;
   converting = true;
   showBar(0);
   convertBtn.textContent = T.converting;
@@ -313,30 +319,41 @@ async function convert(): Promise<void> {
     if (plan.kind === 'pdf') {
       const file = files[plan.file]!;
       name = scannedOutputName('pdf', file.name);
-      pngs = await pdfToPngs(file, options);
+      pngs = await pdfToPngs(file, options, signal);
     } else {
       const pictures = plan.files.map((i) => files[i]!);
       name = scannedOutputName('pictures', pictures[0]!.name);
-      pngs = await imagesToPngs(pictures, options);
+      pngs = await imagesToPngs(pictures, options, signal);
     }
     if (pngs.length === 0) throw new Error(T.noPages);
 
     setStatus(T.building(pngs.length));
     await nextFrame();
-    const pdf = await buildPdfFromPngs(pngs, async (k, n) => {
-      showBar(percent(k, n));
-      setStatus(T.built(k, n));
-      await nextFrame();
-    });
+    const pdf = await buildPdfFromPngs(
+      pngs,
+      async (k, n) => {
+        showBar(percent(k, n));
+        setStatus(T.built(k, n));
+        await nextFrame();
+      },
+      signal,
+    );
     setStatus(T.done(name, pngs.length));
     showBar(100);
-    void deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+    // Awaited so that a file too large to encode ends as a failure instead of staying "done".
+    await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
     hideBarTimer = setTimeout(hideBar, 2000);
   } catch (err) {
-    console.error(LOG_TAG, err);
-    setStatus(T.failed(err instanceof Error ? err.message : String(err)));
-    hideBar();
+    if (signal.aborted) {
+      // Cleared meanwhile: the page already shows the cleared state.
+      console.info(LOG_TAG, T.cancelled);
+    } else {
+      console.error(LOG_TAG, err);
+      setStatus(T.failed(err instanceof Error ? err.message : String(err)));
+      hideBar();
+    }
   } finally {
+    conversion = null;
     converting = false;
     convertBtn.disabled = false;
     convertBtn.textContent = T.convertAgain;

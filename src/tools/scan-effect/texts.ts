@@ -18,6 +18,7 @@ export const T = {
   done: (name: string, n: number) => `✅ 转换完成！${name} (${n}页)`,
   failed: (message: string) => `❌ 转换失败: ${message}`,
   noPages: '无页面数据',
+  cancelled: '转换已取消（已清空）',
   infoNone: '未加载文件',
   infoPdf: (page: number, pages: number) => `第 ${page} / ${pages} 页 — 调节参数实时生效`,
   infoPicture: '图片预览 — 调节参数实时生效',
