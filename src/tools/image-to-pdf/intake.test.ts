@@ -12,10 +12,12 @@ const pic = (name: string, size = 10, type = 'image/png'): ChosenFile => ({ name
 function slowIntake() {
   const list: Entry[] = [];
   const pending = new Map<string, () => void>();
-  const add = createIntake<ChosenFile, Entry>(
+  const discarded: string[] = [];
+  const intake = createIntake<ChosenFile, Entry>(
     list,
     (file) => new Promise((resolve) => pending.set(file.name, () => resolve({ name: file.name, file }))),
     () => undefined,
+    (late) => discarded.push(late.name),
   );
   const finish = async (name: string) => {
     for (let i = 0; i < 20 && !pending.has(name); i++) await Promise.resolve();
@@ -24,14 +26,14 @@ function slowIntake() {
     pending.delete(name);
     done();
   };
-  return { list, add, finish, reading: () => [...pending.keys()] };
+  return { list, intake, finish, discarded, reading: () => [...pending.keys()] };
 }
 
 describe('taking chosen pictures', () => {
   it('takes pictures only, skips a listed name and size, and adds a picture given twice in one choice twice', async () => {
     const list: Entry[] = [];
     let added = 0;
-    const add = createIntake<ChosenFile, Entry>(
+    const { add } = createIntake<ChosenFile, Entry>(
       list,
       async (file) => ({ name: file.name, file }),
       () => added++,
@@ -49,9 +51,9 @@ describe('taking chosen pictures', () => {
   });
 
   it('a choice made while an earlier one is still being read lands after it and skips its pictures', async () => {
-    const { list, add, finish, reading } = slowIntake();
-    const first = add([pic('seal.png'), pic('photo.jpg', 300)]);
-    const second = add([pic('hopper.gif'), pic('seal.png')]);
+    const { list, intake, finish, reading } = slowIntake();
+    const first = intake.add([pic('seal.png'), pic('photo.jpg', 300)]);
+    const second = intake.add([pic('hopper.gif'), pic('seal.png')]);
     await finish('seal.png');
     // The second choice waits: only the first one's pictures are being read.
     await Promise.resolve();
@@ -65,7 +67,7 @@ describe('taking chosen pictures', () => {
 
   it('an unreadable file is left out and the next choice still goes ahead', async () => {
     const list: Entry[] = [];
-    const add = createIntake<ChosenFile, Entry>(
+    const { add } = createIntake<ChosenFile, Entry>(
       list,
       async (file) => {
         if (file.name === 'bad.png') throw new Error('unreadable');
@@ -76,5 +78,22 @@ describe('taking chosen pictures', () => {
     await expect(add([pic('bad.png')])).rejects.toThrow('unreadable');
     await add([pic('empty.png', 0), pic('ok.png')]);
     expect(list.map((e) => e.name)).toEqual(['ok.png']);
+  });
+
+  it('emptying the list forgets the pictures still being read or waiting, and later choices go ahead', async () => {
+    const { list, intake, finish, discarded } = slowIntake();
+    const first = intake.add([pic('a.png'), pic('b.png')]);
+    const waiting = intake.add([pic('c.png')]);
+    await finish('a.png');
+    await Promise.resolve();
+    list.length = 0;
+    intake.drop();
+    const later = intake.add([pic('a.png')]);
+    await finish('b.png');
+    await Promise.all([first, waiting]);
+    await finish('a.png');
+    await later;
+    expect(list.map((e) => e.name)).toEqual(['a.png']);
+    expect(discarded).toEqual(['b.png']);
   });
 });

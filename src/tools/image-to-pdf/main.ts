@@ -69,7 +69,7 @@ function moveImage(from: number, to: number): void {
   renderList();
 }
 
-const addFiles = createIntake<File, ImageEntry>(
+const intake = createIntake<File, ImageEntry>(
   images,
   async (file) => {
     try {
@@ -81,6 +81,7 @@ const addFiles = createIntake<File, ImageEntry>(
     }
   },
   renderList,
+  (late) => URL.revokeObjectURL(late.thumbUrl),
 );
 
 function readOptions(): ConvertOptions {
@@ -128,6 +129,7 @@ async function convert(): Promise<void> {
 }
 
 function clearAll(): void {
+  intake.drop();
   for (const e of images) URL.revokeObjectURL(e.thumbUrl);
   images.length = 0;
   renderList();
@@ -143,13 +145,13 @@ byId('choose-btn').addEventListener('click', () => input.click());
 input.addEventListener('change', () => {
   const files = [...(input.files ?? [])];
   input.value = '';
-  void addFiles(files);
+  void intake.add(files);
 });
 zone.addEventListener('dragover', (e) => e.preventDefault());
 zone.addEventListener('drop', (e) => {
   e.preventDefault();
   const files = [...(e.dataTransfer?.files ?? [])];
-  if (files.length > 0) void addFiles(files);
+  if (files.length > 0) void intake.add(files);
 });
 
 Sortable.create(listEl, {
