@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
 
 const img = (name: string) => fixture('img', name);
 
@@ -38,11 +38,11 @@ test('three pictures, reordered by dragging, become one PDF with an upright phon
   await expect(tool.locator('#status')).toHaveText('✅ 等待添加图片');
   await expect(tool.locator('#image-list')).toHaveText('暂无图片');
   const input = tool.locator('#file-input');
-  // A PDF among the pictures is ignored without a word.
-  await input.setInputFiles([
-    img('seal-red-transparent.png'),
-    img('exif-landscape-6.jpg'),
-    fixture('pdf', 'zero-pages.pdf'),
+  // Dropped on the zone: the PDF among the pictures is ignored without a word.
+  await dropFiles(tool.locator('#drop-zone'), [
+    fixtureFile('img', 'seal-red-transparent.png', 'image/png'),
+    fixtureFile('img', 'exif-landscape-6.jpg', 'image/jpeg'),
+    fixtureFile('pdf', 'zero-pages.pdf'),
   ]);
   // Chosen at once, while the first choice may still be read: it lands after it, and its PNG is skipped.
   await input.setInputFiles([img('hopper.gif'), img('seal-red-transparent.png')]);

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
 
 const SOURCE = fixture('pdf', 'text-14p-tracemonkey.pdf');
 const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
@@ -180,6 +180,15 @@ test('refuses bad input with its message and writes nothing', async ({ page }) =
   await fileInput.setInputFiles(fixture('img', 'hopper.gif'));
   await expect.poll(() => seen.at(-1)).toBe('请上传有效的 PDF 文件');
   await expect(tool.locator('#upload-area')).toBeVisible();
+
+  // A drop counts by its first file only.
+  const gif = fixtureFile('img', 'hopper.gif', 'image/gif');
+  const pdf = fixtureFile('pdf', 'rotate90-page2-info.pdf');
+  await dropFiles(tool.locator('#upload-area'), [gif, pdf]);
+  await expect.poll(() => seen.at(-1)).toBe('请拖放 PDF 文件');
+  await expect(tool.locator('#upload-area')).toBeVisible();
+  await dropFiles(tool.locator('#upload-area'), [pdf, gif]);
+  await expect(tool.locator('#page-badge')).toHaveText('2 页');
 
   // Needing a password, or holding no page at all: the preview cannot show it, and the tool is back to no file.
   for (const name of ['encrypted-userpw-aes128.pdf', 'zero-pages.pdf']) {
