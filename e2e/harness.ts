@@ -3,7 +3,7 @@
  * dist/web with the real services and qpdf), in a fresh program folder, and
  * opens it in the test's page.
  */
-import { expect, type FrameLocator, type Page } from '@playwright/test';
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,6 +17,22 @@ export const fixture = (...parts: string[]): string => join(FIXTURES, ...parts);
 /** A fixture as a file-chooser payload, so it can be mixed with files made in the test. */
 export function fixtureFile(dir: string, name: string, mimeType = 'application/pdf') {
   return { name, mimeType, buffer: readFileSync(join(FIXTURES, dir, name)) };
+}
+
+/** Drops files on an element of a page, as when they are dragged there from the desktop. */
+export async function dropFiles(
+  target: Locator,
+  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+): Promise<void> {
+  const payload = files.map((f) => ({ name: f.name, type: f.mimeType, base64: f.buffer.toString('base64') }));
+  await target.evaluate((el, list) => {
+    const dt = new DataTransfer();
+    for (const f of list) {
+      const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
+      dt.items.add(new File([bytes], f.name, { type: f.type }));
+    }
+    el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  }, payload);
 }
 
 export interface LaunchOptions {

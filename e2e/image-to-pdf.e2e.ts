@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
 
 const img = (name: string) => fixture('img', name);
 
@@ -38,24 +38,32 @@ test('three pictures, reordered by dragging, become one PDF with an upright phon
   await expect(tool.locator('#status')).toHaveText('✅ 等待添加图片');
   await expect(tool.locator('#image-list')).toHaveText('暂无图片');
   const input = tool.locator('#file-input');
-  // A PDF among the pictures is ignored without a word.
-  await input.setInputFiles([
-    img('seal-red-transparent.png'),
-    img('exif-landscape-6.jpg'),
-    fixture('pdf', 'zero-pages.pdf'),
+  // Dropped on the zone: the PDF among the pictures is ignored without a word.
+  await dropFiles(tool.locator('#drop-zone'), [
+    fixtureFile('img', 'seal-red-transparent.png', 'image/png'),
+    fixtureFile('img', 'exif-landscape-6.jpg', 'image/jpeg'),
+    fixtureFile('pdf', 'zero-pages.pdf'),
   ]);
+  // Chosen at once, while the first choice may still be read: it lands after it, and its PNG is skipped.
   await input.setInputFiles([img('hopper.gif'), img('seal-red-transparent.png')]);
   const names = tool.locator('.image-name');
   await expect(names).toHaveText(['seal-red-transparent.png', 'exif-landscape-6.jpg', 'hopper.gif']);
 
-  // Drag the GIF to the top of the list.
+  // Drag the GIF to the top of the list and let go once its placeholder stands first, as a user would: the
+  // list ignores the pointer for a moment after each shift, so it is nudged until the placeholder gets there.
   const rows = tool.locator('.image-row');
   const from = (await rows.nth(2).boundingBox())!;
   const to = (await rows.nth(0).boundingBox())!;
   await page.mouse.move(from.x + 60, from.y + from.height / 2);
   await page.mouse.down();
   await page.mouse.move(to.x + 60, to.y + 4, { steps: 12 });
-  await page.mouse.move(to.x + 60, to.y + 2, { steps: 4 });
+  let nudge = 0;
+  await expect
+    .poll(async () => {
+      await page.mouse.move(to.x + 60, to.y + 2 + (nudge++ % 2));
+      return rows.first().evaluate((row) => row.classList.contains('sortable-ghost'));
+    })
+    .toBe(true);
   await page.mouse.up();
   await expect(names).toHaveText(['hopper.gif', 'seal-red-transparent.png', 'exif-landscape-6.jpg']);
 

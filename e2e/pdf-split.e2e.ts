@@ -4,12 +4,15 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
 
 const SOURCE = fixture('pdf', 'text-14p-tracemonkey.pdf');
 const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
 const pageText = (file: string, page: number) =>
   execFileSync('pdftotext', ['-f', String(page), '-l', String(page), file, '-']).toString();
+
+/** The files of a folder, sorted (none while it does not exist). */
+const listing = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
 
 /** Collects every alert of the page (and of the tool frame inside it), accepting each. */
 function alerts(page: Page): string[] {
@@ -47,8 +50,8 @@ test('splits a real PDF by a range list into a stored ZIP and the first five par
     'text-14p-tracemonkey_part7_p2-2.pdf',
   ];
   const zipFile = 'text-14p-tracemonkey_split_packages.zip';
-  await expect.poll(() => existsSync(join(dir, names[4]!))).toBe(true);
-  expect(readdirSync(dir).sort()).toEqual([...names.slice(0, 5), zipFile].sort());
+  // The host writes the shared files as their notices arrive, not necessarily in the order sent.
+  await expect.poll(() => listing(dir)).toEqual([...names.slice(0, 5), zipFile].sort());
 
   // The archive holds all seven parts, stored; each part has its pages in order.
   const zipBytes = new Uint8Array(readFileSync(join(dir, zipFile)));
@@ -91,8 +94,7 @@ test('cuts in fixed groups, names the parts after the file and keeps the title',
   await expect.poll(() => seen).toContain('拆分完成！共生成 3 个 PDF 文件，已打包为 ZIP 下载。');
   const dir = join(app.outputDir!, 'PDF 拆分');
   const parts = ['Report_part1_p1-50.pdf', 'Report_part2_p51-100.pdf', 'Report_part3_p101-117.pdf'];
-  await expect.poll(() => existsSync(join(dir, parts[2]!))).toBe(true);
-  expect(readdirSync(dir).sort()).toEqual([...parts, 'Report_split_packages.zip'].sort());
+  await expect.poll(() => listing(dir)).toEqual([...parts, 'Report_split_packages.zip'].sort());
   expect(parts.map((p) => pageCount(join(dir, p)))).toEqual([50, 50, 17]);
   const info = execFileSync('pdfinfo', [join(dir, parts[2]!)]).toString();
   expect(info).toMatch(/^Title:\s+Geometrie und Topologie$/m);
@@ -109,7 +111,25 @@ test('preview: wheel turns pages, Ctrl+wheel and buttons zoom, dragging pans, fi
   await expect(tool.locator('#prev-btn')).toBeDisabled();
   const canvas = tool.locator('#viewport canvas');
   const transform = () => canvas.evaluate((c) => (c as HTMLCanvasElement).style.transform);
-  await expect.poll(transform).toMatch(/scale/);
+  const scaleOf = (t: string) => Number(/scale\(([\d.]+)\)/.exec(t)![1]);
+  const translate = (t: string) => /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(t)!.slice(1).map(Number);
+  /** How far the view is from the current page centred as large as it fits (0 when fitted). */
+  const offFit = async () => {
+    const m = await tool.locator('#viewport').evaluate((v) => {
+      const c = v.querySelector('canvas')!;
+      return { W: v.clientWidth, H: v.clientHeight, w: c.width, h: c.height, t: c.style.transform };
+    });
+    if (!m.t) return Infinity;
+    const s = Math.min(m.W / m.w, m.H / m.h);
+    const [tx, ty] = translate(m.t);
+    return Math.max(
+      Math.abs(scaleOf(m.t) - s) * 1000,
+      Math.abs(tx! - (m.W - m.w * s) / 2),
+      Math.abs(ty! - (m.H - m.h * s) / 2),
+    );
+  };
+  // The page is shown first and fitted a moment later.
+  await expect.poll(offFit).toBeLessThan(0.01);
   const fitted = await transform();
 
   await tool.locator('#viewport').hover();
@@ -124,7 +144,6 @@ test('preview: wheel turns pages, Ctrl+wheel and buttons zoom, dragging pans, fi
   // Turning pages keeps the view.
   expect(await transform()).toBe(fitted);
 
-  const scaleOf = (t: string) => Number(/scale\(([\d.]+)\)/.exec(t)![1]);
   await page.keyboard.down('Control');
   await page.mouse.wheel(0, -100);
   await page.keyboard.up('Control');
@@ -138,22 +157,14 @@ test('preview: wheel turns pages, Ctrl+wheel and buttons zoom, dragging pans, fi
   await page.mouse.down();
   await page.mouse.move(box.x + 160, box.y + 130);
   await page.mouse.up();
-  const translate = (t: string) => /translate\(([-\d.]+)px, ([-\d.]+)px\)/.exec(t)!.slice(1).map(Number);
   const [x0, y0] = translate(before);
   const [x1, y1] = translate(await transform());
   expect([x1! - x0!, y1! - y0!]).toEqual([60, 30]);
 
   // Fit centres the current page (page 2 is wider than page 1) as large as it fits.
+  expect(await offFit()).toBeGreaterThan(1);
   await tool.getByRole('button', { name: '适应页面' }).click();
-  const m = await tool.locator('#viewport').evaluate((v) => {
-    const c = v.querySelector('canvas')!;
-    return { W: v.clientWidth, H: v.clientHeight, w: c.width, h: c.height };
-  });
-  const s = Math.min(m.W / m.w, m.H / m.h);
-  const [fx, fy] = translate(await transform());
-  expect(scaleOf(await transform())).toBeCloseTo(s, 4);
-  expect(fx).toBeCloseTo((m.W - m.w * s) / 2, 2);
-  expect(fy).toBeCloseTo((m.H - m.h * s) / 2, 2);
+  expect(await offFit()).toBeLessThan(0.01);
   await app.close();
 });
 
@@ -169,6 +180,15 @@ test('refuses bad input with its message and writes nothing', async ({ page }) =
   await fileInput.setInputFiles(fixture('img', 'hopper.gif'));
   await expect.poll(() => seen.at(-1)).toBe('请上传有效的 PDF 文件');
   await expect(tool.locator('#upload-area')).toBeVisible();
+
+  // A drop counts by its first file only.
+  const gif = fixtureFile('img', 'hopper.gif', 'image/gif');
+  const pdf = fixtureFile('pdf', 'rotate90-page2-info.pdf');
+  await dropFiles(tool.locator('#upload-area'), [gif, pdf]);
+  await expect.poll(() => seen.at(-1)).toBe('请拖放 PDF 文件');
+  await expect(tool.locator('#upload-area')).toBeVisible();
+  await dropFiles(tool.locator('#upload-area'), [pdf, gif]);
+  await expect(tool.locator('#page-badge')).toHaveText('2 页');
 
   // Needing a password, or holding no page at all: the preview cannot show it, and the tool is back to no file.
   for (const name of ['encrypted-userpw-aes128.pdf', 'zero-pages.pdf']) {

@@ -3,6 +3,7 @@ import { byId, fileBytes, h } from '../../web/dom.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { ConvertOptions } from './convert.js';
 import { type Orientation, outputName, type PageChoice, readMargin, type ScaleMode } from './geometry.js';
+import { createIntake } from './intake.js';
 import { runConvert } from './run-convert.js';
 import { T, TOOL_NAME } from './texts.js';
 
@@ -68,23 +69,20 @@ function moveImage(from: number, to: number): void {
   renderList();
 }
 
-async function addFiles(files: File[]): Promise<void> {
-  const pictures = files.filter((f) => f.type.startsWith('image/'));
-  // Only pictures already read count as known: the same file twice in one batch is added twice.
-  const known = images.map((e) => `${e.name}\u0000${e.file.size}`);
-  for (const file of pictures) {
-    if (known.includes(`${file.name}\u0000${file.size}`)) continue;
-    let bytes: Uint8Array;
+const intake = createIntake<File, ImageEntry>(
+  images,
+  async (file) => {
     try {
-      bytes = await fileBytes(file);
+      const bytes = await fileBytes(file);
+      return { file, name: file.name, bytes, thumbUrl: URL.createObjectURL(file) };
     } catch (err) {
       console.error('[图片转PDF]', err);
-      continue;
+      return null;
     }
-    images.push({ file, name: file.name, bytes, thumbUrl: URL.createObjectURL(file) });
-    renderList();
-  }
-}
+  },
+  renderList,
+  (late) => URL.revokeObjectURL(late.thumbUrl),
+);
 
 function readOptions(): ConvertOptions {
   return {
@@ -131,6 +129,7 @@ async function convert(): Promise<void> {
 }
 
 function clearAll(): void {
+  intake.drop();
   for (const e of images) URL.revokeObjectURL(e.thumbUrl);
   images.length = 0;
   renderList();
@@ -146,13 +145,13 @@ byId('choose-btn').addEventListener('click', () => input.click());
 input.addEventListener('change', () => {
   const files = [...(input.files ?? [])];
   input.value = '';
-  void addFiles(files);
+  void intake.add(files);
 });
 zone.addEventListener('dragover', (e) => e.preventDefault());
 zone.addEventListener('drop', (e) => {
   e.preventDefault();
   const files = [...(e.dataTransfer?.files ?? [])];
-  if (files.length > 0) void addFiles(files);
+  if (files.length > 0) void intake.add(files);
 });
 
 Sortable.create(listEl, {
