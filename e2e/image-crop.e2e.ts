@@ -168,3 +168,50 @@ test('an EXIF-turned photo is cropped upright; reset restores the box; every del
   expect(diff / (a!.length / 4)).toBeLessThan(12);
   await app.close();
 });
+
+test('a WebP carrying an EXIF turn is cropped and resized as the crop box shows it, as stored', async ({ page }) => {
+  // The crop box shows a WebP as stored (it reads the orientation of JPEG files only); the picture that
+  // resizes draw must be the same one, never turned by the decoder behind the box's back.
+  const source = fixture('img', 'hopper-exif-orientation-6.webp');
+  const stored = await decode(source);
+  const turned = (x: number, y: number) => stored.at(y, stored.height - 1 - x);
+  /** Whether a landed picture matches the source's centre as stored far better than turned. */
+  const asStored = (landed: Awaited<ReturnType<typeof decode>>) => {
+    const [left, top] = [Math.round((128 - landed.width) / 2), Math.round((128 - landed.height) / 2)];
+    const sum = { stored: 0, turned: 0 };
+    for (let y = 0; y < landed.height; y += 3) {
+      for (let x = 0; x < landed.width; x += 3) {
+        const [px, s, t] = [landed.at(x, y), stored.at(left + x, top + y), turned(left + x, top + y)];
+        for (let c = 0; c < 3; c++) {
+          sum.stored += Math.abs(px[c]! - s[c]!);
+          sum.turned += Math.abs(px[c]! - t[c]!);
+        }
+      }
+    }
+    return sum.stored * 3 < sum.turned;
+  };
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片裁剪与缩放');
+  const out = join(app.outputDir!, '图片裁剪', 'cropped.png');
+  const deliver = async (previous: Buffer | null) => {
+    await tool.getByRole('button', { name: '⬇️ 下载当前图片 (PNG)' }).click();
+    await expect.poll(() => existsSync(out) && !(previous && readFileSync(out).equals(previous))).toBe(true);
+    return readFileSync(out);
+  };
+
+  await tool.locator('#file-input').setInputFiles(source);
+  await expectSize(tool, 128, 128);
+  await tool.getByRole('button', { name: '✂️ 应用裁剪' }).click();
+  await expect(tool.locator('#size-line')).not.toHaveText('尺寸: 128 × 128');
+  const cropped = await deliver(null);
+  expect(asStored(await decode(out))).toBe(true);
+
+  await tool.locator('#file-input').setInputFiles(source);
+  await expectSize(tool, 128, 128);
+  await fields(tool)[1].fill('127');
+  await tool.getByRole('button', { name: '📏 缩放' }).click();
+  await expectSize(tool, 128, 127);
+  await deliver(cropped);
+  expect(asStored(await decode(out))).toBe(true);
+  await app.close();
+});

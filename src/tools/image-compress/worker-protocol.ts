@@ -24,10 +24,16 @@ export interface Compressed {
   preview: Uint8Array | null;
 }
 
-/** The page's side of the worker: one promise per request. */
+/**
+ * The page's side of the worker: one promise per request. Requests go to the
+ * worker one at a time, so that overlapping work (a batch superseded while a
+ * picture is still being encoded, pictures added during a batch) never holds
+ * more than one decoded picture at once.
+ */
 export class PictureWorker {
   private seq = 0;
   private readonly pending = new Map<number, (reply: WorkerReply) => void>();
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
@@ -47,11 +53,16 @@ export class PictureWorker {
   }
 
   private ask(req: WithoutId<WorkerRequest>): Promise<WorkerReply> {
-    const id = ++this.seq;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      this.worker.postMessage({ ...req, id });
-    });
+    const reply = this.queue.then(
+      () =>
+        new Promise<WorkerReply>((resolve) => {
+          const id = ++this.seq;
+          this.pending.set(id, resolve);
+          this.worker.postMessage({ ...req, id });
+        }),
+    );
+    this.queue = reply;
+    return reply;
   }
 
   async describe(file: File, orientation: number): Promise<PictureDescription> {

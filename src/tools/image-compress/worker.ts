@@ -1,7 +1,7 @@
 /**
  * Decoding, drawing and encoding run here, off the page's thread, so that a
- * batch of large photos never freezes the screen. One request is answered at
- * a time per message, in the order they arrive.
+ * batch of large photos never freezes the screen. The page sends one request
+ * at a time and waits for its answer.
  */
 import { browserKit } from './browser-kit.js';
 import { compressImageFile, compressPicture, decodeAsStored, type CompressSettings } from './compress.js';

@@ -2,6 +2,7 @@ import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { byId, h } from '../../web/dom.js';
 import { deliverResults } from '../../web/tool-client.js';
+import type { PngReply, PngRequest } from './png-worker.js';
 import { AFTER_STEP_OPTIONS, LOADED_FILE_OPTIONS, readSize } from './rules.js';
 import { OUTPUT_NAME, T, TOOL_NAME } from './texts.js';
 
@@ -37,19 +38,34 @@ function rasterOf(widthPx: number, heightPx: number): { raster: Raster; ctx: Off
   return { raster, ctx };
 }
 
-const release = (canvas: Raster | HTMLCanvasElement): void => {
+const release = (canvas: HTMLCanvasElement): void => {
   canvas.width = 0;
   canvas.height = 0;
 };
 
-/** PNG bytes of a raster; null when the browser cannot encode it (too large, say). */
-async function toPng(raster: Raster): Promise<Blob | null> {
-  try {
-    const blob = await raster.convertToBlob({ type: 'image/png' });
-    return blob.size > 0 ? blob : null;
-  } catch {
-    return null;
-  }
+const encoder = new Worker(new URL('./png-worker.ts', import.meta.url), { type: 'module' });
+const pendingPng = new Map<number, (png: Blob | null) => void>();
+let pngSeq = 0;
+encoder.addEventListener('message', (event: MessageEvent<PngReply>) => {
+  const done = pendingPng.get(event.data.id);
+  pendingPng.delete(event.data.id);
+  done?.(event.data.png);
+});
+// A worker that dies (out of memory, say) fails what it still owed: the picture stays as it was.
+encoder.addEventListener('error', (event) => {
+  event.preventDefault();
+  for (const done of pendingPng.values()) done(null);
+  pendingPng.clear();
+});
+
+/** PNG bytes of a picture, which is handed over and closed; null when it cannot be encoded. */
+function toPng(bitmap: ImageBitmap): Promise<Blob | null> {
+  const id = ++pngSeq;
+  return new Promise((resolve) => {
+    pendingPng.set(id, resolve);
+    const req: PngRequest = { id, bitmap };
+    encoder.postMessage(req, [bitmap]);
+  });
 }
 
 /** Shows a picture with a new crop box and makes it the current one. */
@@ -84,11 +100,10 @@ async function loadFile(file: File): Promise<void> {
   show(bitmap, file, LOADED_FILE_OPTIONS);
 }
 
-/** Makes a raster the current picture through a PNG round trip; a failed round trip changes nothing. */
-async function adopt(raster: Raster): Promise<void> {
+/** Makes a picture the current one through a PNG round trip; a failed round trip changes nothing. */
+async function adopt(picture: ImageBitmap): Promise<void> {
   const token = loadToken;
-  const png = await toPng(raster);
-  release(raster);
+  const png = await toPng(picture);
   if (!png) return;
   let bitmap: ImageBitmap;
   try {
@@ -121,10 +136,13 @@ function applyCrop(): Promise<void> {
     if (!cropper) return;
     const canvas = cropper.getCroppedCanvas({ imageSmoothingQuality: 'high' }) as HTMLCanvasElement | null;
     if (!canvas || canvas.width === 0 || canvas.height === 0) return;
-    const { raster, ctx } = rasterOf(canvas.width, canvas.height);
-    ctx.drawImage(canvas, 0, 0);
-    release(canvas);
-    await adopt(raster);
+    let picture: ImageBitmap;
+    try {
+      picture = await createImageBitmap(canvas);
+    } finally {
+      release(canvas);
+    }
+    await adopt(picture);
   });
 }
 
@@ -140,18 +158,14 @@ function resize(): Promise<void> {
     if (widthPx === null || heightPx === null) return;
     const { raster, ctx } = rasterOf(widthPx, heightPx);
     ctx.drawImage(current.bitmap, 0, 0, widthPx, heightPx);
-    await adopt(raster);
+    await adopt(raster.transferToImageBitmap());
   });
 }
 
 function deliver(): Promise<void> {
   return step(async () => {
     if (!cropper || !current) return;
-    const { bitmap } = current;
-    const { raster, ctx } = rasterOf(bitmap.width, bitmap.height);
-    ctx.drawImage(bitmap, 0, 0);
-    const png = await toPng(raster);
-    release(raster);
+    const png = await toPng(await createImageBitmap(current.bitmap));
     if (!png) return;
     await deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'image/png', data: png }]);
     doneLine.textContent = T.delivered;
