@@ -101,11 +101,15 @@ export function sendCompletion(toolName: string): void {
   post({ type: 'tool-complete', toolName, timestamp: Date.now() });
 }
 
-/** One file-share notice, sent once the file is encoded. */
-export async function shareFile(file: OutputFile): Promise<void> {
+async function fileShareNotice(file: OutputFile): Promise<ToolMessage> {
   const dataUrl = await toDataUrl(file.data, file.dataUrlMimeType ?? file.mimeType);
   const size = file.data instanceof Blob ? file.data.size : file.data.byteLength;
-  post({ type: 'file-share', name: file.name, mimeType: file.mimeType, size, dataUrl });
+  return { type: 'file-share', name: file.name, mimeType: file.mimeType, size, dataUrl };
+}
+
+/** One file-share notice, sent once the file is encoded. */
+export async function shareFile(file: OutputFile): Promise<void> {
+  post(await fileShareNotice(file));
 }
 
 /** Delivers a finished job: the completion notice first, then each file in order. */
@@ -121,12 +125,8 @@ export async function deliverResults(toolName: string, files: OutputFile[]): Pro
  * not follow.
  */
 export async function deliverEncodedResults(toolName: string, files: OutputFile[]): Promise<void> {
-  const encoded = [];
-  for (const f of files) {
-    const dataUrl = await toDataUrl(f.data, f.mimeType);
-    const size = f.data instanceof Blob ? f.data.size : f.data.byteLength;
-    encoded.push({ type: 'file-share' as const, name: f.name, mimeType: f.mimeType, size, dataUrl });
-  }
+  const encoded: ToolMessage[] = [];
+  for (const f of files) encoded.push(await fileShareNotice(f));
   sendCompletion(toolName);
   for (const msg of encoded) post(msg);
 }
