@@ -47,11 +47,16 @@ export function nextFrame(): Promise<void> {
 
 /**
  * Wires an upload area: a click on the area (or its button) opens the
- * chooser, dragged files highlight it, and chosen or dropped files go to
- * `onFiles`. The chooser is cleared after each choice so that the same file
- * can be chosen again.
+ * chooser, dragged files highlight it, and chosen files go to `onFiles`,
+ * dropped ones to `onDropped` (by default the same). The chooser is cleared
+ * after each choice so that the same file can be chosen again.
  */
-export function wireUploadArea(area: HTMLElement, input: HTMLInputElement, onFiles: (files: File[]) => void): void {
+export function wireUploadArea(
+  area: HTMLElement,
+  input: HTMLInputElement,
+  onFiles: (files: File[]) => void,
+  onDropped: (files: File[]) => void = onFiles,
+): void {
   area.addEventListener('click', (e) => {
     if (e.target === input) return;
     input.click();
@@ -70,7 +75,7 @@ export function wireUploadArea(area: HTMLElement, input: HTMLInputElement, onFil
     e.preventDefault();
     area.classList.remove('dragover');
     const files = [...(e.dataTransfer?.files ?? [])];
-    if (files.length > 0) onFiles(files);
+    if (files.length > 0) onDropped(files);
   });
 }
 

@@ -1,5 +1,5 @@
 import { splitDataUrl } from '../../shared/data-url.js';
-import { byId, h } from '../../web/dom.js';
+import { byId, h, wireUploadArea } from '../../web/dom.js';
 import { decodeIncomingFile, deliverResults, onHostMessage, shareFile } from '../../web/tool-client.js';
 import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
 import {
@@ -233,29 +233,20 @@ function downloadZip(): void {
   void shareFile({ name: zipName(Date.now()), mimeType: 'application/zip', data: buildZip(files) });
 }
 
-area.addEventListener('click', (e) => {
-  if (e.target === input) return;
-  input.click();
-});
-input.addEventListener('change', () => {
-  const files = [...(input.files ?? [])];
-  input.value = '';
-  clearAllItems();
-  void addFiles(files);
-});
-area.addEventListener('dragover', (e) => {
-  e.preventDefault();
-  area.classList.add('dragover');
-});
-area.addEventListener('dragleave', () => area.classList.remove('dragover'));
-area.addEventListener('drop', (e) => {
-  e.preventDefault();
-  area.classList.remove('dragover');
-  const images = [...(e.dataTransfer?.files ?? [])].filter((f) => f.type.startsWith('image/'));
-  if (images.length === 0) return;
-  clearAllItems();
-  void addFiles(images);
-});
+wireUploadArea(
+  area,
+  input,
+  (files) => {
+    clearAllItems();
+    void addFiles(files);
+  },
+  (files) => {
+    const images = files.filter((f) => f.type.startsWith('image/'));
+    if (images.length === 0) return;
+    clearAllItems();
+    void addFiles(images);
+  },
+);
 quality.addEventListener('input', () => (qualityValue.textContent = T.percent(Number(quality.value))));
 byId('compress-btn').addEventListener('click', () => void compressor.compressAll());
 byId('zip-btn').addEventListener('click', downloadZip);

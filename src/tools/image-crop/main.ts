@@ -1,6 +1,6 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import { byId, h } from '../../web/dom.js';
+import { byId, h, wireUploadArea } from '../../web/dom.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { PngReply, PngRequest } from './png-worker.js';
 import { AFTER_STEP_OPTIONS, LOADED_FILE_OPTIONS, readSize } from './rules.js';
@@ -173,26 +173,7 @@ function deliver(): Promise<void> {
   });
 }
 
-area.addEventListener('click', (e) => {
-  if (e.target === input) return;
-  input.click();
-});
-input.addEventListener('change', () => {
-  const file = input.files?.[0];
-  input.value = '';
-  if (file) void loadFile(file);
-});
-area.addEventListener('dragover', (e) => {
-  e.preventDefault();
-  area.classList.add('dragover');
-});
-area.addEventListener('dragleave', () => area.classList.remove('dragover'));
-area.addEventListener('drop', (e) => {
-  e.preventDefault();
-  area.classList.remove('dragover');
-  const first = e.dataTransfer?.files[0];
-  if (first) void loadFile(first);
-});
+wireUploadArea(area, input, (files) => void loadFile(files[0]!));
 byId('crop-btn').addEventListener('click', () => void applyCrop());
 byId('reset-btn').addEventListener('click', resetCrop);
 byId('resize-btn').addEventListener('click', () => void resize());

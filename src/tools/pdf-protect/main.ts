@@ -1,4 +1,4 @@
-import { byId, fileBytes, h } from '../../web/dom.js';
+import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
 import { hasHost, onIncomingFile, requestEncryption, deliverResults } from '../../web/tool-client.js';
 import { describePdf } from './describe.js';
 import { PERMISSION_BOXES, readPermissions } from './permissions.js';
@@ -81,26 +81,14 @@ async function encrypt(): Promise<void> {
   await deliverResults(TOOL_NAME, [{ name: resultName(file.name), mimeType: 'application/pdf', data }]);
 }
 
-area.addEventListener('click', (e) => {
-  if (e.target === input) return;
-  input.click();
-});
-input.addEventListener('change', () => {
-  const file = input.files?.[0];
-  input.value = '';
-  if (file) void loadFile(file);
-});
-area.addEventListener('dragover', (e) => {
-  e.preventDefault();
-  area.classList.add('dragover');
-});
-area.addEventListener('dragleave', () => area.classList.remove('dragover'));
-area.addEventListener('drop', (e) => {
-  e.preventDefault();
-  area.classList.remove('dragover');
-  const first = e.dataTransfer?.files[0];
-  if (first && first.type === 'application/pdf') void loadFile(first);
-});
+wireUploadArea(
+  area,
+  input,
+  (files) => void loadFile(files[0]!),
+  (files) => {
+    if (files[0]!.type === 'application/pdf') void loadFile(files[0]!);
+  },
+);
 // Clicks on the info tags do not reopen the chooser.
 info.addEventListener('click', (e) => e.stopPropagation());
 

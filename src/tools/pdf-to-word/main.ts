@@ -1,4 +1,4 @@
-import { byId, fileBytes } from '../../web/dom.js';
+import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf } from '../../web/pdfjs.js';
 import { deliverResults, type OutputFile } from '../../web/tool-client.js';
 import { extractText } from './extract.js';
@@ -104,23 +104,11 @@ docBtn.addEventListener('click', () =>
 );
 extractBtn.addEventListener('click', () => void performExtraction());
 
-area.addEventListener('click', (e) => {
-  if (e.target === input) return;
-  input.click();
-});
-input.addEventListener('change', () => {
-  const file = input.files?.[0];
-  input.value = '';
-  if (file) chooseFile(file);
-});
-area.addEventListener('dragover', (e) => {
-  e.preventDefault();
-  area.classList.add('dragover');
-});
-area.addEventListener('dragleave', () => area.classList.remove('dragover'));
-area.addEventListener('drop', (e) => {
-  e.preventDefault();
-  area.classList.remove('dragover');
-  const file = e.dataTransfer?.files[0];
-  if (file && file.type === 'application/pdf') chooseFile(file);
-});
+wireUploadArea(
+  area,
+  input,
+  (files) => chooseFile(files[0]!),
+  (files) => {
+    if (files[0]!.type === 'application/pdf') chooseFile(files[0]!);
+  },
+);
