@@ -130,8 +130,7 @@ export interface PageJpegRequest {
 }
 
 export type PageJpegOutcome =
-  | { ok: true; pageNumber: number; page: PageJpeg }
-  | { ok: false; pageNumber: number; error: unknown };
+  { ok: true; pageNumber: number; page: PageJpeg } | { ok: false; pageNumber: number; error: unknown };
 
 /**
  * Renders pages of one opened document as JPEG and hands them back in the

@@ -14,7 +14,10 @@ async function compress(name: string, quality: number, isCancelled?: () => boole
   const rasters = nodeRasters(doc);
   const pages: number[] = [];
   try {
-    const bytes = await compressPdf(sequentialJpegRenderer(doc, rasters), quality, { onPage: (n) => void pages.push(n), isCancelled });
+    const bytes = await compressPdf(sequentialJpegRenderer(doc, rasters), quality, {
+      onPage: (n) => void pages.push(n),
+      isCancelled,
+    });
     return { bytes, rasters, pages };
   } finally {
     await doc.destroy();
