@@ -50,8 +50,8 @@ function fakeWorker(delayMs = 0): FakeWorker {
       const copy = structuredClone(message, { transfer });
       setTimeout(() => !stopped && serve(copy));
     },
-    addEventListener(type: 'message' | 'error', fn: (e: never) => void) {
-      listeners[type].push(fn);
+    addEventListener(type: 'message' | 'error', fn: (e: { data: FromWorker }) => void) {
+      listeners[type].push(fn as (e: unknown) => void);
     },
     terminate() {
       stopped = true;
@@ -249,7 +249,7 @@ describe('RenderPool', () => {
     setTimeout(() => crashing.crash(), 5);
     const out = await collect(it);
     expect(out.map((r) => r.pageNumber)).toEqual([1, 2, 3, 4]);
-    expect(out.filter((r) => !r.ok).map((r) => !r.ok && r.error.message)).toEqual(['worker crashed']);
+    expect(out.filter((r) => !r.ok).map((r) => !r.ok && (r.error as Error).message)).toEqual(['worker crashed']);
     pool.terminate();
 
     // Workers that cannot even start (a missing script) leave nothing waiting for ever.
