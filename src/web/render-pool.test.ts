@@ -1,12 +1,14 @@
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type PageJpegOutcome, sequentialJpegRenderer } from '../core/pdf-page-jpeg.js';
+import { renderPageJpeg, scaleOf } from '../core/pdf-page-jpeg.js';
 import { jpegSize, nodeRasters, openPdfInNode } from '../core/testing/pdfjs-node.js';
-import { type PageRequest, type PoolWorker, RenderPool } from './render-pool.js';
+import { type PageRequest, type PageThreadFallback, type PoolWorker, RenderPool } from './render-pool.js';
 import type { FromWorker, ToWorker } from './render-protocol.js';
-import { renderServer } from './render-server.js';
+import { PageThreadFilters, renderServer, type ServedDocument } from './render-server.js';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(join(import.meta.dirname, '../../../shared/fixtures/pdf', name)));
@@ -36,7 +38,7 @@ interface FakeWorker extends PoolWorker {
  * A worker on this thread running the real render server over pdf.js in
  * Node; `delayMs` holds each answer back, so that workers finish out of order.
  */
-function fakeWorker(delayMs = 0): FakeWorker {
+function fakeWorker(delayMs = 0, open: (data: Uint8Array) => Promise<ServedDocument> = openPdfInNode): FakeWorker {
   const listeners: { message: Array<(e: { data: FromWorker }) => void>; error: Array<(e: unknown) => void> } = {
     message: [],
     error: [],
@@ -71,12 +73,15 @@ function fakeWorker(delayMs = 0): FakeWorker {
         }, delayMs);
       },
     },
-    { open: (data) => openPdfInNode(data), rasters },
+    { open, rasters },
   );
   return w;
 }
 
-function poolOf(workers: FakeWorker[], opts: { lookahead?: number; maxCopyBytes?: number } = {}) {
+function poolOf(
+  workers: FakeWorker[],
+  opts: { lookahead?: number; maxCopyBytes?: number; fallback?: PageThreadFallback } = {},
+) {
   const queue = [...workers];
   return new RenderPool({ size: workers.length, spawn: () => queue.shift() ?? fakeWorker(), ...opts });
 }
@@ -260,4 +265,66 @@ describe('RenderPool', () => {
     for (const w of dead) w.crash();
     await expect(opening).rejects.toThrow('worker crashed');
   });
+
+  it('has a page with a soft mask drawn on the page thread, where filters exist, and the other pages in the workers', async () => {
+    const data = await softMaskedThenPlain();
+    // The workers' pdf.js has no document for its filters, as in a browser worker.
+    const inWorker = (d: Uint8Array) =>
+      pdfjs.getDocument({ data: d, FilterFactory: PageThreadFilters, isEvalSupported: false, verbosity: 0 }).promise;
+    const asked: number[] = [];
+    const closed: number[] = [];
+    const fallback: PageThreadFallback = {
+      async render(doc, request, output) {
+        asked.push(request.pageNumber);
+        const pdf = await openPdfInNode(doc.data);
+        const page = await pdf.getPage(request.pageNumber);
+        const scale = scaleOf(request.scale, page.getViewport({ scale: 1 }).width);
+        const { jpeg, ...size } = await renderPageJpeg(
+          page,
+          scale,
+          output.kind === 'jpeg' ? output.quality : 1,
+          rasters,
+        );
+        await pdf.destroy();
+        return { size, bytes: jpeg, bitmap: null };
+      },
+      close: (docId) => void closed.push(docId),
+    };
+    const pool = poolOf([fakeWorker(0, inWorker), fakeWorker(0, inWorker)], { fallback });
+    const doc = await pool.open(data);
+    const out = await collect(
+      doc.jpegs(
+        [1, 2].map((pageNumber) => ({ pageNumber, scale: 1 })),
+        0.9,
+      ),
+    );
+    expect(out.map((r) => r.ok && [r.pageNumber, jpegSize(r.page.jpeg!)])).toEqual([
+      [1, { width: 200, height: 100 }],
+      [2, { width: 200, height: 100 }],
+    ]);
+    expect(asked).toEqual([1]);
+    doc.release();
+    expect(closed).toEqual([doc.id]);
+    pool.terminate();
+  });
 });
+
+/** Page 1 paints red through a luminosity soft mask; page 2 is plain. */
+async function softMaskedThenPlain(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const ctx = pdf.context;
+  const mask = ctx.register(
+    ctx.stream('1 g 0 0 100 100 re f 0 g 100 0 100 100 re f', {
+      Type: 'XObject',
+      Subtype: 'Form',
+      BBox: [0, 0, 200, 100],
+      Group: { S: 'Transparency', CS: 'DeviceGray' },
+    }),
+  );
+  const gs = ctx.register(ctx.obj({ Type: 'ExtGState', SMask: { Type: 'Mask', S: 'Luminosity', G: mask } }));
+  const masked = pdf.addPage([200, 100]);
+  masked.node.setExtGState(PDFName.of('GS1'), gs);
+  masked.node.set(PDFName.of('Contents'), ctx.register(ctx.stream('q /GS1 gs 1 0 0 rg 0 0 200 100 re f Q')));
+  pdf.addPage([200, 100]);
+  return pdf.save();
+}

@@ -10,6 +10,8 @@
  * and only the encoded bytes (or a bitmap, when asked for) travel back.
  */
 import type { PageJpegOutcome, PageJpegRenderer } from '../core/pdf-page-jpeg.js';
+import { pageThreadFallback } from './render-fallback.js';
+import { NEEDS_PAGE_THREAD } from './render-server.js';
 import {
   type FromWorker,
   type PageOutput,
@@ -29,9 +31,21 @@ export interface PoolWorker {
   terminate(): void;
 }
 
+/** Draws a page on the page's own thread, for the pages a worker cannot draw. */
+export interface PageThreadFallback {
+  render(
+    doc: { id: number; data: Uint8Array; password: string | undefined },
+    request: PageRequest,
+    output: PageOutput,
+  ): Promise<{ size: RenderedSize; bytes: Uint8Array | null; bitmap: ImageBitmap | null }>;
+  /** The document is released: whatever was opened for it goes. */
+  close(docId: number): void;
+}
+
 export interface PoolOptions {
   size: number;
   spawn: () => PoolWorker;
+  fallback?: PageThreadFallback;
   /**
    * Bytes of document copies the workers may hold together: a large document
    * is opened in fewer workers so that its copies stay within this.
@@ -266,6 +280,7 @@ export class RenderPool {
       if (t.doc.id === doc.id) t.done.resolve({ ok: false, pageNumber: t.request.pageNumber, error: released });
     }
     this.broadcastClose(doc.id);
+    this.opts.fallback?.close(doc.id);
   }
 
   private broadcastClose(docId: number): void {
@@ -332,6 +347,24 @@ export class RenderPool {
   private finish(slot: Slot, outcome: PageOutcome): void {
     const task = slot.task;
     slot.task = null;
+    const { fallback } = this.opts;
+    if (task && fallback && !outcome.ok && outcome.error.name === NEEDS_PAGE_THREAD && !task.job.stopped) {
+      // The worker is free for the next page while this one is drawn here.
+      this.pump();
+      const pageNumber = task.request.pageNumber;
+      void fallback
+        .render(task.doc, task.request, task.output)
+        .then(
+          (r): PageOutcome => ({ ok: true, pageNumber, ...r }),
+          (err: unknown): PageOutcome => ({ ok: false, pageNumber, error: err instanceof Error ? err : new Error('') }),
+        )
+        .then((o) => {
+          this.inFlight.delete(task.taskId);
+          if (task.job.stopped || task.doc.released) releaseOutcome(o);
+          task.done.resolve(o);
+        });
+      return;
+    }
     if (task) {
       this.inFlight.delete(task.taskId);
       // A page nobody waits for any more (job given up, document released) is dropped here.
@@ -415,6 +448,7 @@ let shared: RenderPool | null = null;
 export function renderPool(): RenderPool {
   shared ??= new RenderPool({
     size: poolSizeFor(navigator.hardwareConcurrency),
+    fallback: pageThreadFallback(),
     spawn: () => new Worker(new URL('./render-worker.ts', import.meta.url), { type: 'module' }),
   });
   return shared;

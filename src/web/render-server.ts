@@ -38,6 +38,41 @@ interface Held {
   closed: boolean;
 }
 
+/** The name of the error a worker gives for a page that only the page's own thread can draw. */
+export const NEEDS_PAGE_THREAD = 'NeedsPageThread';
+
+function needsPageThread(): Error {
+  const err = new Error('page needs a document to draw its filters');
+  err.name = NEEDS_PAGE_THREAD;
+  return err;
+}
+
+/**
+ * pdf.js's filters for a worker. Transfer functions and soft masks are drawn
+ * through SVG filters of a document, which a worker does not have; rather
+ * than draw such a page wrongly, the worker refuses it and the pool has it
+ * drawn on the page's own thread.
+ */
+export class PageThreadFilters {
+  addFilter(maps: unknown): string {
+    if (!maps) return 'none';
+    throw needsPageThread();
+  }
+  addHCMFilter(): string {
+    return 'none';
+  }
+  addAlphaFilter(): string {
+    throw needsPageThread();
+  }
+  addLuminosityFilter(): string {
+    throw needsPageThread();
+  }
+  addHighlightHCMFilter(): string {
+    return 'none';
+  }
+  destroy(): void {}
+}
+
 class Released extends Error {
   constructor() {
     super('document released');

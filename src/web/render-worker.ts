@@ -8,7 +8,7 @@ import * as pdfjs from 'pdfjs-dist';
 import 'pdfjs-dist/build/pdf.worker.min.mjs';
 import type { Raster } from '../core/pdf-page-jpeg.js';
 import type { ToWorker } from './render-protocol.js';
-import { renderServer, type ServerRasters } from './render-server.js';
+import { PageThreadFilters, renderServer, type ServerRasters } from './render-server.js';
 
 interface WorkerScope {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -84,6 +84,7 @@ const serve = renderServer<OffscreenCanvas>(scope, {
       useWorkerFetch: true,
       ownerDocument: { fonts: scope.fonts } as unknown as Document,
       CanvasFactory: OffscreenCanvasFactory,
+      FilterFactory: PageThreadFilters,
       ...(password !== undefined ? { password } : {}),
     }).promise,
   rasters,
