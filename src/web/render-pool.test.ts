@@ -1,4 +1,4 @@
-import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { type PageJpegOutcome, sequentialJpegRenderer } from '../core/pdf-page-jpeg.js';
 import { renderPageJpeg, scaleOf } from '../core/pdf-page-jpeg.js';
 import { jpegSize, nodeRasters, openPdfInNode } from '../core/testing/pdfjs-node.js';
+import { softMaskedThenPlain } from '../core/testing/soft-mask-pdf.js';
 import { type PageRequest, type PageThreadFallback, type PoolWorker, RenderPool } from './render-pool.js';
 import type { FromWorker, ToWorker } from './render-protocol.js';
 import { PageThreadFilters, renderServer, type ServedDocument } from './render-server.js';
@@ -308,23 +309,3 @@ describe('RenderPool', () => {
     pool.terminate();
   });
 });
-
-/** Page 1 paints red through a luminosity soft mask; page 2 is plain. */
-async function softMaskedThenPlain(): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const ctx = pdf.context;
-  const mask = ctx.register(
-    ctx.stream('1 g 0 0 100 100 re f 0 g 100 0 100 100 re f', {
-      Type: 'XObject',
-      Subtype: 'Form',
-      BBox: [0, 0, 200, 100],
-      Group: { S: 'Transparency', CS: 'DeviceGray' },
-    }),
-  );
-  const gs = ctx.register(ctx.obj({ Type: 'ExtGState', SMask: { Type: 'Mask', S: 'Luminosity', G: mask } }));
-  const masked = pdf.addPage([200, 100]);
-  masked.node.setExtGState(PDFName.of('GS1'), gs);
-  masked.node.set(PDFName.of('Contents'), ctx.register(ctx.stream('q /GS1 gs 1 0 0 rg 0 0 200 100 re f Q')));
-  pdf.addPage([200, 100]);
-  return pdf.save();
-}
