@@ -81,7 +81,7 @@ function fakeWorker(delayMs = 0, open: (data: Uint8Array) => Promise<ServedDocum
 
 function poolOf(
   workers: FakeWorker[],
-  opts: { lookahead?: number; maxCopyBytes?: number; fallback?: PageThreadFallback } = {},
+  opts: { lookahead?: number; maxCopyBytes?: number; fallback?: PageThreadFallback; pagesPerWorker?: number } = {},
 ) {
   const queue = [...workers];
   return new RenderPool({ size: workers.length, spawn: () => queue.shift() ?? fakeWorker(), ...opts });
@@ -246,7 +246,7 @@ describe('RenderPool', () => {
 
   it('fails the page of a worker that crashed, goes on with a fresh worker, and fails fast when none can start', async () => {
     const crashing = fakeWorker(20);
-    const pool = poolOf([crashing, fakeWorker(20)]);
+    const pool = poolOf([crashing, fakeWorker(20)], { pagesPerWorker: 1 });
     const doc = await pool.open(await pdfOfPages(4));
     const it = doc.jpegs(
       [1, 2, 3, 4].map((pageNumber) => ({ pageNumber, scale: 1 })),

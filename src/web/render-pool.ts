@@ -51,7 +51,13 @@ export interface PoolOptions {
    * is opened in fewer workers so that its copies stay within this.
    */
   maxCopyBytes?: number;
-  /** Pages a job may have in work or waiting beyond the one being handed back (default twice the size). */
+  /**
+   * Pages a worker draws at once (default 1, so one raster per worker). More
+   * lets a page be parsed while the previous one is encoded; measured here,
+   * it gained nothing.
+   */
+  pagesPerWorker?: number;
+  /** Pages a job may have in work or waiting beyond the one being handed back (default twice all workers' pages). */
   lookahead?: number;
 }
 
@@ -108,7 +114,8 @@ interface Slot {
   worker: PoolWorker;
   /** Documents this worker has been sent. */
   docs: Set<number>;
-  task: Task | null;
+  /** Pages this worker is drawing. */
+  tasks: Map<number, Task>;
   /** Whether the worker ever answered: a worker that dies before that is not started again. */
   answered: boolean;
   dead: boolean;
@@ -211,13 +218,15 @@ export class RenderPool {
   private readonly openings = new Map<number, Opening>();
   private readonly maxCopyBytes: number;
   /** @internal */ readonly lookahead: number;
+  private readonly perWorker: number;
   private nextDocId = 0;
   private workerError: RenderError | null = null;
   private nextTaskId = 0;
 
   constructor(private readonly opts: PoolOptions) {
     this.maxCopyBytes = opts.maxCopyBytes ?? DEFAULT_MAX_COPY_BYTES;
-    this.lookahead = opts.lookahead ?? 2 * opts.size;
+    this.perWorker = Math.max(1, opts.pagesPerWorker ?? 1);
+    this.lookahead = opts.lookahead ?? 2 * this.perWorker * opts.size;
     for (let i = 0; i < Math.max(1, opts.size); i++) this.slots.push(this.spawn());
   }
 
@@ -291,7 +300,7 @@ export class RenderPool {
   }
 
   private spawn(): Slot {
-    const slot: Slot = { worker: this.opts.spawn(), docs: new Set(), task: null, answered: false, dead: false };
+    const slot: Slot = { worker: this.opts.spawn(), docs: new Set(), tasks: new Map(), answered: false, dead: false };
     slot.worker.addEventListener('message', (e) => this.onMessage(slot, e.data));
     slot.worker.addEventListener('error', (e) => this.onWorkerError(slot, e));
     return slot;
@@ -318,35 +327,41 @@ export class RenderPool {
   }
 
   private pump(): void {
-    for (let i = 0; i < this.slots.length; i++) {
-      if (this.queue.length === 0) return;
-      let slot = this.slots[i]!;
-      if (slot.task) continue;
-      const at = this.queue.findIndex((t) => i < t.doc.copies);
-      if (at < 0) continue;
-      slot = this.live(i);
-      if (slot.dead) continue;
-      const [task] = this.queue.splice(at, 1) as [Task];
-      slot.task = task;
-      this.inFlight.set(task.taskId, task);
-      if (!slot.docs.has(task.doc.id)) this.sendOpen(slot, task.doc);
-      slot.worker.postMessage(
-        {
-          type: 'render',
-          docId: task.doc.id,
-          taskId: task.taskId,
-          pageNumber: task.request.pageNumber,
-          scale: task.request.scale,
-          output: task.output,
-        },
-        [],
-      );
+    // Every worker gets a page before any gets a second one.
+    for (let level = 1; level <= this.perWorker; level++) {
+      for (let i = 0; i < this.slots.length; i++) {
+        if (this.queue.length === 0) return;
+        if (this.slots[i]!.tasks.size >= level) continue;
+        const at = this.queue.findIndex((t) => i < t.doc.copies);
+        if (at < 0) continue;
+        const slot = this.live(i);
+        if (slot.dead) continue;
+        const [task] = this.queue.splice(at, 1) as [Task];
+        this.dispatch(slot, task);
+      }
     }
   }
 
-  private finish(slot: Slot, outcome: PageOutcome): void {
-    const task = slot.task;
-    slot.task = null;
+  private dispatch(slot: Slot, task: Task): void {
+    slot.tasks.set(task.taskId, task);
+    this.inFlight.set(task.taskId, task);
+    if (!slot.docs.has(task.doc.id)) this.sendOpen(slot, task.doc);
+    slot.worker.postMessage(
+      {
+        type: 'render',
+        docId: task.doc.id,
+        taskId: task.taskId,
+        pageNumber: task.request.pageNumber,
+        scale: task.request.scale,
+        output: task.output,
+      },
+      [],
+    );
+  }
+
+  private finish(slot: Slot, taskId: number, outcome: PageOutcome): void {
+    const task = slot.tasks.get(taskId);
+    slot.tasks.delete(taskId);
     const { fallback } = this.opts;
     if (task && fallback && !outcome.ok && outcome.error.name === NEEDS_PAGE_THREAD && !task.job.stopped) {
       // The worker is free for the next page while this one is drawn here.
@@ -388,13 +403,15 @@ export class RenderPool {
       }
       case 'rendered':
       case 'render-failed': {
-        if (slot.task?.taskId !== m.taskId) {
+        const task = slot.tasks.get(m.taskId);
+        if (!task) {
           if (m.type === 'rendered') m.bitmap?.close();
           return;
         }
-        const pageNumber = slot.task.request.pageNumber;
+        const pageNumber = task.request.pageNumber;
         this.finish(
           slot,
+          m.taskId,
           m.type === 'rendered'
             ? { ok: true, pageNumber, size: m.size, bytes: m.bytes ?? null, bitmap: m.bitmap ?? null }
             : { ok: false, pageNumber, error: new RenderError(m.error) },
@@ -413,7 +430,9 @@ export class RenderPool {
       name: 'Error',
       message: typeof message === 'string' && message ? message : 'render worker stopped',
     });
-    if (slot.task) this.finish(slot, { ok: false, pageNumber: slot.task.request.pageNumber, error: this.workerError });
+    for (const [taskId, task] of [...slot.tasks]) {
+      this.finish(slot, taskId, { ok: false, pageNumber: task.request.pageNumber, error: this.workerError });
+    }
     this.failUnservable();
   }
 
