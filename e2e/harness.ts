@@ -3,7 +3,6 @@
  * dist/web with the real services and qpdf), in a fresh program folder, and
  * opens it in the test's page.
  */
-import { PDFDocument } from '@cantoo/pdf-lib';
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,23 +17,6 @@ export const fixture = (...parts: string[]): string => join(FIXTURES, ...parts);
 /** A fixture as a file-chooser payload, so it can be mixed with files made in the test. */
 export function fixtureFile(dir: string, name: string, mimeType = 'application/pdf') {
   return { name, mimeType, buffer: readFileSync(join(FIXTURES, dir, name)) };
-}
-
-/**
- * A PDF fixture's pages `times` over, as a file-chooser payload named
- * `<name>-x<times>.pdf`: a job long enough to be overtaken however fast pages render.
- */
-export async function repeatedPdf(name: string, times: number) {
-  const source = await PDFDocument.load(readFileSync(join(FIXTURES, 'pdf', name)));
-  const out = await PDFDocument.create();
-  for (let i = 0; i < times; i++) {
-    for (const p of await out.copyPages(source, source.getPageIndices())) out.addPage(p);
-  }
-  return {
-    name: `${name.replace(/\.pdf$/, '')}-x${times}.pdf`,
-    mimeType: 'application/pdf',
-    buffer: Buffer.from(await out.save()),
-  };
 }
 
 export interface LaunchOptions {

@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixture, launchApp, repeatedPdf } from './harness.js';
+import { fixture, launchApp } from './harness.js';
+import { repeatedPdf } from './repeated-pdf.js';
 
 /** Page sizes (points, with rotation) as pdfinfo reports them for pages 1 to n. */
 function pageSizes(file: string, n: number): string[] {

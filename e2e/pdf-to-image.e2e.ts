@@ -4,7 +4,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { jpegSize } from '../src/core/testing/jpeg-size.js';
-import { fixture, launchApp, repeatedPdf } from './harness.js';
+import { fixture, launchApp } from './harness.js';
+import { repeatedPdf } from './repeated-pdf.js';
 
 // The archive is named by the time in UTC, whatever the machine's zone.
 test.use({ timezoneId: 'Asia/Shanghai' });
