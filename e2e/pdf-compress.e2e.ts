@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fixture, launchApp } from './harness.js';
+import { repeatedPdf } from './repeated-pdf.js';
 
 /** Page sizes (points, with rotation) as pdfinfo reports them for pages 1 to n. */
 function pageSizes(file: string, n: number): string[] {
@@ -95,9 +96,9 @@ test('refuses a picture and a damaged PDF, stays usable, and delivers a result t
 test('a compression given up by 清除 is never delivered, and the next file is compressed alone', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 压缩');
-  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await tool.locator('#file-input').setInputFiles(await repeatedPdf('text-117p-a4-outlines-info.pdf', 4));
   await tool.getByRole('button', { name: '开始压缩' }).click();
-  await expect(tool.locator('#progress-text')).toHaveText(/^正在处理第 [2-9]\d* \/ 117 页\.\.\.$/);
+  await expect(tool.locator('#progress-text')).toHaveText(/^正在处理第 ([2-9]|\d\d+) \/ 468 页\.\.\.$/);
   await tool.getByRole('button', { name: '清除' }).click();
   await expect(tool.locator('#progress')).toBeHidden();
   await expect(tool.locator('#file-info')).toBeHidden();

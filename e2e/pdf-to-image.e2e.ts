@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { jpegSize } from '../src/core/testing/jpeg-size.js';
 import { fixture, launchApp } from './harness.js';
+import { repeatedPdf } from './repeated-pdf.js';
 
 // The archive is named by the time in UTC, whatever the machine's zone.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -127,11 +128,11 @@ test('refuses a dropped picture and a damaged PDF, and opens the next file', asy
 test('opening another document during an export stops it and reports the pages not exported', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 转 JPG');
-  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
-  await expect(tool.locator('#status')).toHaveText('✅ 加载完成，共 117 页，可勾选页面并导出 JPG', { timeout: 60_000 });
+  await tool.locator('#file-input').setInputFiles(await repeatedPdf('text-117p-a4-outlines-info.pdf', 4));
+  await expect(tool.locator('#status')).toHaveText('✅ 加载完成，共 468 页，可勾选页面并导出 JPG', { timeout: 60_000 });
   await tool.getByRole('button', { name: '✅ 全选' }).click();
   await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
-  await expect(tool.locator('#status')).toHaveText(/^🎨 正在渲染第 [3-9] 页/);
+  await expect(tool.locator('#status')).toHaveText(/^🎨 正在渲染第 ([3-9]|\d\d+) 页/);
 
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'scan-2p-jpeg-200dpi-seal.pdf'));
   const status = tool.locator('#status');
@@ -142,7 +143,8 @@ test('opening another document during an export stops it and reports the pages n
   )!;
   const exported = Number(m[1]);
   const notExported = m[2]!.split(', ').map(Number);
-  expect(notExported).toEqual(Array.from({ length: 117 - exported }, (_, i) => exported + 1 + i));
+  expect(exported).toBeGreaterThanOrEqual(2);
+  expect(notExported).toEqual(Array.from({ length: 468 - exported }, (_, i) => exported + 1 + i));
 
   const folder = join(app.outputDir!, 'PDF 转 JPG');
   await expect.poll(() => landedArchives(folder).length).toBe(1);

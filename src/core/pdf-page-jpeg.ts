@@ -108,3 +108,70 @@ export async function renderPageJpeg<C>(
     factory.release(raster);
   }
 }
+
+/**
+ * How large a page is drawn: a fixed scale, or the scale that makes the page
+ * `fitWidthPx` pixels wide (its rotation applied), kept between the bounds.
+ */
+export type ScaleRule = number | { fitWidthPx: number; minScale?: number; maxScale?: number };
+
+/** The scale a rule gives for a page `widthPt` points wide at scale 1. */
+export function scaleOf(rule: ScaleRule, widthPt: number): number {
+  if (typeof rule === 'number') return rule;
+  let s = rule.fitWidthPx / widthPt;
+  if (rule.maxScale !== undefined) s = Math.min(rule.maxScale, s);
+  if (rule.minScale !== undefined) s = Math.max(rule.minScale, s);
+  return s;
+}
+
+export interface PageJpegRequest {
+  pageNumber: number;
+  scale: ScaleRule;
+}
+
+export type PageJpegOutcome =
+  { ok: true; pageNumber: number; page: PageJpeg } | { ok: false; pageNumber: number; error: unknown };
+
+/**
+ * Renders pages of one opened document as JPEG and hands them back in the
+ * order asked for; a page that fails is handed back as failed and the others
+ * go on. Once the document is released nothing more is handed back.
+ */
+export interface PageJpegRenderer {
+  readonly numPages: number;
+  readonly released: boolean;
+  jpegs(requests: readonly PageJpegRequest[], quality: number): AsyncIterable<PageJpegOutcome>;
+}
+
+/** Renders on the calling thread, one page at a time, each page only when it is asked for. */
+export function sequentialJpegRenderer<C>(
+  doc: RenderableDocument,
+  rasters: RasterFactory<C>,
+  isReleased: () => boolean = () => false,
+): PageJpegRenderer {
+  return {
+    numPages: doc.numPages,
+    get released() {
+      return isReleased();
+    },
+    async *jpegs(requests, quality) {
+      for (const { pageNumber, scale } of requests) {
+        if (isReleased()) return;
+        let outcome: PageJpegOutcome;
+        try {
+          const page = await doc.getPage(pageNumber);
+          try {
+            const s = scaleOf(scale, page.getViewport({ scale: 1 }).width);
+            outcome = { ok: true, pageNumber, page: await renderPageJpeg(page, s, quality, rasters) };
+          } finally {
+            page.cleanup();
+          }
+        } catch (error) {
+          outcome = { ok: false, pageNumber, error };
+        }
+        if (isReleased()) return;
+        yield outcome;
+      }
+    },
+  };
+}

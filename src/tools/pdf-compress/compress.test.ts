@@ -2,6 +2,7 @@ import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sequentialJpegRenderer } from '../../core/pdf-page-jpeg.js';
 import { jpegSize, nodeRasters, openPdfInNode } from '../../core/testing/pdfjs-node.js';
 import { CompressionCancelled, compressPdf } from './compress.js';
 
@@ -13,7 +14,10 @@ async function compress(name: string, quality: number, isCancelled?: () => boole
   const rasters = nodeRasters(doc);
   const pages: number[] = [];
   try {
-    const bytes = await compressPdf(doc, quality, rasters, { onPage: (n) => void pages.push(n), isCancelled });
+    const bytes = await compressPdf(sequentialJpegRenderer(doc, rasters), quality, {
+      onPage: (n) => void pages.push(n),
+      isCancelled,
+    });
     return { bytes, rasters, pages };
   } finally {
     await doc.destroy();

@@ -1,4 +1,4 @@
-import { type RasterFactory, type RenderableDocument, renderPageJpeg } from '../../core/pdf-page-jpeg.js';
+import type { PageJpegRenderer } from '../../core/pdf-page-jpeg.js';
 import { JpegPdfWriter } from './jpeg-pdf.js';
 import { T } from './texts.js';
 
@@ -22,31 +22,35 @@ export interface CompressHooks {
 /**
  * Renders every page at one pixel per point on white, encodes it as JPEG at
  * `quality` and rebuilds the document from those pictures, page for page at
- * the pages' display sizes (their rotation applied). Pages are done strictly
- * one after another and each raster is released before the next page.
+ * the pages' display sizes (their rotation applied). The pages are added
+ * strictly in order; the renderer keeps only a few encoded pages ahead and
+ * releases each raster as soon as it is encoded.
  */
-export async function compressPdf<C>(
-  doc: RenderableDocument,
+export async function compressPdf(
+  renderer: PageJpegRenderer,
   quality: number,
-  rasters: RasterFactory<C>,
   hooks: CompressHooks = {},
 ): Promise<Uint8Array> {
-  const total = doc.numPages;
+  const total = renderer.numPages;
   if (total === 0) throw new Error(T.noPages);
   await hooks.onPage?.(0, total);
   const out = await JpegPdfWriter.create();
-  for (let n = 1; n <= total; n++) {
-    if (hooks.isCancelled?.()) throw new CompressionCancelled();
-    await hooks.onPage?.(n, total);
-    const page = await doc.getPage(n);
-    try {
-      const { jpeg, widthPt, heightPt } = await renderPageJpeg(page, 1, quality, rasters);
+  const requests = Array.from({ length: total }, (_, i) => ({ pageNumber: i + 1, scale: 1 }));
+  const pages = renderer.jpegs(requests, quality)[Symbol.asyncIterator]();
+  try {
+    for (let n = 1; n <= total; n++) {
+      if (hooks.isCancelled?.()) throw new CompressionCancelled();
+      await hooks.onPage?.(n, total);
+      const next = await pages.next();
+      if (next.done) throw new CompressionCancelled();
+      const r = next.value;
+      if (!r.ok) throw r.error;
       // An encoder that gives nothing has no message of its own to show.
-      if (!jpeg) throw new Error('');
-      await out.addPage(jpeg, widthPt, heightPt);
-    } finally {
-      page.cleanup();
+      if (!r.page.jpeg) throw new Error('');
+      await out.addPage(r.page.jpeg, r.page.widthPt, r.page.heightPt);
     }
+  } finally {
+    await pages.return?.();
   }
   if (hooks.isCancelled?.()) throw new CompressionCancelled();
   await hooks.onBuild?.(total);

@@ -1,6 +1,5 @@
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
-import { canvasRasters } from '../../web/jpeg-canvas.js';
-import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { CompressionCancelled, compressPdf } from './compress.js';
 import { readIncoming } from './incoming.js';
@@ -125,11 +124,11 @@ async function startCompress(): Promise<void> {
   hideError();
   progress.hidden = false;
   setProgress(0, T.preparing);
-  let doc: PdfDocument | null = null;
+  let doc: PoolDocument | null = null;
   try {
-    doc = await openPdf(await fileBytes(job.file));
+    doc = await renderPool().open(await fileBytes(job.file));
     if (job.cancelled) throw new CompressionCancelled();
-    const bytes = await compressPdf(doc, quality, canvasRasters, {
+    const bytes = await compressPdf(doc, quality, {
       isCancelled: () => job.cancelled,
       onPage: async (n, total) => {
         setProgress((Math.max(0, n - 1) / total) * 100, T.page(n, total));
@@ -154,7 +153,7 @@ async function startCompress(): Promise<void> {
     showError(T.failed(errorMessage(err)));
     hideProgress();
   } finally {
-    void doc?.destroy();
+    doc?.release();
     isCompressing = false;
     runningJob = null;
     compressBtn.textContent = T.start;
@@ -189,6 +188,9 @@ function clearAll(): void {
   updateFileUI(null);
   hideProgress();
 }
+
+// The render workers start with the page, so the first compression finds them ready.
+renderPool();
 
 wireUploadArea(byId('upload-area'), input, (files) => {
   if (files[0]) handleFile(files[0]);

@@ -2,8 +2,8 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { jpegSize, nodeRasters, openPdfInNode, type NodePdf } from '../../core/testing/pdfjs-node.js';
-import { DocLease } from './doc-lease.js';
+import { sequentialJpegRenderer } from '../../core/pdf-page-jpeg.js';
+import { jpegSize, nodeRasters, openPdfInNode } from '../../core/testing/pdfjs-node.js';
 import { exportPages, type ExportHooks } from './export.js';
 
 const fixture = (name: string) =>
@@ -15,18 +15,35 @@ async function pdfOfPages(sizes: Array<[number, number]>): Promise<Uint8Array> {
   return pdf.save();
 }
 
-async function run(data: Uint8Array, pages: number[], hooks: (lease: DocLease<NodePdf>) => ExportHooks = () => ({})) {
-  const lease = new DocLease(await openPdfInNode(data));
-  const rasters = nodeRasters(lease.doc);
-  const result = await exportPages(lease, pages, rasters, hooks(lease));
-  lease.release();
-  return {
-    names: result.entries.map((e) => e.name),
-    sizes: result.entries.map((e) => jpegSize(e.data)),
-    failed: result.failed,
-    rasters,
-    lease,
-  };
+/** Exports from a document that `hooks` may release (the pages asked for afterwards count it). */
+async function run(data: Uint8Array, pages: number[], hooks: (release: () => void) => ExportHooks = () => ({})) {
+  const doc = await openPdfInNode(data);
+  const rasters = nodeRasters(doc);
+  let released = false;
+  const asked: number[] = [];
+  const getPage = doc.getPage.bind(doc);
+  const watched = Object.assign(Object.create(doc) as typeof doc, {
+    getPage: (n: number) => {
+      if (released) asked.push(n);
+      return getPage(n);
+    },
+  });
+  try {
+    const result = await exportPages(
+      sequentialJpegRenderer(watched, rasters, () => released),
+      pages,
+      hooks(() => (released = true)),
+    );
+    return {
+      names: result.entries.map((e) => e.name),
+      sizes: result.entries.map((e) => jpegSize(e.data)),
+      failed: result.failed,
+      rasters,
+      askedAfterRelease: asked,
+    };
+  } finally {
+    await doc.destroy();
+  }
 }
 
 describe('exportPages', () => {
@@ -71,30 +88,11 @@ describe('exportPages', () => {
   });
 
   it('stops at the next page once the document is released and reports the pages not exported', async () => {
-    const r = await run(fixture('mixed-a4p-a4l-letter-a5-rot90.pdf'), [1, 2, 3, 4], (lease) => ({
-      afterPage: async () => {
-        if (!lease.released) lease.release();
-      },
+    const r = await run(fixture('mixed-a4p-a4l-letter-a5-rot90.pdf'), [1, 2, 3, 4], (release) => ({
+      afterPage: async () => release(),
     }));
     expect(r.names).toEqual(['page_0001.jpg']);
     expect(r.failed).toEqual([2, 3, 4]);
-    expect(r.lease.destroyed).toBe(true);
-  });
-});
-
-describe('DocLease', () => {
-  it('destroys the document only after the page in progress is done', async () => {
-    let destroyed = 0;
-    const lease = new DocLease({ destroy: () => destroyed++ });
-    let finishPage!: () => void;
-    const page = lease.use(() => new Promise<void>((resolve) => (finishPage = resolve)));
-    lease.release();
-    expect(destroyed).toBe(0);
-    await expect(lease.use(async () => 'late')).rejects.toThrow();
-    finishPage();
-    await page;
-    expect(destroyed).toBe(1);
-    lease.release();
-    expect(destroyed).toBe(1);
+    expect(r.askedAfterRelease).toEqual([]);
   });
 });

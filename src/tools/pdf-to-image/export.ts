@@ -1,12 +1,6 @@
-import { type RasterFactory, type RenderablePage, renderPageJpeg } from '../../core/pdf-page-jpeg.js';
+import type { PageJpegRenderer } from '../../core/pdf-page-jpeg.js';
 import type { ArchiveEntry } from './archive.js';
-import type { DocLease } from './doc-lease.js';
-import { entryName, exportScale, JPEG_QUALITY } from './rules.js';
-
-interface ExportableDocument {
-  getPage(pageNumber: number): Promise<RenderablePage>;
-  destroy(): unknown;
-}
+import { entryName, EXPORT_SCALE, JPEG_QUALITY } from './rules.js';
 
 export interface ExportHooks {
   /** Before page `pageNum`, the `i`-th of `k`. */
@@ -25,42 +19,42 @@ export interface ExportResult {
 }
 
 /**
- * Renders the given pages, one after another, at the export scale on white
- * and encodes each as JPEG. A page that fails is left out and the others go
- * on; once the document is released the export stops at the next page and
- * reports the remaining pages as not exported.
+ * Renders the given pages at the export scale on white and encodes each as
+ * JPEG, taking them in the order given. A page that fails is left out and the
+ * others go on; once the document is released the export stops at the next
+ * page and reports the remaining pages as not exported.
  */
-export async function exportPages<C>(
-  lease: DocLease<ExportableDocument>,
+export async function exportPages(
+  renderer: PageJpegRenderer,
   pages: readonly number[],
-  rasters: RasterFactory<C>,
   hooks: ExportHooks = {},
 ): Promise<ExportResult> {
   const entries: ArchiveEntry[] = [];
   const failed: number[] = [];
-  for (const [index, pageNum] of pages.entries()) {
-    if (lease.released) {
-      failed.push(...pages.slice(index));
-      break;
+  const requests = pages.map((pageNumber) => ({ pageNumber, scale: EXPORT_SCALE }));
+  const rendered = renderer.jpegs(requests, JPEG_QUALITY)[Symbol.asyncIterator]();
+  try {
+    for (const [index, pageNum] of pages.entries()) {
+      if (renderer.released) {
+        failed.push(...pages.slice(index));
+        break;
+      }
+      await hooks.onPage?.(pageNum, index + 1, pages.length);
+      const next = await rendered.next();
+      if (next.done) {
+        failed.push(...pages.slice(index));
+        break;
+      }
+      const r = next.value;
+      if (r.ok && r.page.jpeg) entries.push({ name: entryName(pageNum), data: r.page.jpeg });
+      else {
+        if (!r.ok) hooks.onPageError?.(pageNum, r.error);
+        failed.push(pageNum);
+      }
+      await hooks.afterPage?.();
     }
-    await hooks.onPage?.(pageNum, index + 1, pages.length);
-    try {
-      const jpeg = await lease.use(async (doc) => {
-        const page = await doc.getPage(pageNum);
-        try {
-          const scale = exportScale(page.getViewport({ scale: 1 }).width);
-          return (await renderPageJpeg(page, scale, JPEG_QUALITY, rasters)).jpeg;
-        } finally {
-          page.cleanup();
-        }
-      });
-      if (jpeg) entries.push({ name: entryName(pageNum), data: jpeg });
-      else failed.push(pageNum);
-    } catch (err) {
-      hooks.onPageError?.(pageNum, err);
-      failed.push(pageNum);
-    }
-    await hooks.afterPage?.();
+  } finally {
+    await rendered.return?.();
   }
   return { entries, failed };
 }

@@ -1,13 +1,10 @@
-import { wholePixels } from '../../core/pdf-page-jpeg.js';
 import { byId, fileBytes, h } from '../../web/dom.js';
-import { canvasRasters } from '../../web/jpeg-canvas.js';
-import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { buildZip } from './archive.js';
-import { DocLease } from './doc-lease.js';
 import { exportPages } from './export.js';
 import { readIncoming } from './incoming.js';
-import { archiveName, sortedPages, THUMB_WIDTH_PX } from './rules.js';
+import { archiveName, sortedPages, THUMB_SCALE } from './rules.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 interface PageMeta {
@@ -17,7 +14,7 @@ interface PageMeta {
   thumb: HTMLElement;
 }
 
-let pdfDoc: DocLease<PdfDocument> | null = null;
+let pdfDoc: PoolDocument | null = null;
 let currentPagesMeta: PageMeta[] = [];
 let isExporting = false;
 /** Counts openings: a preview build or a load that is overtaken by a newer one stops. */
@@ -77,7 +74,7 @@ function clearPreview(): void {
   loadSeq++;
   releaseThumbnails();
   grid.replaceChildren();
-  // An export still drawing a page of this document finishes that page first; see DocLease.
+  // A running export or preview stops before its next page of this document.
   pdfDoc?.release();
   pdfDoc = null;
   currentPagesMeta = [];
@@ -93,9 +90,9 @@ async function loadPDF(file: File): Promise<void> {
   fileNameBox.textContent = file.name;
   fileNameBox.title = file.name;
   loadStatus(seq, T.parsing(file.name));
-  let doc: PdfDocument;
+  let doc: PoolDocument;
   try {
-    doc = await openPdf(await fileBytes(file));
+    doc = await renderPool().open(await fileBytes(file));
   } catch (err) {
     if (seq !== loadSeq) return;
     console.error(LOG_TAG, err);
@@ -104,18 +101,17 @@ async function loadPDF(file: File): Promise<void> {
     return;
   }
   if (seq !== loadSeq) {
-    void doc.destroy();
+    doc.release();
     return;
   }
-  const lease = new DocLease(doc);
-  pdfDoc = lease;
+  pdfDoc = doc;
   loadStatus(seq, T.parsed(doc.numPages));
-  await buildAllPreviews(lease, seq);
+  await buildAllPreviews(doc, seq);
 }
 
-async function buildAllPreviews(lease: DocLease<PdfDocument>, seq: number): Promise<void> {
+async function buildAllPreviews(doc: PoolDocument, seq: number): Promise<void> {
   grid.replaceChildren();
-  const total = lease.doc.numPages;
+  const total = doc.numPages;
   if (total === 0) {
     grid.append(gridLine(T.noPages));
     if (seq !== reportKeptFor) hideProgress();
@@ -135,9 +131,14 @@ async function buildAllPreviews(lease: DocLease<PdfDocument>, seq: number): Prom
     grid.append(card);
   }
   currentPagesMeta = metas;
-  for (const meta of metas) {
-    if (seq !== loadSeq) return;
-    await renderPreviewThumb(lease, meta.pageNum, meta.thumb);
+  // The thumbnails are handed back in page order, page 1 first.
+  const requests = metas.map((m) => ({ pageNumber: m.pageNum, scale: THUMB_SCALE }));
+  for await (const r of doc.pages(requests, { kind: 'bitmap' })) {
+    if (seq !== loadSeq) {
+      if (r.ok) r.bitmap?.close();
+      return;
+    }
+    showThumb(r, metas[r.pageNumber - 1]!.thumb);
   }
   if (seq !== loadSeq) return;
   for (const meta of metas) meta.checkbox.addEventListener('change', updateSelectedCount);
@@ -147,28 +148,24 @@ async function buildAllPreviews(lease: DocLease<PdfDocument>, seq: number): Prom
   hideProgressAfter(1800);
 }
 
-async function renderPreviewThumb(lease: DocLease<PdfDocument>, pageNum: number, thumb: HTMLElement): Promise<void> {
+function showThumb(r: PageOutcome, thumb: HTMLElement): void {
   try {
-    await lease.use(async (doc) => {
-      const page = await doc.getPage(pageNum);
-      try {
-        const viewport = page.getViewport({ scale: THUMB_WIDTH_PX / page.getViewport({ scale: 1 }).width });
-        const canvas = h('canvas');
-        canvas.width = wholePixels(viewport.width);
-        canvas.height = wholePixels(viewport.height);
-        const context = canvas.getContext('2d', { alpha: false });
-        if (!context) throw new Error('canvas unavailable');
-        context.fillStyle = '#ffffff';
-        context.fillRect(0, 0, canvas.width, canvas.height);
-        await page.render({ canvas: null, canvasContext: context, viewport, background: '#ffffff' }).promise;
-        thumb.replaceChildren(canvas);
-      } finally {
-        page.cleanup();
-      }
-    });
+    if (!r.ok) throw r.error;
+    const bitmap = r.bitmap;
+    if (!bitmap) throw new Error('no picture');
+    try {
+      const canvas = h('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d', { alpha: false });
+      if (!context) throw new Error('canvas unavailable');
+      context.drawImage(bitmap, 0, 0);
+      thumb.replaceChildren(canvas);
+    } finally {
+      bitmap.close();
+    }
   } catch (err) {
-    if (lease.released) return;
-    console.error(LOG_TAG, `第 ${pageNum} 页预览失败`, err);
+    console.error(LOG_TAG, `第 ${r.pageNumber} 页预览失败`, err);
     thumb.textContent = T.thumbFailed;
   }
 }
@@ -190,14 +187,14 @@ async function exportSelectedAsJPG(): Promise<void> {
   if (isExporting) return alert(T.exportRunning);
   const pages = sortedPages(currentPagesMeta.filter((m) => m.checkbox.checked).map((m) => m.pageNum));
   if (pages.length === 0) return alert(T.noneTicked);
-  const lease = pdfDoc;
+  const doc = pdfDoc;
   const seq = loadSeq;
   isExporting = true;
   exportBtn.disabled = true;
   exportBtn.classList.add('dimmed');
   try {
     showProgress(T.exporting(pages.length));
-    const { entries, failed } = await exportPages(lease, pages, canvasRasters, {
+    const { entries, failed } = await exportPages(doc, pages, {
       onPage: (p, i, k) => showProgress(T.rendering(p, i, k)),
       afterPage: () => pause(10),
       onPageError: (p, err) => console.error(LOG_TAG, `第 ${p} 页导出失败`, err),
@@ -231,6 +228,9 @@ async function exportSelectedAsJPG(): Promise<void> {
     exportBtn.classList.remove('dimmed');
   }
 }
+
+// The render workers start with the page, so the first document finds them ready.
+renderPool();
 
 byId('choose-btn').addEventListener('click', () => input.click());
 input.addEventListener('change', () => {

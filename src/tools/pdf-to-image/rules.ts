@@ -1,4 +1,5 @@
 /** The export's own rules: resolution, entry names and the archive name. */
+import { type ScaleRule, scaleOf } from '../../core/pdf-page-jpeg.js';
 
 export const TARGET_WIDTH_PX = 1200;
 export const MIN_SCALE = 1.2;
@@ -6,9 +7,15 @@ export const MAX_SCALE = 3;
 export const THUMB_WIDTH_PX = 170;
 export const JPEG_QUALITY = 0.92;
 
-/** The render scale for a page `widthPt` points wide: 1200 pixels wide, kept between 1.2 and 3.0. */
+/** Export pages are drawn 1200 pixels wide, the scale kept between 1.2 and 3.0. */
+export const EXPORT_SCALE: ScaleRule = { fitWidthPx: TARGET_WIDTH_PX, minScale: MIN_SCALE, maxScale: MAX_SCALE };
+
+/** Thumbnails are drawn 170 pixels wide. */
+export const THUMB_SCALE: ScaleRule = { fitWidthPx: THUMB_WIDTH_PX };
+
+/** The render scale for a page `widthPt` points wide. */
 export function exportScale(widthPt: number): number {
-  return Math.max(MIN_SCALE, Math.min(MAX_SCALE, TARGET_WIDTH_PX / widthPt));
+  return scaleOf(EXPORT_SCALE, widthPt);
 }
 
 /** "page_0001.jpg" … "page_12345.jpg": the page number with at least four digits. */

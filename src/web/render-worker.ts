@@ -1,0 +1,93 @@
+/**
+ * A render worker of the page's pool: pdf.js runs here in full (its parser on
+ * this thread too), drawing into OffscreenCanvas, so that several pages are
+ * rendered at once without blocking the page.
+ */
+import * as pdfjs from 'pdfjs-dist';
+// Loaded on this thread, the parser needs no further worker of its own.
+import 'pdfjs-dist/build/pdf.worker.min.mjs';
+import type { Raster } from '../core/pdf-page-jpeg.js';
+import type { ToWorker } from './render-protocol.js';
+import { PageThreadFilters, renderServer, type ServerRasters } from './render-server.js';
+
+interface WorkerScope {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'message', fn: (e: MessageEvent<ToWorker>) => void): void;
+  fonts: FontFaceSet;
+  location: { href: string };
+}
+
+const scope = self as unknown as WorkerScope;
+
+function canvas2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext('2d', { alpha: false });
+  if (!context) throw new Error('canvas unavailable');
+  return context;
+}
+
+/** pdf.js's own scratch canvases (patterns, masks, groups), made off-screen. */
+class OffscreenCanvasFactory {
+  create(width: number, height: number) {
+    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+  }
+  reset(entry: { canvas: OffscreenCanvas | null }, width: number, height: number) {
+    if (!entry.canvas) throw new Error('Canvas is not specified');
+    if (width <= 0 || height <= 0) throw new Error('Invalid canvas size');
+    entry.canvas.width = width;
+    entry.canvas.height = height;
+  }
+  destroy(entry: { canvas: OffscreenCanvas | null; context: unknown }) {
+    if (!entry.canvas) throw new Error('Canvas is not specified');
+    entry.canvas.width = 0;
+    entry.canvas.height = 0;
+    entry.canvas = null;
+    entry.context = null;
+  }
+}
+
+async function bytesOf(canvas: OffscreenCanvas, type: string, quality?: number): Promise<Uint8Array | null> {
+  const blob = await canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+  return blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null;
+}
+
+const rasters: ServerRasters<OffscreenCanvas> = {
+  create(widthPx, heightPx): Raster<OffscreenCanvas> {
+    const canvas = new OffscreenCanvas(widthPx, heightPx);
+    return { canvas, context: canvas2d(canvas) };
+  },
+  encodeJpeg: (canvas, quality) => bytesOf(canvas, 'image/jpeg', quality),
+  encodePng: (canvas) => bytesOf(canvas, 'image/png'),
+  toBitmap: (canvas) => canvas.transferToImageBitmap(),
+  release(raster) {
+    // A zero-sized canvas gives its pixel memory back at once.
+    raster.canvas.width = 0;
+    raster.canvas.height = 0;
+  },
+};
+
+const base = new URL('/pdfjs/', scope.location.href).toString();
+
+const serve = renderServer<OffscreenCanvas>(scope, {
+  open: (data, password) =>
+    pdfjs.getDocument({
+      data,
+      cMapUrl: `${base}cmaps/`,
+      cMapPacked: true,
+      standardFontDataUrl: `${base}standard_fonts/`,
+      wasmUrl: `${base}wasm/`,
+      iccUrl: `${base}iccs/`,
+      isEvalSupported: false,
+      // There is no document here: the parser fetches its own resources and
+      // fonts are registered with the worker's font set.
+      useWorkerFetch: true,
+      ownerDocument: { fonts: scope.fonts } as unknown as Document,
+      CanvasFactory: OffscreenCanvasFactory,
+      FilterFactory: PageThreadFilters,
+      ...(password !== undefined ? { password } : {}),
+    }).promise,
+  rasters,
+});
+
+scope.addEventListener('message', (e) => serve(e.data));
