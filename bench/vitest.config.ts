@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['bench/**/*.bench-run.ts'],
     testTimeout: 600_000,
     pool: 'forks',
+    // One benchmark at a time, so that none measures while another loads the machine.
+    fileParallelism: false,
   },
 });
