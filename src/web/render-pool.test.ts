@@ -1,6 +1,8 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type PageJpegOutcome, sequentialJpegRenderer } from '../core/pdf-page-jpeg.js';
@@ -336,7 +338,9 @@ function scriptedWorker(numPages: number, failWith: (pageNumber: number) => stri
       held.push(
         name
           ? { type: 'render-failed', taskId: m.taskId, error: { name, message: name } }
-          : { type: 'rendered', taskId: m.taskId, size, bitmap: bitmap as unknown as ImageBitmap },
+          : m.output.kind === 'bitmap'
+            ? { type: 'rendered', taskId: m.taskId, size, bitmap: bitmap as unknown as ImageBitmap }
+            : { type: 'rendered', taskId: m.taskId, size, bytes: new Uint8Array(1024) },
       );
     },
     addEventListener(type: 'message' | 'error', fn: (e: { data: FromWorker }) => void) {
@@ -395,6 +399,36 @@ describe('RenderPool releasing a document', () => {
     await tick();
     expect(asked).toEqual([]);
     expect((await it.next()).done).toBe(true);
+    pool.terminate();
+  });
+});
+
+describe('RenderPool during a long job', () => {
+  it('keeps no page it has handed back, so a long job holds only the pages ahead', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const w = scriptedWorker(3);
+    const pool = new RenderPool({ size: 1, spawn: () => w, pagesPerWorker: 3 });
+    const doc = await pool.open(new Uint8Array(8));
+    const it = doc.pages(
+      [1, 2, 3].map((pageNumber) => ({ pageNumber, scale: 1 })),
+      { kind: 'jpeg', quality: 0.8 },
+    );
+    const take = async () => {
+      const next = it.next();
+      w.answerNext();
+      return new WeakRef((await next).value!);
+    };
+    const first = await take();
+    const second = await take();
+    for (let i = 0; i < 3; i++) {
+      await tick();
+      gc();
+    }
+    // The consumer has gone on to page 2 and let page 1 go; the job keeps it no longer.
+    expect(first.deref()).toBeUndefined();
+    expect(second.deref()).toMatchObject({ pageNumber: 2 });
+    doc.release();
     pool.terminate();
   });
 });

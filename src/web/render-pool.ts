@@ -160,7 +160,8 @@ export class PoolDocument implements PageJpegRenderer {
    */
   async *pages(requests: readonly PageRequest[], output: PageOutput): AsyncGenerator<PageOutcome, void, undefined> {
     const job: Job = { stopped: false };
-    const results: Array<Deferred<PageOutcome>> = [];
+    // A page handed back leaves this list (null), so that a long job keeps only the pages ahead of the consumer.
+    const results: Array<Deferred<PageOutcome> | null> = [];
     let next = 0;
     /** The last page handed to the consumer, who then owns its bitmap. */
     let handedBack = -1;
@@ -177,6 +178,7 @@ export class PoolDocument implements PageJpegRenderer {
         if (this.isReleased) return;
         fill();
         const outcome = await results[next]!.promise;
+        results[next] = null;
         if (this.isReleased) {
           releaseOutcome(outcome);
           return;
@@ -188,7 +190,7 @@ export class PoolDocument implements PageJpegRenderer {
       job.stopped = true;
       this.pool.dropQueued(job);
       // Pages already done but never handed back give their bitmaps up.
-      for (const r of results.slice(handedBack + 1)) void r.promise.then(releaseOutcome);
+      for (const r of results.slice(handedBack + 1)) void r?.promise.then(releaseOutcome);
     }
   }
 
