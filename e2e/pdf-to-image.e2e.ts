@@ -125,7 +125,9 @@ test('refuses a dropped picture and a damaged PDF, and opens the next file', asy
   await app.close();
 });
 
-test('opening another document during an export stops it and reports the pages not exported', async ({ page }) => {
+test('the progress of an export stays in view; opening another document during it stops it and reports the pages not exported', async ({
+  page,
+}) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 转 JPG');
   await tool.locator('#file-input').setInputFiles(await repeatedPdf('text-117p-a4-outlines-info.pdf', 4));
@@ -133,6 +135,8 @@ test('opening another document during an export stops it and reports the pages n
   await tool.getByRole('button', { name: '✅ 全选' }).click();
   await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
   await expect(tool.locator('#status')).toHaveText(/^🎨 正在渲染第 ([3-9]|\d\d+) 页/);
+  // The progress under 468 cards stays in view.
+  await expect(tool.locator('#status')).toBeInViewport();
 
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'scan-2p-jpeg-200dpi-seal.pdf'));
   const status = tool.locator('#status');

@@ -1,6 +1,8 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type PageJpegOutcome, sequentialJpegRenderer } from '../core/pdf-page-jpeg.js';
@@ -9,7 +11,7 @@ import { jpegSize, nodeRasters, openPdfInNode } from '../core/testing/pdfjs-node
 import { softMaskedThenPlain } from '../core/testing/soft-mask-pdf.js';
 import { type PageRequest, type PageThreadFallback, type PoolWorker, RenderPool } from './render-pool.js';
 import type { FromWorker, ToWorker } from './render-protocol.js';
-import { PageThreadFilters, renderServer, type ServedDocument } from './render-server.js';
+import { NEEDS_PAGE_THREAD, PageThreadFilters, renderServer, type ServedDocument } from './render-server.js';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(join(import.meta.dirname, '../../../shared/fixtures/pdf', name)));
@@ -306,6 +308,127 @@ describe('RenderPool', () => {
     expect(asked).toEqual([1]);
     doc.release();
     expect(closed).toEqual([doc.id]);
+    pool.terminate();
+  });
+});
+
+/**
+ * A worker whose answers the test hands over one by one: each page comes back
+ * as a bitmap stand-in that counts its own closing, or fails with the given
+ * error name.
+ */
+function scriptedWorker(numPages: number, failWith: (pageNumber: number) => string | null = () => null) {
+  const listeners: Array<(e: { data: FromWorker }) => void> = [];
+  const held: FromWorker[] = [];
+  const closed = new Set<number>();
+  const send = (data: FromWorker) => setTimeout(() => listeners.forEach((fn) => fn({ data })));
+  const w = {
+    closed,
+    /** Hands over the oldest answer held back. */
+    answerNext() {
+      const m = held.shift();
+      if (m) send(m);
+    },
+    postMessage(m: ToWorker) {
+      if (m.type === 'open') send({ type: 'opened', docId: m.docId, numPages });
+      if (m.type !== 'render') return;
+      const name = failWith(m.pageNumber);
+      const size = { widthPt: 10, heightPt: 10, widthPx: 10, heightPx: 10 };
+      const bitmap = { width: 10, height: 10, close: () => void closed.add(m.pageNumber) };
+      held.push(
+        name
+          ? { type: 'render-failed', taskId: m.taskId, error: { name, message: name } }
+          : m.output.kind === 'bitmap'
+            ? { type: 'rendered', taskId: m.taskId, size, bitmap: bitmap as unknown as ImageBitmap }
+            : { type: 'rendered', taskId: m.taskId, size, bytes: new Uint8Array(1024) },
+      );
+    },
+    addEventListener(type: 'message' | 'error', fn: (e: { data: FromWorker }) => void) {
+      if (type === 'message') listeners.push(fn);
+    },
+    terminate() {},
+  };
+  return w;
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+describe('RenderPool releasing a document', () => {
+  it('closes the bitmaps of pages drawn ahead when the document is released between two pages', async () => {
+    const w = scriptedWorker(4);
+    const pool = new RenderPool({ size: 1, spawn: () => w, pagesPerWorker: 4, lookahead: 3 });
+    const doc = await pool.open(new Uint8Array(8));
+    const it = doc.pages(
+      [1, 2, 3, 4].map((pageNumber) => ({ pageNumber, scale: 1 })),
+      { kind: 'bitmap' },
+    );
+    const first = it.next();
+    for (let i = 0; i < 4; i++) w.answerNext();
+    expect((await first).value).toMatchObject({ ok: true, pageNumber: 1 });
+    await tick();
+    doc.release();
+    expect((await it.next()).done).toBe(true);
+    await tick();
+    // Page 1 went to the consumer, who closes it; the pages drawn ahead are closed here.
+    expect([...w.closed].sort()).toEqual([2, 3, 4]);
+    pool.terminate();
+  });
+
+  it('does not open a released document on the page thread for a page the worker could not draw', async () => {
+    const w = scriptedWorker(2, (n) => (n === 2 ? NEEDS_PAGE_THREAD : null));
+    const asked: number[] = [];
+    const fallback: PageThreadFallback = {
+      render: async (_doc, request) => {
+        asked.push(request.pageNumber);
+        return { size: { widthPt: 1, heightPt: 1, widthPx: 1, heightPx: 1 }, bytes: null, bitmap: null };
+      },
+      close: () => {},
+    };
+    const pool = new RenderPool({ size: 1, spawn: () => w, pagesPerWorker: 2, fallback });
+    const doc = await pool.open(new Uint8Array(8));
+    const it = doc.pages(
+      [1, 2].map((pageNumber) => ({ pageNumber, scale: 1 })),
+      { kind: 'bitmap' },
+    );
+    const first = it.next();
+    w.answerNext();
+    expect((await first).value).toMatchObject({ ok: true, pageNumber: 1 });
+    // The consumer still holds page 1 when another document replaces this one.
+    doc.release();
+    w.answerNext();
+    await tick();
+    expect(asked).toEqual([]);
+    expect((await it.next()).done).toBe(true);
+    pool.terminate();
+  });
+});
+
+describe('RenderPool during a long job', () => {
+  it('keeps no page it has handed back, so a long job holds only the pages ahead', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const w = scriptedWorker(3);
+    const pool = new RenderPool({ size: 1, spawn: () => w, pagesPerWorker: 3 });
+    const doc = await pool.open(new Uint8Array(8));
+    const it = doc.pages(
+      [1, 2, 3].map((pageNumber) => ({ pageNumber, scale: 1 })),
+      { kind: 'jpeg', quality: 0.8 },
+    );
+    const take = async () => {
+      const next = it.next();
+      w.answerNext();
+      return new WeakRef((await next).value!);
+    };
+    const first = await take();
+    const second = await take();
+    for (let i = 0; i < 3; i++) {
+      await tick();
+      gc();
+    }
+    // The consumer has gone on to page 2 and let page 1 go; the job keeps it no longer.
+    expect(first.deref()).toBeUndefined();
+    expect(second.deref()).toMatchObject({ pageNumber: 2 });
+    doc.release();
     pool.terminate();
   });
 });

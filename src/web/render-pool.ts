@@ -160,8 +160,11 @@ export class PoolDocument implements PageJpegRenderer {
    */
   async *pages(requests: readonly PageRequest[], output: PageOutput): AsyncGenerator<PageOutcome, void, undefined> {
     const job: Job = { stopped: false };
-    const results: Array<Deferred<PageOutcome>> = [];
+    // A page handed back leaves this list (null), so that a long job keeps only the pages ahead of the consumer.
+    const results: Array<Deferred<PageOutcome> | null> = [];
     let next = 0;
+    /** The last page handed to the consumer, who then owns its bitmap. */
+    let handedBack = -1;
     const fill = () => {
       while (!job.stopped && results.length < requests.length && results.length <= next + this.pool.lookahead) {
         const done = deferred<PageOutcome>();
@@ -175,17 +178,19 @@ export class PoolDocument implements PageJpegRenderer {
         if (this.isReleased) return;
         fill();
         const outcome = await results[next]!.promise;
+        results[next] = null;
         if (this.isReleased) {
           releaseOutcome(outcome);
           return;
         }
+        handedBack = next;
         yield outcome;
       }
     } finally {
       job.stopped = true;
       this.pool.dropQueued(job);
       // Pages already done but never handed back give their bitmaps up.
-      for (const r of results.slice(next + 1)) void r.promise.then(releaseOutcome);
+      for (const r of results.slice(handedBack + 1)) void r?.promise.then(releaseOutcome);
     }
   }
 
@@ -363,7 +368,15 @@ export class RenderPool {
     const task = slot.tasks.get(taskId);
     slot.tasks.delete(taskId);
     const { fallback } = this.opts;
-    if (task && fallback && !outcome.ok && outcome.error.name === NEEDS_PAGE_THREAD && !task.job.stopped) {
+    if (
+      task &&
+      fallback &&
+      !outcome.ok &&
+      outcome.error.name === NEEDS_PAGE_THREAD &&
+      !task.job.stopped &&
+      // A released document is not opened again on the page's thread, where nothing would close it.
+      !task.doc.released
+    ) {
       // The worker is free for the next page while this one is drawn here.
       this.pump();
       const pageNumber = task.request.pageNumber;
