@@ -203,6 +203,18 @@ test('a tool page reaches neither the host page nor the bridge, and pdf.js keeps
   const api = await fetch(`${hostOrigin}/api/getOutputDir`, { method: 'POST', headers: { origin: hostOrigin } });
   expect(api.status).toBe(403);
 
+  // However the path is spelt, a tool page is never served on the host's
+  // origin, nor the host screen on the tools' origin.
+  const { token, toolOrigin } = app.shell.server;
+  for (const path of ['/%74ools/pdf-merge/', '/tools/pdf-merge/']) {
+    expect((await fetch(`${hostOrigin}${path}?token=${token}`)).status).toBe(404);
+  }
+  const withCookie = { headers: { cookie: `tavrel_token=${token}` } };
+  expect((await fetch(`${toolOrigin}/tools/pdf-merge/`, withCookie)).status).toBe(200);
+  for (const path of ['/%69ndex.html', '//index.html', '/']) {
+    expect((await fetch(`${toolOrigin}${path}`, withCookie)).status).toBe(404);
+  }
+
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));
   await expect(tool.locator('.page-badge')).toHaveText('9 页');
   expect(warnings.filter((w) => /fake worker/i.test(w))).toEqual([]);
