@@ -139,6 +139,8 @@ function createWindow(): void {
   mainWindow.on('closed', () => {
     mainWindow = null;
   });
+  // The window keeps its own title; the host screen's title is the page's alone.
+  mainWindow.on('page-title-updated', (event) => event.preventDefault());
   const contents = mainWindow.webContents;
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   contents.on('will-navigate', (event) => event.preventDefault());
