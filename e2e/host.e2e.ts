@@ -127,6 +127,24 @@ test('panel: a same-name file replaces its entry, "应用" hands a file to the o
   await app.close();
 });
 
+test('a file dropped on the host screen does not replace it in the window', async ({ page }) => {
+  const app = await launchApp(page);
+  await app.openTool('PDF 合并');
+  for (const target of ['.sidebar', '#share-toggle', '.statusbar']) {
+    const refused = await page.locator(target).evaluate((el) =>
+      ['dragover', 'drop'].map((kind) => {
+        const dt = new DataTransfer();
+        dt.items.add(new File(['%PDF-1.4'], 'a.pdf', { type: 'application/pdf' }));
+        const e = new DragEvent(kind, { dataTransfer: dt, bubbles: true, cancelable: true });
+        el.dispatchEvent(e);
+        return e.defaultPrevented;
+      }),
+    );
+    expect(refused, target).toEqual([true, true]);
+  }
+  await app.close();
+});
+
 test('a file name with markup characters is shown literally', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 合并');
