@@ -26,21 +26,16 @@ describe('request paths to files of the build', () => {
   });
 
   it.each([
-    ['/tools/pdf-merge/', true],
-    ['/%74ools/pdf-merge/', true],
-    ['//tools/pdf-merge/', true],
-    ['/TOOLS/pdf-merge/index.html', true],
-    ['/assets/tools.js', false],
-  ])('%s lies in the tool pages: %s', (urlPath, expected) => {
-    expect(isToolPagePath(resolveWebPath(root, urlPath)!)).toBe(expected);
-  });
-
-  it.each([
-    ['/', true],
-    ['//index.html', true],
-    ['/%69ndex.html', true],
-    ['/tools/pdf-merge/index.html', false],
-  ])('%s names the host screen: %s', (urlPath, expected) => {
-    expect(isHostPagePath(resolveWebPath(root, urlPath)!)).toBe(expected);
+    ['/tools/pdf-merge/', true, false],
+    ['/%74ools/pdf-merge/', true, false],
+    ['//tools/pdf-merge/', true, false],
+    ['/TOOLS/pdf-merge/index.html', true, false],
+    ['/assets/tools.js', false, false],
+    ['/', false, true],
+    ['//index.html', false, true],
+    ['/%69ndex.html', false, true],
+  ])('%s: a tool page %s, the host screen %s', (urlPath, tool, host) => {
+    const web = resolveWebPath(root, urlPath)!;
+    expect([isToolPagePath(web), isHostPagePath(web)]).toEqual([tool, host]);
   });
 });
