@@ -127,6 +127,24 @@ test('panel: a same-name file replaces its entry, "应用" hands a file to the o
   await app.close();
 });
 
+test('a file dropped on the host screen does not replace it in the window', async ({ page }) => {
+  const app = await launchApp(page);
+  await app.openTool('PDF 合并');
+  for (const target of ['.sidebar', '#share-toggle', '.statusbar']) {
+    const refused = await page.locator(target).evaluate((el) =>
+      ['dragover', 'drop'].map((kind) => {
+        const dt = new DataTransfer();
+        dt.items.add(new File(['%PDF-1.4'], 'a.pdf', { type: 'application/pdf' }));
+        const e = new DragEvent(kind, { dataTransfer: dt, bubbles: true, cancelable: true });
+        el.dispatchEvent(e);
+        return e.defaultPrevented;
+      }),
+    );
+    expect(refused, target).toEqual([true, true]);
+  }
+  await app.close();
+});
+
 test('a file name with markup characters is shown literally', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 合并');
@@ -202,6 +220,18 @@ test('a tool page reaches neither the host page nor the bridge, and pdf.js keeps
   expect(bare.status).toBe(403);
   const api = await fetch(`${hostOrigin}/api/getOutputDir`, { method: 'POST', headers: { origin: hostOrigin } });
   expect(api.status).toBe(403);
+
+  // However the path is spelt, a tool page is never served on the host's
+  // origin, nor the host screen on the tools' origin.
+  const { token, toolOrigin } = app.shell.server;
+  for (const path of ['/%74ools/pdf-merge/', '/tools/pdf-merge/']) {
+    expect((await fetch(`${hostOrigin}${path}?token=${token}`)).status).toBe(404);
+  }
+  const withCookie = { headers: { cookie: `tavrel_token=${token}` } };
+  expect((await fetch(`${toolOrigin}/tools/pdf-merge/`, withCookie)).status).toBe(200);
+  for (const path of ['/%69ndex.html', '//index.html', '/']) {
+    expect((await fetch(`${toolOrigin}${path}`, withCookie)).status).toBe(404);
+  }
 
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));
   await expect(tool.locator('.page-badge')).toHaveText('9 页');

@@ -168,6 +168,10 @@ function buildCatalogue(): void {
 }
 
 buildCatalogue();
+// The host screen takes no dropped files: a file dropped beside a tool's drop
+// area would otherwise open in the window in place of the host, and the
+// generated-files list and the remembered tool name would be lost.
+for (const kind of ['dragover', 'drop'] as const) window.addEventListener(kind, (e) => e.preventDefault());
 window.addEventListener('message', (event: MessageEvent) => {
   // Only the page in the current frame, from the tool origin, is heard.
   if (!frame || event.source !== frame.contentWindow || event.origin !== toolOrigin) return;

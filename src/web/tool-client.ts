@@ -192,10 +192,13 @@ export async function decodeIncomingFileAsync(
 export function onIncomingFile(opts: IncomingFileOptions): () => void {
   let queue: Promise<void> = Promise.resolve();
   return onHostMessage('incoming-file', (msg) => {
-    queue = queue.then(async () => {
-      const file = await decodeIncomingFileAsync(msg, opts.fallbackMimeType);
-      if (file) opts.handle(file);
-    });
+    queue = queue
+      .then(async () => {
+        const file = await decodeIncomingFileAsync(msg, opts.fallbackMimeType);
+        if (file) opts.handle(file);
+      })
+      // A file whose handling fails must not stop the files handed over after it.
+      .catch((err: unknown) => console.error(err));
   });
 }
 

@@ -2,11 +2,12 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, sep } from 'node:path';
 import { isBridgeOperation } from '../../shared/bridge.js';
 import { errorText } from '../services/log.js';
 import type { HostServices } from '../services/host-services.js';
 import { hostPolicy, toolPolicy } from '../content-policy.js';
+import { isHostPagePath, isToolPagePath, resolveWebPath, type WebPath } from '../web-path.js';
 
 /** The window controls the host's title bar asks for. */
 export interface WindowControls {
@@ -110,17 +111,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
 }
 
 /** Serves a file below `root` only, never through a link that leaves it. */
-function staticFile(root: string, urlPath: string): { data: Buffer; type: string } | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const rel = normalize(decoded).replace(/^([/\\])+/, '');
-  if (rel.split(/[\\/]/).includes('..')) return null;
-  let file = join(root, rel);
+function staticFile(root: string, web: WebPath): { data: Buffer; type: string } | null {
+  let file = web.file;
   try {
     if (statSync(file).isDirectory()) file = join(file, 'index.html');
     const real = realpathSync(file);
@@ -191,9 +183,11 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
           'content-security-policy': hostPolicy(toolOrigin),
         });
       }
-      // The host origin serves the host's own assets, never a tool page.
-      if (url.pathname.startsWith('/tools/')) return send(res, 404, 'Not found');
-      const file = staticFile(opts.webRoot, url.pathname);
+      // The host origin serves the host's own assets, never a tool page,
+      // however its path is spelt.
+      const web = resolveWebPath(opts.webRoot, url.pathname);
+      if (!web || isToolPagePath(web)) return send(res, 404, 'Not found');
+      const file = staticFile(opts.webRoot, web);
       if (!file) return send(res, 404, 'Not found');
       send(res, 200, file.data, file.type, cookie);
     })();
@@ -204,8 +198,9 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     if (req.headers.host !== `127.0.0.1:${toolPort}`) return send(res, 403, 'Forbidden');
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
     if (!allowedOrigin(req, [toolOrigin, hostOrigin]) || !hasCookie(req)) return send(res, 403, 'Forbidden');
-    if (url.pathname === '/' || url.pathname === '/index.html') return send(res, 404, 'Not found');
-    const file = staticFile(opts.webRoot, url.pathname);
+    const web = resolveWebPath(opts.webRoot, url.pathname);
+    // The tools' origin never serves the host screen.
+    const file = web && !isHostPagePath(web) && staticFile(opts.webRoot, web);
     if (!file) return send(res, 404, 'Not found');
     const headers: Record<string, string> = file.type.startsWith('text/html')
       ? { 'content-security-policy': toolPolicy(hostOrigin) }

@@ -13,6 +13,7 @@ import { sourceProgramDir, webRootOf } from '../program-dir.js';
 import { createHostServices } from '../services/host-services.js';
 import { consoleLogger, errorText } from '../services/log.js';
 import { resolveAppPaths } from '../services/paths.js';
+import { isHostPagePath, isToolPagePath, resolveWebPath } from '../web-path.js';
 
 const SCHEME = 'tavrel';
 const HOST_ORIGIN = `${SCHEME}://app`;
@@ -91,21 +92,21 @@ function registerProtocol(): void {
   );
   protocol.handle(SCHEME, async (request) => {
     const url = new URL(request.url);
-    const path = decodeURIComponent(url.pathname);
-    if (path.split('/').includes('..')) return new Response('Not found', { status: 404 });
+    const web = resolveWebPath(webRoot, url.pathname);
+    if (!web) return new Response('Not found', { status: 404 });
     if (url.host === 'app') {
-      if (path === '/' || path === '/index.html') {
+      if (isHostPagePath(web)) {
         return new Response(hostIndex, {
           headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': hostPolicy(TOOL_ORIGIN) },
         });
       }
-      if (path.startsWith('/tools/')) return new Response('Not found', { status: 404 });
-    } else if (url.host !== 'tools' || path === '/' || path === '/index.html') {
+      // The host's origin serves the host's own assets, never a tool page.
+      if (isToolPagePath(web)) return new Response('Not found', { status: 404 });
+    } else if (url.host !== 'tools' || isHostPagePath(web)) {
       return new Response('Not found', { status: 404 });
     }
-    const file = join(webRoot, path.endsWith('/') ? `${path}index.html` : path);
-    const response = await net.fetch(pathToFileURL(file).toString());
-    if (url.host === 'tools' && file.endsWith('.html')) {
+    const response = await net.fetch(pathToFileURL(web.file).toString());
+    if (url.host === 'tools' && web.file.endsWith('.html')) {
       const headers = new Headers(response.headers);
       headers.set('content-security-policy', toolPolicy(HOST_ORIGIN));
       return new Response(response.body, { status: response.status, headers });
@@ -138,6 +139,8 @@ function createWindow(): void {
   mainWindow.on('closed', () => {
     mainWindow = null;
   });
+  // The window keeps its own title; the host screen's title is the page's alone.
+  mainWindow.on('page-title-updated', (event) => event.preventDefault());
   const contents = mainWindow.webContents;
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   contents.on('will-navigate', (event) => event.preventDefault());

@@ -129,4 +129,11 @@ describe('writing output files', () => {
     expect(resolveInside('/o', 'PDF 拆分/第 1 部分.pdf')).toBe('/o/PDF 拆分/第 1 部分.pdf');
     expect(resolveInside('/o', './a.pdf')).toBe('/o/a.pdf');
   });
+
+  it('a file name that merely starts with two dots is written, not refused as a climb', () => {
+    storeDir(outDir);
+    const saved = saveOutputFile(settingsFile, 'PDF 合并/..notes.pdf', b64('x'));
+    expect(saved).toEqual({ success: true, path: join(outDir, 'PDF 合并', '..notes.pdf') });
+    expect(writeOutputFile(settingsFile, '...pdf', new Uint8Array([1]), memoryLogger()).success).toBe(true);
+  });
 });

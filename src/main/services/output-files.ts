@@ -9,7 +9,8 @@ const NOT_SET = 'Output dir not set';
 
 function isInside(root: string, target: string): boolean {
   const rel = relative(root, target);
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+  // A name may itself start with two dots ("..notes.pdf"); only a ".." part climbs out.
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
 /**

@@ -146,6 +146,15 @@ describe('encryptPDF with the real qpdf', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it('a qpdf that cannot even be started leaves no copy of the document behind', async () => {
+    const dir = tempDir();
+    // A path that the process starter refuses outright, before any process exists.
+    await expect(
+      encryptPDF({ pdfData: source(), ownerPwd: 'o' }, { qpdfPath: `${dir}/qpdf\0`, tempDir: dir }),
+    ).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('stops a run that exceeds the limit and removes both temporary files', async () => {
     const dir = tempDir();
     const slow = join(dir, 'slow-qpdf');

@@ -71,9 +71,13 @@ function createTempInput(dir: string, data: Uint8Array): string {
     }
     try {
       writeSync(fd, data);
-    } finally {
+    } catch (err) {
+      // A partial copy of the user's document must not stay behind.
       closeSync(fd);
+      rmSync(path, { force: true });
+      throw err;
     }
+    closeSync(fd);
     return path;
   }
 }
@@ -136,7 +140,15 @@ export async function encryptPDF(args: EncryptArgs, opts: EncryptOptions): Promi
   if (opts.qpdfPath === null) throw new Error('qpdf not found');
   const input = createTempInput(opts.tempDir, args.pdfData);
   const output = `${input}.enc.pdf`;
-  const result = await runQpdf(opts.qpdfPath, buildQpdfArgs(args, input, output), opts.timeoutMs ?? QPDF_TIMEOUT_MS);
+  let result: RunResult;
+  try {
+    result = await runQpdf(opts.qpdfPath, buildQpdfArgs(args, input, output), opts.timeoutMs ?? QPDF_TIMEOUT_MS);
+  } catch (err) {
+    // The program could not even be started (spawn throws for some paths).
+    rmSync(input, { force: true });
+    rmSync(output, { force: true });
+    throw err;
+  }
   rmSync(input, { force: true });
   // qpdf exits with 3 when it succeeded with warnings (a repaired file, say).
   if (result.runError !== undefined && result.code !== 3) {
