@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO } from './harness.js';
@@ -38,6 +38,21 @@ await runBrowserShell(${JSON.stringify(programDir)}, ${JSON.stringify(join(REPO,
       return /0x[0-9a-f]+/.exec(r)?.[0];
     };
     await expect.poll(windowId, { timeout: 20_000 }).toBeTruthy();
+    // The token is on no command line other local users can read, and the
+    // owner-only page that forwarded to it is gone once the app has opened.
+    const browserCommandLines = readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .map((p) => {
+        try {
+          return readFileSync(`/proc/${p}/cmdline`, 'utf8');
+        } catch {
+          return '';
+        }
+      })
+      .filter((c) => c.includes(programDir) && c.includes('--app='));
+    expect(browserCommandLines.length).toBeGreaterThan(0);
+    for (const c of browserCommandLines) expect(c).not.toContain(token);
+    await expect.poll(() => existsSync(join(programDir, 'Tavrel', 'browser-profile', 'launch.html'))).toBe(false);
     const wmState = () => spawnSync('xprop', ['-id', windowId()!, '_NET_WM_STATE'], { env }).stdout.toString();
     // The same requests the title bar's buttons send.
     const press = (op: string) =>

@@ -45,6 +45,10 @@ function hostOrigin(): string | null {
 const origin = hostOrigin();
 const listeners = new Set<Listener>();
 
+// A file dropped beside a tool's own drop area must not open in the frame in
+// place of the tool page, which would lose the work in it.
+for (const type of ['dragover', 'drop'] as const) window.addEventListener(type, (e) => e.preventDefault());
+
 window.addEventListener('message', (event: MessageEvent) => {
   if (origin === null || event.source !== window.parent || event.origin !== origin) return;
   const msg = parseHostMessage(event.data);

@@ -63,7 +63,10 @@ export interface AppWindow {
 
 export interface LaunchOptions {
   browserPath: string;
+  /** What the window opens first. */
   url: string;
+  /** The origin of the app page, by which its window is found. */
+  appOrigin: string;
   profileDir: string;
   width?: number;
   height?: number;
@@ -97,7 +100,7 @@ export function launchAppWindow(opts: LaunchOptions): AppWindow {
     const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>(
       'Target.getTargets',
     );
-    const page = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(new URL(opts.url).origin));
+    const page = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(opts.appOrigin));
     if (!page) throw new Error('app window not found');
     const r = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
     return r.windowId;

@@ -23,6 +23,8 @@ export interface AppServerOptions {
   window: WindowControls;
   /** Largest request body accepted, in bytes. */
   maxBodyBytes?: number;
+  /** Called when the app address, token included, has been opened. */
+  onOpened?: () => void;
 }
 
 export interface AppServer {
@@ -174,6 +176,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       const queryToken = url.searchParams.get('token');
       const viaQuery = queryToken !== null && sameText(queryToken, token);
       if (!viaQuery && !hasCookie(req)) return send(res, 403, 'Forbidden');
+      if (viaQuery) opts.onOpened?.();
       const cookie: Record<string, string> = viaQuery
         ? { 'set-cookie': `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/` }
         : {};

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { tmpdir, homedir } from 'node:os';
 import { join } from 'node:path';
 import { createHostServices, type HostServices } from '../services/host-services.js';
@@ -52,6 +53,9 @@ export async function startBrowserShell(opts: BrowserShellOptions): Promise<Brow
   });
 
   let appWindow: AppWindow | null = null;
+  const profileDir = join(paths.settingsDir, 'browser-profile');
+  const launchFile = join(profileDir, 'launch.html');
+  const removeLaunchFile = () => rmSync(launchFile, { force: true });
   const controlFailed = (err: unknown) => logger.error('[main]', 'window control failed:', errorText(err));
   const server = await startAppServer({
     webRoot: opts.webRoot,
@@ -61,6 +65,7 @@ export async function startBrowserShell(opts: BrowserShellOptions): Promise<Brow
       maximize: () => void appWindow?.toggleMaximize().catch(controlFailed),
       close: () => void appWindow?.close().catch(controlFailed),
     },
+    onOpened: removeLaunchFile,
   });
 
   let ended: Promise<void> = new Promise<void>(() => undefined);
@@ -70,11 +75,17 @@ export async function startBrowserShell(opts: BrowserShellOptions): Promise<Brow
       await server.close();
       throw new Error('No Chromium, Chrome or Edge browser found');
     }
-    const profileDir = join(paths.settingsDir, 'browser-profile');
-    mkdirSync(profileDir, { recursive: true });
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    // The address with the token never goes on the browser's command line,
+    // which every local user can read: the window opens an owner-only page
+    // that forwards to it, and that page is removed once the app has opened.
+    writeFileSync(launchFile, `<!doctype html><meta http-equiv="refresh" content="0;url=${server.url}">`, {
+      mode: 0o600,
+    });
     appWindow = launchAppWindow({
       browserPath,
-      url: server.url,
+      url: pathToFileURL(launchFile).href,
+      appOrigin: server.hostOrigin,
       profileDir,
       ...(opts.browserArgs ? { extraArgs: opts.browserArgs } : {}),
     });
@@ -88,6 +99,7 @@ export async function startBrowserShell(opts: BrowserShellOptions): Promise<Brow
       appWindow.process.kill();
     }
     await server.close();
+    removeLaunchFile();
   };
   return { server, services, window: appWindow, ended, stop };
 }
