@@ -12,14 +12,14 @@ import {
   pushGraphicsState,
 } from '@cantoo/pdf-lib';
 
-export interface PageSteps<R> {
-  /** The raster of page or picture `index` (0-based). */
-  render(index: number): Promise<R>;
+export interface PageSteps<S, F = S> {
+  /** The raster of page or picture `index` (0-based); asked for in order. */
+  render(index: number): Promise<S>;
   /** The scan filter: a new raster, the input unchanged. */
-  filter(raster: R): Promise<R> | R;
-  encodePng(raster: R): Promise<Uint8Array>;
+  filter(raster: S): Promise<F> | F;
+  encodePng(raster: F): Promise<Uint8Array>;
   /** Frees a raster's pixels. */
-  release(raster: R): void;
+  release(raster: S | F): void;
 }
 
 /**
@@ -27,9 +27,9 @@ export interface PageSteps<R> {
  * reported before page c is processed. Once `signal` is aborted no further
  * page is started or reported, and the promise rejects with its reason.
  */
-export async function processToPngs<R>(
+export async function processToPngs<S, F = S>(
   count: number,
-  steps: PageSteps<R>,
+  steps: PageSteps<S, F>,
   onProgress: (done: number, total: number) => void,
   signal?: AbortSignal,
 ): Promise<Uint8Array[]> {
@@ -38,7 +38,7 @@ export async function processToPngs<R>(
     signal?.throwIfAborted();
     onProgress(i + 1, count);
     const source = await steps.render(i);
-    let filtered: R;
+    let filtered: F;
     try {
       filtered = await steps.filter(source);
     } finally {
