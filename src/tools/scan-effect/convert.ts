@@ -163,3 +163,56 @@ export async function buildPdfFromPngs(
   signal?.throwIfAborted();
   return bytes;
 }
+
+export interface PipelineSteps<S> {
+  /** The raster of page `index` (0-based); asked for in order, one at a time. */
+  next(index: number): Promise<S>;
+  /** Filters and encodes a page, taking the raster over; may run beside other pages. Called in page order. */
+  process(raster: S, index: number): Promise<Uint8Array>;
+  /** Frees a raster that is not processed. */
+  release(raster: S): void;
+}
+
+/**
+ * The PNG bytes of every page, in order, with up to `parallel` pages being
+ * filtered and encoded at once; only encoded bytes are kept. `onProgress(c,
+ * t)` is reported before page c is started. A failing page fails the whole
+ * run; once `signal` is aborted no further page is started or reported and
+ * the promise rejects with its reason.
+ */
+export async function pipelinePngs<S>(
+  count: number,
+  steps: PipelineSteps<S>,
+  parallel: number,
+  onProgress: (done: number, total: number) => void,
+  signal?: AbortSignal,
+): Promise<Uint8Array[]> {
+  const pngs: Uint8Array[] = new Array<Uint8Array>(count);
+  const running = new Set<Promise<void>>();
+  let failure: { error: unknown } | null = null;
+  const settle = async () => {
+    await Promise.all(running);
+    if (failure) throw failure.error;
+    signal?.throwIfAborted();
+  };
+  for (let i = 0; i < count; i++) {
+    while (running.size >= Math.max(1, parallel) && !failure && !signal?.aborted) await Promise.race(running);
+    if (failure || signal?.aborted) break;
+    onProgress(i + 1, count);
+    const raster = await steps.next(i);
+    if (failure || signal?.aborted) {
+      steps.release(raster);
+      break;
+    }
+    const job: Promise<void> = steps
+      .process(raster, i)
+      .then(
+        (png) => void (pngs[i] = png),
+        (error: unknown) => void (failure ??= { error }),
+      )
+      .finally(() => running.delete(job));
+    running.add(job);
+  }
+  await settle();
+  return pngs;
+}

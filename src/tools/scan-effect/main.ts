@@ -1,8 +1,9 @@
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
-import { renderPool } from '../../web/render-pool.js';
+import { poolSizeFor, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
-import { buildPdfFromPngs, processToPngs, type PageSteps } from './convert.js';
+import { buildPdfFromPngs, pipelinePngs, processToPngs, type PageSteps } from './convert.js';
+import { FilterWorkers } from './filter-workers.js';
 import { applyScannedEffectToCanvas, type EffectOptions } from './filter.js';
 import { encodeGreyPng } from './grey-png.js';
 import {
@@ -279,11 +280,14 @@ function report(done: number, total: number): void {
   setStatus(T.processing(done, total));
 }
 
+let filterWorkers: FilterWorkers | null = null;
+
 /**
  * The PNG bytes of every page of a PDF, rendered at scale 2 on white by the
- * render pool (a few pages ahead, in parallel) and filtered here in page
- * order, so the random source is drawn from in the same order every time.
- * Aborting releases the document, which stops the pool's job.
+ * render pool (a few pages ahead, in parallel) and filtered and encoded by
+ * the filter workers. Each page's randomness is a seed drawn from the tool's
+ * source in page order. Aborting releases the document, which stops the
+ * pool's job.
  */
 async function pdfToPngs(file: File, options: EffectOptions, signal: AbortSignal): Promise<Uint8Array[]> {
   const doc = await renderPool().open(await fileBytes(file));
@@ -291,21 +295,26 @@ async function pdfToPngs(file: File, options: EffectOptions, signal: AbortSignal
   signal.addEventListener('abort', stop);
   const requests = Array.from({ length: doc.numPages }, (_, i) => ({ pageNumber: i + 1, scale: CONVERT_SCALE }));
   const pages = doc.pages(requests, { kind: 'bitmap' });
+  const workers = (filterWorkers ??= new FilterWorkers(poolSizeFor(navigator.hardwareConcurrency)));
   try {
-    const steps: PageSteps<ImageBitmap, HTMLCanvasElement> = {
-      render: async () => {
-        const next = await pages.next();
-        signal.throwIfAborted();
-        if (next.done) throw new Error('document released');
-        if (!next.value.ok) throw next.value.error;
-        if (!next.value.bitmap) throw new Error('page raster unavailable');
-        return next.value.bitmap;
+    return await pipelinePngs(
+      doc.numPages,
+      {
+        next: async () => {
+          const next = await pages.next();
+          signal.throwIfAborted();
+          if (next.done) throw new Error('document released');
+          if (!next.value.ok) throw next.value.error;
+          if (!next.value.bitmap) throw new Error('page raster unavailable');
+          return next.value.bitmap;
+        },
+        process: (raster) => workers.filter(raster, options, Math.floor(filterEnv.random() * 2 ** 32)),
+        release: (raster) => raster.close(),
       },
-      filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
-      encodePng: pngEncoder(options),
-      release: (raster) => (raster instanceof ImageBitmap ? raster.close() : release(raster)),
-    };
-    return await processToPngs(doc.numPages, steps, report, signal);
+      workers.size,
+      report,
+      signal,
+    );
   } finally {
     signal.removeEventListener('abort', stop);
     await pages.return();
