@@ -92,7 +92,9 @@ test('turns a 5-page PDF of mixed sizes into a PDF of one picture per page', asy
   await app.close();
 });
 
-test('black-and-white pages are embedded as grey pictures, smaller than colour ones', async ({ page }) => {
+test('black-and-white pages are embedded as grey pictures, smaller than colour ones (long documents grew too large to hand over)', async ({
+  page,
+}) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF转扫描文件');
   const name = 'text-14p-tracemonkey_scanned.pdf';

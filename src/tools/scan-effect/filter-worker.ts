@@ -29,7 +29,7 @@ function opaqueCanvas(widthPx: number, heightPx: number): OffscreenCanvas {
 }
 
 async function filterPage(task: FilterTask): Promise<Uint8Array> {
-  let out: OffscreenCanvas | null = null;
+  let out: OffscreenCanvas;
   try {
     out = applyScannedEffectToCanvas(task.raster, task.options, {
       createCanvas: (w, h) => opaqueCanvas(w, h) as unknown as FilterCanvas<ImageBitmap> & OffscreenCanvas,
