@@ -13,6 +13,9 @@ interface Pending {
 interface Slot {
   worker: Worker;
   pending: Map<number, Pending>;
+  /** Whether it ever answered: one that fails before that (cannot start) is not started again. */
+  answered: boolean;
+  dead: boolean;
 }
 
 export class FilterWorkers {
@@ -25,8 +28,9 @@ export class FilterWorkers {
 
   private spawn(): Slot {
     const worker = new Worker(new URL('./filter-worker.ts', import.meta.url), { type: 'module' });
-    const slot: Slot = { worker, pending: new Map() };
+    const slot: Slot = { worker, pending: new Map(), answered: false, dead: false };
     worker.addEventListener('message', (e: MessageEvent<FilterReply>) => {
+      slot.answered = true;
       const p = slot.pending.get(e.data.id);
       if (!p) return;
       slot.pending.delete(e.data.id);
@@ -37,7 +41,8 @@ export class FilterWorkers {
       // A worker that stopped fails its pages and is replaced for the next ones.
       const index = this.slots.indexOf(slot);
       worker.terminate();
-      if (index >= 0) this.slots[index] = this.spawn();
+      slot.dead = true;
+      if (index >= 0 && slot.answered) this.slots[index] = this.spawn();
       for (const p of slot.pending.values()) p.reject(new Error(e.message || 'filter worker stopped'));
       slot.pending.clear();
     });
@@ -46,7 +51,12 @@ export class FilterWorkers {
 
   /** The filtered page as PNG bytes; the raster is handed over (and closed there). */
   filter(raster: ImageBitmap, options: EffectOptions, seed: number): Promise<Uint8Array> {
-    const slot = this.slots.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const live = this.slots.filter((s) => !s.dead);
+    if (live.length === 0) {
+      raster.close();
+      return Promise.reject(new Error('filter worker stopped'));
+    }
+    const slot = live.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = ++this.nextId;
     return new Promise<Uint8Array>((resolve, reject) => {
       slot.pending.set(id, { resolve, reject });
