@@ -1,10 +1,12 @@
-// Pages per second of PDF 压缩 and PDF 转 JPG in Chromium, through the real
-// tool pages of the built app (their render pool, encoding, PDF and ZIP
-// building), beside pdftoppm on the same file in the same run.
+// Pages per second of PDF 压缩, PDF 转 JPG and PDF转扫描文件 in Chromium,
+// through the real tool pages of the built app (their render pool, filter,
+// encoding, PDF and ZIP building), beside pdftoppm on the same file in the
+// same run.
 // Prints the figures and the ratio; asserts nothing about time.
 import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, test } from 'vitest';
@@ -12,7 +14,7 @@ import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 
 const FILES = ['text-117p-a4-outlines-info.pdf', 'scan-8p-jbig2-300dpi-ocr.pdf'];
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 
 let browser: Browser;
 
@@ -38,12 +40,12 @@ function pageCount(file: string): number {
   return Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
 }
 
-/** Wall time of one `pdftoppm -jpeg -r dpi` run over the whole file, in milliseconds. */
-function pdftoppm(file: string, dpi: number): number {
+/** Wall time of one `pdftoppm -<format> -r dpi` run over the whole file, in milliseconds. */
+function pdftoppm(file: string, dpi: number, format: 'jpeg' | 'png' = 'jpeg'): number {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-ppm-'));
   try {
     const t = performance.now();
-    execFileSync('pdftoppm', ['-jpeg', '-r', String(dpi), file, join(dir, 'p')], { stdio: 'ignore' });
+    execFileSync('pdftoppm', [`-${format}`, '-r', String(dpi), file, join(dir, 'p')], { stdio: 'ignore' });
     return performance.now() - t;
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -115,15 +117,43 @@ async function toJpeg(
   return { previewMs, run: () => timeInPage(frame, 'export-btn', 'status', '^✅ 导出完成', 'status') };
 }
 
+/** The scan tool with `file` chosen at default settings; each `run` converts it once. */
+async function scanEffect(
+  app: App,
+  file: string,
+  pages: number,
+): Promise<{ run: () => Promise<number>; savedMb: () => Promise<string> }> {
+  const tool = await app.openTool('PDF转扫描文件');
+  await tool.locator('#file-input').setInputFiles(file);
+  await tool.locator('#preview-info', { hasText: `第 1 / ${pages} 页` }).waitFor({ timeout: 60_000 });
+  const frame = await toolFrame(app.page);
+  // The previous result is being handed over until the button is free again.
+  const idle = () => tool.locator('#convert-btn:enabled').waitFor({ timeout: 300_000 });
+  const dir = join(app.outputDir!, 'PDF转扫描文件');
+  return {
+    run: async () => {
+      await idle();
+      return timeInPage(frame, 'convert-btn', 'status', '^✅ 转换完成', 'status');
+    },
+    /** Size in MB of the file the tool saved last. */
+    savedMb: async () => {
+      await idle();
+      for (let i = 0; i < 600 && !(existsSync(dir) && readdirSync(dir).length > 0); i++) await sleep(100);
+      const sizes = readdirSync(dir).map((f) => statSync(join(dir, f)).size);
+      return (Math.max(...sizes) / 1e6).toFixed(1);
+    },
+  };
+}
+
 const pps = (pages: number, ms: number) => pages / (ms / 1000);
 const f1 = (n: number) => n.toFixed(1);
 
-function line(label: string, pages: number, ours: number[], theirs: number[], dpi: number): string {
+function line(label: string, pages: number, ours: number[], theirs: number[], dpi: number, format = 'jpeg'): string {
   const oursPps = pps(pages, Math.min(...ours));
   const theirsPps = pps(pages, Math.min(...theirs));
   return (
     `${label}: ${f1(oursPps)} pages/s (first round ${f1(pps(pages, ours[0]!))})` +
-    ` | pdftoppm -jpeg -r ${dpi}: ${f1(theirsPps)} pages/s | ratio ${(oursPps / theirsPps).toFixed(2)} × pdftoppm`
+    ` | pdftoppm -${format} -r ${dpi}: ${f1(theirsPps)} pages/s | ratio ${(oursPps / theirsPps).toFixed(2)} × pdftoppm`
   );
 }
 
@@ -132,17 +162,25 @@ async function newApp(): Promise<App> {
   return launchApp(page);
 }
 
-test('compression and PDF to JPG beside pdftoppm', async () => {
+test('compression, PDF to JPG and the scan effect beside pdftoppm', async () => {
   browser = await openBrowser();
   const out: string[] = [];
   for (const name of FILES) {
     const file = fixture('pdf', name);
     const pages = pageCount(file);
-    const apps = [await newApp(), await newApp()] as const;
+    const apps = [await newApp(), await newApp(), await newApp()] as const;
     try {
       const compress = await compression(apps[0], file);
       const jpeg = await toJpeg(apps[1], file, pages);
-      const t = { ppm72: [] as number[], ppm144: [] as number[], compress: [] as number[], jpeg: [] as number[] };
+      const scan = await scanEffect(apps[2], file, pages);
+      const t = {
+        ppm72: [] as number[],
+        ppm144: [] as number[],
+        ppmPng144: [] as number[],
+        compress: [] as number[],
+        jpeg: [] as number[],
+        scan: [] as number[],
+      };
       // Rounds alternate between the programs, so a machine busy with other
       // work slows each of them alike; the best round of each counts.
       for (let r = 0; r < ROUNDS; r++) {
@@ -150,12 +188,16 @@ test('compression and PDF to JPG beside pdftoppm', async () => {
         t.compress.push(await compress());
         t.ppm144.push(pdftoppm(file, 144));
         t.jpeg.push(await jpeg.run());
+        t.ppmPng144.push(pdftoppm(file, 144, 'png'));
+        t.scan.push(await scan.run());
       }
       out.push(
         `${name} (${pages} pages)`,
         '  ' + line('PDF 压缩 (72 dpi)', pages, t.compress, t.ppm72, 72),
         '  ' + line('PDF 转 JPG export (1200 px wide)', pages, t.jpeg, t.ppm144, 144),
         `  PDF 转 JPG open + thumbnails (170 px wide): ${f1(pps(pages, jpeg.previewMs))} pages/s`,
+        '  ' + line('PDF转扫描文件 (scale 2, defaults)', pages, t.scan, t.ppmPng144, 144, 'png'),
+        `  PDF转扫描文件 output: ${await scan.savedMb()} MB`,
       );
     } finally {
       for (const app of apps) {

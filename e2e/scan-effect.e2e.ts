@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fixture, launchApp } from './harness.js';
 
@@ -12,16 +12,18 @@ function pageSizes(file: string): Array<[number, number]> {
   return [...out.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/gm)].map((m) => [Number(m[1]), Number(m[2])]);
 }
 
-/** The pictures of a PDF: [page, width px, height px] per image. */
-function images(file: string): Array<[number, number, number]> {
+/** The pictures of a PDF, per image: [page, width px, height px] and their colour spaces. */
+function pictureList(file: string): Array<{ at: [number, number, number]; color: string }> {
   return run('pdfimages', ['-list', file])
     .split('\n')
     .slice(2)
     .filter((l) => l.trim() !== '')
     .map((l) => l.trim().split(/\s+/))
     .filter((cols) => cols[2] === 'image')
-    .map((cols) => [Number(cols[0]), Number(cols[3]), Number(cols[4])]);
+    .map((cols) => ({ at: [Number(cols[0]), Number(cols[3]), Number(cols[4])], color: cols[5]! }));
 }
+
+const images = (file: string) => pictureList(file).map((p) => p.at);
 
 test('turns a 5-page PDF of mixed sizes into a PDF of one picture per page', async ({ page }) => {
   const app = await launchApp(page);
@@ -87,6 +89,42 @@ test('turns a 5-page PDF of mixed sizes into a PDF of one picture per page', asy
   await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
   await expect(tool.locator('#file-line')).toHaveText(`📎 已加载 1 个文件: ${name}`);
   await expect(info).toHaveText('第 1 / 5 页 — 调节参数实时生效');
+  await app.close();
+});
+
+test('black-and-white pages are embedded as grey pictures, smaller than colour ones (long documents grew too large to hand over)', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF转扫描文件');
+  const name = 'text-14p-tracemonkey_scanned.pdf';
+  const out = join(app.outputDir!, 'PDF转扫描文件', name);
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'text-14p-tracemonkey.pdf'));
+  await expect(tool.locator('#preview-info')).toHaveText('第 1 / 14 页 — 调节参数实时生效');
+  const convertOnce = async () => {
+    await tool.locator('#convert-btn').click();
+    await expect(tool.locator('#status')).toHaveText(`✅ 转换完成！${name} (14页)`, { timeout: 60_000 });
+    // Removed after each round, so a file there is the new one once it reads whole.
+    const complete = () => {
+      try {
+        return existsSync(out) && pictureList(out).length === 14;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(complete).toBe(true);
+    const result = { size: statSync(out).size, colors: [...new Set(pictureList(out).map((p) => p.color))] };
+    rmSync(out);
+    return result;
+  };
+  const grey = await convertOnce();
+  await tool.locator('#enableGrayscale').uncheck();
+  const colour = await convertOnce();
+  expect(grey.colors).toEqual(['gray']);
+  expect(colour.colors).toEqual(['rgb']);
+  // Fine grain is what costs bytes and it is the same in both; one channel instead of three saves about a quarter
+  // here (on plain A4 text pages about half).
+  expect(grey.size).toBeLessThan(colour.size * 0.8);
   await app.close();
 });
 

@@ -3,7 +3,7 @@ import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import { zlibSync } from 'fflate';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { buildPdfFromPngs, processToPngs, readPlainPng } from './convert.js';
+import { buildPdfFromPngs, pipelinePngs, processToPngs, readPlainPng } from './convert.js';
 
 function fakeSteps(failAt = -1) {
   const live = new Set<Canvas>();
@@ -227,3 +227,67 @@ describe('readPlainPng', () => {
 function gradient3(x: number, y: number): number[] {
   return [x * 10, y * 10, 5];
 }
+
+describe('pipelinePngs', () => {
+  /** Pages whose processing ends in the order `finishOrder` gives; records how many rasters are alive at once. */
+  function pipeline(count: number, opts: { failAt?: number; finishLate?: number[] } = {}) {
+    const alive = new Set<number>();
+    let peak = 0;
+    const started: number[] = [];
+    const waiting: Array<() => void> = [];
+    return {
+      alive,
+      started,
+      peak: () => peak,
+      /** Lets the processing of every page started so far finish. */
+      flush: () => waiting.splice(0).forEach((go) => go()),
+      steps: {
+        next: async (i: number) => {
+          alive.add(i);
+          peak = Math.max(peak, alive.size);
+          return i;
+        },
+        process: async (raster: number, i: number) => {
+          started.push(i);
+          if (opts.finishLate?.includes(i)) await new Promise<void>((go) => waiting.push(go));
+          else await Promise.resolve();
+          alive.delete(raster);
+          if (i === opts.failAt) throw new Error(`page ${i + 1} broke`);
+          return new Uint8Array([i]);
+        },
+        release: (raster: number) => void alive.delete(raster),
+      },
+    };
+  }
+
+  it('keeps page order when later pages finish first, and holds at most `parallel` rasters', async () => {
+    const p = pipeline(6, { finishLate: [0, 1] });
+    const progress: string[] = [];
+    const run = pipelinePngs(6, p.steps, 3, (c, t) => progress.push(`${c}/${t}`));
+    setTimeout(p.flush, 0);
+    const pngs = await run;
+    expect(pngs.map((b) => b[0])).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(p.started).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(p.peak()).toBeLessThanOrEqual(3);
+    expect(p.alive.size).toBe(0);
+    expect(progress).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
+  });
+
+  it.each([
+    ['a page that fails fails the run', { failAt: 1 }, 'page 2 broke'],
+    ['an abort stops before the next page (a cleared conversion ran on and delivered)', { abortAt: 1 }, 'cleared'],
+  ])('%s and starts no page after it', async (_, opts: { failAt?: number; abortAt?: number }, message) => {
+    const p = pipeline(8, { failAt: opts.failAt ?? -1 });
+    const stop = new AbortController();
+    const next = p.steps.next;
+    p.steps.next = async (i: number) => {
+      if (opts.abortAt !== undefined && i === opts.abortAt + 1) stop.abort(new Error('cleared'));
+      return next(i);
+    };
+    const progress: number[] = [];
+    await expect(pipelinePngs(8, p.steps, 1, (c) => progress.push(c), stop.signal)).rejects.toThrow(message);
+    expect(p.started).toEqual([0, 1]);
+    expect(p.alive.size).toBe(0);
+    expect(progress.length).toBeLessThanOrEqual(3);
+  });
+});

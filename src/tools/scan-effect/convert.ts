@@ -12,14 +12,14 @@ import {
   pushGraphicsState,
 } from '@cantoo/pdf-lib';
 
-export interface PageSteps<R> {
-  /** The raster of page or picture `index` (0-based). */
-  render(index: number): Promise<R>;
+export interface PageSteps<S, F = S> {
+  /** The raster of page or picture `index` (0-based); asked for in order. */
+  render(index: number): Promise<S>;
   /** The scan filter: a new raster, the input unchanged. */
-  filter(raster: R): Promise<R> | R;
-  encodePng(raster: R): Promise<Uint8Array>;
+  filter(raster: S): Promise<F> | F;
+  encodePng(raster: F): Promise<Uint8Array>;
   /** Frees a raster's pixels. */
-  release(raster: R): void;
+  release(raster: S | F): void;
 }
 
 /**
@@ -27,9 +27,9 @@ export interface PageSteps<R> {
  * reported before page c is processed. Once `signal` is aborted no further
  * page is started or reported, and the promise rejects with its reason.
  */
-export async function processToPngs<R>(
+export async function processToPngs<S, F = S>(
   count: number,
-  steps: PageSteps<R>,
+  steps: PageSteps<S, F>,
   onProgress: (done: number, total: number) => void,
   signal?: AbortSignal,
 ): Promise<Uint8Array[]> {
@@ -38,7 +38,7 @@ export async function processToPngs<R>(
     signal?.throwIfAborted();
     onProgress(i + 1, count);
     const source = await steps.render(i);
-    let filtered: R;
+    let filtered: F;
     try {
       filtered = await steps.filter(source);
     } finally {
@@ -162,4 +162,57 @@ export async function buildPdfFromPngs(
   const bytes = await doc.save();
   signal?.throwIfAborted();
   return bytes;
+}
+
+export interface PipelineSteps<S> {
+  /** The raster of page `index` (0-based); asked for in order, one at a time. */
+  next(index: number): Promise<S>;
+  /** Filters and encodes a page, taking the raster over; may run beside other pages. Called in page order. */
+  process(raster: S, index: number): Promise<Uint8Array>;
+  /** Frees a raster that is not processed. */
+  release(raster: S): void;
+}
+
+/**
+ * The PNG bytes of every page, in order, with up to `parallel` pages being
+ * filtered and encoded at once; only encoded bytes are kept. `onProgress(c,
+ * t)` is reported before page c is started. A failing page fails the whole
+ * run; once `signal` is aborted no further page is started or reported and
+ * the promise rejects with its reason.
+ */
+export async function pipelinePngs<S>(
+  count: number,
+  steps: PipelineSteps<S>,
+  parallel: number,
+  onProgress: (done: number, total: number) => void,
+  signal?: AbortSignal,
+): Promise<Uint8Array[]> {
+  const pngs: Uint8Array[] = new Array<Uint8Array>(count);
+  const running = new Set<Promise<void>>();
+  let failure: { error: unknown } | null = null;
+  const settle = async () => {
+    await Promise.all(running);
+    if (failure) throw failure.error;
+    signal?.throwIfAborted();
+  };
+  for (let i = 0; i < count; i++) {
+    while (running.size >= Math.max(1, parallel) && !failure && !signal?.aborted) await Promise.race(running);
+    if (failure || signal?.aborted) break;
+    onProgress(i + 1, count);
+    const raster = await steps.next(i);
+    if (failure || signal?.aborted) {
+      steps.release(raster);
+      break;
+    }
+    const job: Promise<void> = steps
+      .process(raster, i)
+      .then(
+        (png) => void (pngs[i] = png),
+        (error: unknown) => void (failure ??= { error }),
+      )
+      .finally(() => running.delete(job));
+    running.add(job);
+  }
+  await settle();
+  return pngs;
 }

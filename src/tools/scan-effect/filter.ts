@@ -132,3 +132,19 @@ export function adjustPixels(data: Uint8ClampedArray, options: EffectOptions, ra
     data[i + 3] = 255;
   }
 }
+
+/**
+ * A repeatable uniform source from a 32-bit seed. Pages filtered in workers
+ * each get a seed drawn in page order from the tool's one source, so a
+ * result never depends on which page finished first.
+ */
+export function seededRandom(seed: number): RandomSource {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,8 +1,11 @@
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { poolSizeFor, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
-import { buildPdfFromPngs, processToPngs, type PageSteps } from './convert.js';
+import { buildPdfFromPngs, pipelinePngs, processToPngs, type PageSteps } from './convert.js';
+import { FilterWorkers } from './filter-workers.js';
 import { applyScannedEffectToCanvas, type EffectOptions } from './filter.js';
+import { encodeGreyPng } from './grey-png.js';
 import {
   DEFAULT_OPTIONS,
   isAcceptedFile,
@@ -130,13 +133,19 @@ async function pictureRaster(file: Blob): Promise<HTMLCanvasElement> {
   }
 }
 
-function encodePng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+function encodeRgbPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => {
       if (!blob) return reject(new Error('PNG encoding failed'));
       blob.arrayBuffer().then((buf) => resolve(new Uint8Array(buf)), reject);
     }, 'image/png');
   });
+}
+
+/** Black-and-white pages go as one grey channel: the same pixels in a third of the bytes. */
+function pngEncoder(options: EffectOptions): (canvas: HTMLCanvasElement) => Promise<Uint8Array> {
+  if (!options.enableGrayscale) return encodeRgbPng;
+  return (canvas) => encodeGreyPng(canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height));
 }
 
 interface PreviewMade {
@@ -271,19 +280,45 @@ function report(done: number, total: number): void {
   setStatus(T.processing(done, total));
 }
 
-/** The PNG bytes of every page of a PDF, rendered at scale 2 on white and filtered. */
+let filterWorkers: FilterWorkers | null = null;
+
+/**
+ * The PNG bytes of every page of a PDF, rendered at scale 2 on white by the
+ * render pool (a few pages ahead, in parallel) and filtered and encoded by
+ * the filter workers. Each page's randomness is a seed drawn from the tool's
+ * source in page order. Aborting releases the document, which stops the
+ * pool's job.
+ */
 async function pdfToPngs(file: File, options: EffectOptions, signal: AbortSignal): Promise<Uint8Array[]> {
-  const doc = await openPdf(await fileBytes(file));
+  const doc = await renderPool().open(await fileBytes(file));
+  const stop = () => doc.release();
+  signal.addEventListener('abort', stop);
+  const requests = Array.from({ length: doc.numPages }, (_, i) => ({ pageNumber: i + 1, scale: CONVERT_SCALE }));
+  const pages = doc.pages(requests, { kind: 'bitmap' });
+  const workers = (filterWorkers ??= new FilterWorkers(poolSizeFor(navigator.hardwareConcurrency)));
   try {
-    const steps: PageSteps<HTMLCanvasElement> = {
-      render: (i) => renderPage(doc, i + 1, CONVERT_SCALE),
-      filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
-      encodePng,
-      release,
-    };
-    return await processToPngs(doc.numPages, steps, report, signal);
+    return await pipelinePngs(
+      doc.numPages,
+      {
+        next: async () => {
+          const next = await pages.next();
+          signal.throwIfAborted();
+          if (next.done) throw new Error('document released');
+          if (!next.value.ok) throw next.value.error;
+          if (!next.value.bitmap) throw new Error('page raster unavailable');
+          return next.value.bitmap;
+        },
+        process: (raster) => workers.filter(raster, options, Math.floor(filterEnv.random() * 2 ** 32)),
+        release: (raster) => raster.close(),
+      },
+      workers.size,
+      report,
+      signal,
+    );
   } finally {
-    void doc.destroy();
+    signal.removeEventListener('abort', stop);
+    await pages.return();
+    doc.release();
   }
 }
 
@@ -292,7 +327,7 @@ function imagesToPngs(files: File[], options: EffectOptions, signal: AbortSignal
   const steps: PageSteps<HTMLCanvasElement> = {
     render: (i) => pictureRaster(files[i]!),
     filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
-    encodePng,
+    encodePng: pngEncoder(options),
     release,
   };
   return processToPngs(files.length, steps, report, signal);
@@ -392,3 +427,5 @@ onIncomingFile({
     void handleFiles([file.file]).catch((err: unknown) => console.error(LOG_TAG, err));
   },
 });
+// Warm workers before the first conversion.
+renderPool();
