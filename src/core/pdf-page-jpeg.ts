@@ -83,6 +83,18 @@ export interface PageJpeg extends PageSize {
   jpeg: Uint8Array | null;
 }
 
+/** Draws `page` at `scale` on white into `raster`, which has the page's size at that scale. */
+export async function drawPageOnWhite(page: RenderablePage, scale: number, raster: Raster<unknown>, size: PageSize) {
+  raster.context.fillStyle = '#ffffff';
+  raster.context.fillRect(0, 0, size.widthPx, size.heightPx);
+  await page.render({
+    canvas: null,
+    canvasContext: raster.context as never,
+    viewport: page.getViewport({ scale }) as never,
+    background: '#ffffff',
+  }).promise;
+}
+
 /** Renders `page` at `scale` on white and encodes it at `quality`; the raster is released in every case. */
 export async function renderPageJpeg<C>(
   page: RenderablePage,
@@ -91,17 +103,9 @@ export async function renderPageJpeg<C>(
   factory: RasterFactory<C>,
 ): Promise<PageJpeg> {
   const size = pageSizeAt(page, scale);
-  const viewport = page.getViewport({ scale });
   const raster = factory.create(size.widthPx, size.heightPx);
   try {
-    raster.context.fillStyle = '#ffffff';
-    raster.context.fillRect(0, 0, size.widthPx, size.heightPx);
-    await page.render({
-      canvas: null,
-      canvasContext: raster.context as never,
-      viewport: viewport as never,
-      background: '#ffffff',
-    }).promise;
+    await drawPageOnWhite(page, scale, raster, size);
     const jpeg = await factory.encodeJpeg(raster.canvas, quality);
     return { ...size, jpeg: jpeg && jpeg.length > 0 ? jpeg : null };
   } finally {

@@ -4,6 +4,7 @@
  */
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { pdfjsAssetOptions } from './pdfjs-assets.js';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -15,15 +16,9 @@ export interface OpenOptions {
 
 /** Opens a PDF from bytes (the bytes are copied: pdf.js takes over its input). */
 export function openPdf(data: Uint8Array, opts: OpenOptions = {}): Promise<PdfDocument> {
-  const base = new URL('/pdfjs/', window.location.href).toString();
   return pdfjs.getDocument({
     data: data.slice(),
-    cMapUrl: `${base}cmaps/`,
-    cMapPacked: true,
-    standardFontDataUrl: `${base}standard_fonts/`,
-    wasmUrl: `${base}wasm/`,
-    iccUrl: `${base}iccs/`,
-    isEvalSupported: false,
+    ...pdfjsAssetOptions(window.location.href),
     ...(opts.password !== undefined ? { password: opts.password } : {}),
   }).promise;
 }

@@ -3,7 +3,7 @@
  * pages a render worker cannot draw (see PageThreadFilters). The document is
  * opened here only when such a page comes up.
  */
-import { pageSizeAt, renderPageJpeg, scaleOf } from '../core/pdf-page-jpeg.js';
+import { drawPageOnWhite, pageSizeAt, renderPageJpeg, scaleOf } from '../core/pdf-page-jpeg.js';
 import { canvasRasters } from './jpeg-canvas.js';
 import { openPdf, type PdfDocument } from './pdfjs.js';
 import type { PageThreadFallback } from './render-pool.js';
@@ -36,14 +36,7 @@ export function pageThreadFallback(): PageThreadFallback {
         const size = pageSizeAt(page, scale);
         const raster = canvasRasters.create(size.widthPx, size.heightPx);
         try {
-          raster.context.fillStyle = '#ffffff';
-          raster.context.fillRect(0, 0, size.widthPx, size.heightPx);
-          await page.render({
-            canvas: null,
-            canvasContext: raster.context as CanvasRenderingContext2D,
-            viewport: page.getViewport({ scale }),
-            background: '#ffffff',
-          }).promise;
+          await drawPageOnWhite(page, scale, raster, size);
           if (output.kind === 'bitmap') return { size, bytes: null, bitmap: await createImageBitmap(raster.canvas) };
           return { size, bytes: await pngOf(raster.canvas), bitmap: null };
         } finally {

@@ -5,6 +5,7 @@
  * worker (OffscreenCanvas) and in Node tests.
  */
 import {
+  drawPageOnWhite,
   pageSizeAt,
   type RasterFactory,
   type RenderableDocument,
@@ -124,14 +125,7 @@ export function renderServer<C>(endpoint: Endpoint, deps: ServerDeps<C>): (messa
     const size = pageSizeAt(page, scale);
     const raster = rasters.create(size.widthPx, size.heightPx);
     try {
-      raster.context.fillStyle = '#ffffff';
-      raster.context.fillRect(0, 0, size.widthPx, size.heightPx);
-      await page.render({
-        canvas: null,
-        canvasContext: raster.context as never,
-        viewport: page.getViewport({ scale }) as never,
-        background: '#ffffff',
-      }).promise;
+      await drawPageOnWhite(page, scale, raster, size);
       if (output.kind === 'bitmap') {
         if (!rasters.toBitmap) throw new Error('bitmaps unavailable');
         const bitmap = rasters.toBitmap(raster.canvas);

@@ -9,6 +9,7 @@ import 'pdfjs-dist/build/pdf.worker.min.mjs';
 import type { Raster } from '../core/pdf-page-jpeg.js';
 import type { ToWorker } from './render-protocol.js';
 import { PageThreadFilters, renderServer, type ServerRasters } from './render-server.js';
+import { pdfjsAssetOptions } from './pdfjs-assets.js';
 
 interface WorkerScope {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -67,18 +68,11 @@ const rasters: ServerRasters<OffscreenCanvas> = {
   },
 };
 
-const base = new URL('/pdfjs/', scope.location.href).toString();
-
 const serve = renderServer<OffscreenCanvas>(scope, {
   open: (data, password) =>
     pdfjs.getDocument({
       data,
-      cMapUrl: `${base}cmaps/`,
-      cMapPacked: true,
-      standardFontDataUrl: `${base}standard_fonts/`,
-      wasmUrl: `${base}wasm/`,
-      iccUrl: `${base}iccs/`,
-      isEvalSupported: false,
+      ...pdfjsAssetOptions(scope.location.href),
       // There is no document here: the parser fetches its own resources and
       // fonts are registered with the worker's font set.
       useWorkerFetch: true,
