@@ -2,7 +2,7 @@
 // press, encode, append, one page at a time), beside pdftoppm turning the same
 // file into JPEG pages at the same resolution, in the same run. Prints pages
 // per second and the ratio; asserts nothing about time.
-import { type Canvas, createCanvas, loadImage } from '@napi-rs/canvas';
+import { loadImage } from '@napi-rs/canvas';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,38 +11,14 @@ import { performance } from 'node:perf_hooks';
 import { test } from 'vitest';
 import { generateOutput, type PageSource } from '../src/tools/scan-stamp/generate.js';
 import { StampState } from '../src/tools/scan-stamp/stamp-state.js';
-import type { DrawContext, SurfaceFactory } from '../src/tools/scan-stamp/surface.js';
+import { napiSurfaces } from '../src/tools/scan-stamp/napi-surfaces.js';
 
 const FIXTURES = resolve(import.meta.dirname, '..', '..', 'shared', 'fixtures');
 const LONG = join(FIXTURES, 'pdf', 'text-117p-a4-outlines-info.pdf');
 const SEAL = join(FIXTURES, 'img', 'seal-red-transparent.png');
 const PAGES = 300;
 
-const napi: SurfaceFactory = {
-  create(w, h) {
-    const canvas = createCanvas(w, h);
-    return {
-      get width() {
-        return canvas.width;
-      },
-      set width(v) {
-        canvas.width = v;
-      },
-      get height() {
-        return canvas.height;
-      },
-      set height(v) {
-        canvas.height = v;
-      },
-      context: canvas.getContext('2d') as unknown as DrawContext,
-      drawable: canvas,
-    };
-  },
-  encodeJpeg: (s, q) => (s.drawable as Canvas).encode('jpeg', Math.round(q * 100)),
-  release(s) {
-    s.width = 0;
-  },
-};
+const napi = napiSurfaces();
 
 test('batch stamping beside pdftoppm', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-stamp-'));

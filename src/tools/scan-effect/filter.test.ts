@@ -1,22 +1,16 @@
 import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { applyScannedEffectToCanvas, type EffectOptions, type FilterCanvas, tiltAngleDeg } from './filter.js';
-
-/** A repeatable uniform source. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import {
+  applyScannedEffectToCanvas,
+  type EffectOptions,
+  type FilterCanvas,
+  seededRandom,
+  tiltAngleDeg,
+} from './filter.js';
 
 const neutral: EffectOptions = { rotateMaxDeg: 0, enableGrayscale: false, noiseLevel: 0, contrast: 1, brightness: 1 };
 
-const env = (random: () => number = seeded(1)) => ({
+const env = (random: () => number = seededRandom(1)) => ({
   createCanvas: (w: number, h: number) => createCanvas(w, h) as unknown as FilterCanvas<Canvas> & Canvas,
   random,
 });
@@ -73,7 +67,7 @@ describe('scan filter grain', () => {
   const colourSource = () => solid(64, 64, [120, 130, 140, 255]);
 
   it('adds colourless grain within ±2 levels per step, centred on zero', () => {
-    const out = pixels(applyScannedEffectToCanvas(colourSource(), { ...neutral, noiseLevel: 5 }, env(seeded(7))));
+    const out = pixels(applyScannedEffectToCanvas(colourSource(), { ...neutral, noiseLevel: 5 }, env(seededRandom(7))));
     let sum = 0;
     let maxAbs = 0;
     for (let i = 0; i < out.length; i += 4) {
@@ -90,9 +84,9 @@ describe('scan filter grain', () => {
 
   it('repeats exactly for the same random source and differs for another', () => {
     const opts = { ...neutral, noiseLevel: 3, rotateMaxDeg: 1 };
-    const a = pixels(applyScannedEffectToCanvas(colourSource(), opts, env(seeded(3))));
-    const b = pixels(applyScannedEffectToCanvas(colourSource(), opts, env(seeded(3))));
-    const c = pixels(applyScannedEffectToCanvas(colourSource(), opts, env(seeded(4))));
+    const a = pixels(applyScannedEffectToCanvas(colourSource(), opts, env(seededRandom(3))));
+    const b = pixels(applyScannedEffectToCanvas(colourSource(), opts, env(seededRandom(3))));
+    const c = pixels(applyScannedEffectToCanvas(colourSource(), opts, env(seededRandom(4))));
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
     expect(Buffer.from(a).equals(Buffer.from(c))).toBe(false);
   });

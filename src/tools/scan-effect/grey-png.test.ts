@@ -2,20 +2,9 @@ import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { buildPdfFromPngs, readPlainPng } from './convert.js';
-import { applyScannedEffectToCanvas, type FilterCanvas } from './filter.js';
+import { applyScannedEffectToCanvas, type FilterCanvas, seededRandom } from './filter.js';
 import { encodeGreyPng } from './grey-png.js';
 import { DEFAULT_OPTIONS } from './rules.js';
-
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A small coloured "page" through the filter at the default settings (black and white, grain, tilt). */
 function filteredPage(widthPx: number, heightPx: number): Canvas {
@@ -29,7 +18,7 @@ function filteredPage(widthPx: number, heightPx: number): Canvas {
   for (let y = 40; y < heightPx - 10; y += 12) ctx.fillRect(10, y, widthPx - 20 - (y % 50), 5);
   return applyScannedEffectToCanvas(page, DEFAULT_OPTIONS, {
     createCanvas: (w, h) => createCanvas(w, h) as unknown as FilterCanvas<Canvas> & Canvas,
-    random: seeded(7),
+    random: seededRandom(7),
   });
 }
 

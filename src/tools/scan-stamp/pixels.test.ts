@@ -1,4 +1,4 @@
-import { type Canvas, createCanvas, type Image, loadImage } from '@napi-rs/canvas';
+import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,41 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateOutput, type PageSource } from './generate.js';
 import { applyStampToContext } from './press.js';
 import { DEFAULT_PARAMS, StampState, type StampParams } from './stamp-state.js';
-import type { DrawContext, Surface, SurfaceFactory } from './surface.js';
+import { napiSurfaces } from './napi-surfaces.js';
+import type { SurfaceFactory } from './surface.js';
 import { T } from './texts.js';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures');
 const SEAL = join(FIXTURES, 'img', 'seal-red-transparent.png');
 
-/** Surfaces on @napi-rs/canvas; like a browser, a surface of 0 pixels is refused. */
 const created: Array<[number, number]> = [];
-const napi: SurfaceFactory = {
-  create(w, h) {
-    if (w < 1 || h < 1) throw new Error(`0-pixel surface ${w}×${h}`);
-    created.push([w, h]);
-    const canvas = createCanvas(w, h);
-    return {
-      get width() {
-        return canvas.width;
-      },
-      set width(v) {
-        canvas.width = v;
-      },
-      get height() {
-        return canvas.height;
-      },
-      set height(v) {
-        canvas.height = v;
-      },
-      context: canvas.getContext('2d') as unknown as DrawContext,
-      drawable: canvas,
-    } satisfies Surface;
-  },
-  encodeJpeg: (s, q) => (s.drawable as Canvas).encode('jpeg', Math.round(q * 100)),
-  release(s) {
-    s.width = 0;
-  },
-};
+const napi = napiSurfaces((w, h) => created.push([w, h]));
 
 const still = () => 0.5; // no shift, no turn, no grain
 let seal: Image;
