@@ -23,6 +23,13 @@ export const T = {
   /** Reasons given after "导出失败: " when there is nothing to watermark. */
   noPages: '文档没有任何页面',
   encrypted: '文档已加密，无法添加水印',
+  damaged: '文件已损坏，无法读取',
+  looping: '文件结构损坏（页面树循环或嵌套过深），无法读取',
+  outputBroken: '生成的文件无法重新打开，未保存',
+  outputPages: (got: number, want: number) => `生成的文件重新打开后只有 ${got} 页（应为 ${want} 页），未保存`,
+  surfaceFailed: '页面过大，无法绘制水印图片',
+  pictureName: '水印图片',
+  pageNo: (n: number) => `第 ${n} 页`,
   rangeEmpty: (range: string, n: number) => `页面范围「${range}」未包含任何页面（文档共 ${n} 页）`,
   defaultText: '机密文件',
   receivedFile: '[加水印] 收到共享文件:',
