@@ -3,7 +3,7 @@
  * matters: by rendering them with poppler and comparing where the ink lands
  * against the layout model that the preview draws.
  */
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,16 +11,26 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
-import { addImageWatermark, addTextWatermark, type ExportEnv, helveticaWidth, pageDisplayBox } from './export.js';
+import { cjkFace, cjkFamilyName } from './cjk-face.js';
+import {
+  addImageWatermark,
+  addTextWatermark,
+  type ExportEnv,
+  helveticaFace,
+  pageDisplayBox,
+  WatermarkError,
+} from './export.js';
 import { imageDrawBox, type ImageWatermarkParams } from './image-layout.js';
 import { prepareWatermarkPixels } from './image-prep.js';
 import {
+  cjkKindOf,
   layoutText,
   readTextParams,
   TEXT_CONTROL_PRESETS,
   type TextControlValues,
   type TextWatermarkParams,
 } from './layout.js';
+import { readCjkFont } from './testing-fonts.js';
 import { T } from './texts.js';
 
 const FIXTURES = resolve(import.meta.dirname, '../../../../shared/fixtures');
@@ -41,6 +51,11 @@ const env: ExportEnv = {
     };
   },
 };
+
+/** The page's environment with the Chinese faces it loads. */
+const cjkEnv: ExportEnv = { ...env, cjkFont: async (kind) => readCjkFont(kind) };
+for (const kind of ['sans', 'serif'] as const)
+  GlobalFonts.register(Buffer.from(readCjkFont(kind)), cjkFamilyName(kind));
 
 function save(bytes: Uint8Array): string {
   const file = join(tmp, `f${++seq}.pdf`);
@@ -89,18 +104,17 @@ function inkMask(before: Raster, after: Raster): Uint8Array {
   return mask;
 }
 
-/** What the preview draws, at one pixel per point, as a mask. */
-function previewMask(
-  params: TextWatermarkParams,
-  widthPx: number,
-  heightPx: number,
-  helv: (t: string, s: number) => number,
-) {
+/** What the preview draws, at one pixel per point, as a mask; with `fonts`, the page has loaded the Chinese faces. */
+async function previewMask(params: TextWatermarkParams, widthPx: number, heightPx: number, fonts: boolean) {
   const canvas = createCanvas(widthPx, heightPx);
   const ctx = canvas.getContext('2d') as unknown as Ctx2D;
-  const layout = layoutText(params, widthPx, heightPx, (t, s, stack) =>
-    params.text && layoutPathOf(params) === 'vector' ? helv(t, s) : measureOnSurface(ctx, t, s, stack),
-  );
+  const helvetica = helveticaFace(await (await PDFDocument.create()).embedFont('Helvetica'));
+  const kind = cjkKindOf(params.fontFamily);
+  const cjk = fonts ? cjkFace(kind, readCjkFont(kind)) : null;
+  const layout = layoutText(params, widthPx, heightPx, (t, s, stack) => measureOnSurface(ctx, t, s, stack), {
+    helvetica,
+    cjk,
+  });
   drawTextLayout(ctx, layout, params.colorHex, params.opacity);
   const data = (canvas.getContext('2d') as unknown as CanvasRenderingContext2D).getImageData(
     0,
@@ -112,8 +126,6 @@ function previewMask(
   for (let i = 0; i < mask.length; i++) mask[i] = data[i * 4 + 3]! > 128 ? 1 : 0;
   return { mask, layout };
 }
-
-const layoutPathOf = (p: TextWatermarkParams) => layoutText(p, 100, 100, () => 1).path;
 
 function centroid(mask: Uint8Array, width: number): { x: number; y: number; n: number } {
   let sx = 0;
@@ -160,12 +172,12 @@ const controls = (change: Partial<TextControlValues>): TextWatermarkParams =>
   readTextParams({ ...TEXT_CONTROL_PRESETS, color: '#0000ff', opacity: '100', ...change });
 
 async function helveticaMeasure() {
-  const font = await (await PDFDocument.create()).embedFont('Helvetica');
-  return (t: string, s: number) => helveticaWidth(font, t, s);
+  const face = helveticaFace(await (await PDFDocument.create()).embedFont('Helvetica'));
+  return (t: string, s: number) => face.width(t, s);
 }
 
 describe('preview and export disagreed: the export now lands where the preview draws', () => {
-  it.each<[string, string, number, Partial<TextControlValues>]>([
+  it.each<[string, string, number, Partial<TextControlValues>, fonts?: 'fonts']>([
     ['rotated pages: raster tile on the A5 invoice turned by /Rotate 90', 'cjk-embedded-invoice-a5.pdf', 1, {}],
     [
       'rotated pages: vector tile on the A5 invoice turned by /Rotate 90',
@@ -191,14 +203,36 @@ describe('preview and export disagreed: the export now lands where the preview d
       5,
       { text: 'カタカナ①', layoutMode: 'center', angle: '10' },
     ],
-  ])('%s', async (_name, file, page, change) => {
+    [
+      'Chinese as real text: tile on the A5 invoice turned by /Rotate 90',
+      'cjk-embedded-invoice-a5.pdf',
+      1,
+      {},
+      'fonts',
+    ],
+    [
+      'Chinese as real text: 宋体 in the serif face, custom place, mixed with Latin',
+      'rotate-inherited-from-pages.pdf',
+      1,
+      { text: 'ABC中文', fontFamily: 'SimSun', layoutMode: 'custom', customX: '30', customY: '40', angle: '0' },
+      'fonts',
+    ],
+    [
+      'Chinese as real text: kana and Hangul centred at 45° with offsets',
+      'mixed-a4p-a4l-letter-a5-rot90.pdf',
+      2,
+      { text: 'カタカナ 한국어', layoutMode: 'center', customX: '-40', customY: '25', angle: '45', scale: '100' },
+      'fonts',
+    ],
+  ])('%s', async (_name, file, page, change, fonts) => {
     const params = controls(change);
     const input = pdf(file);
-    const out = await addTextWatermark(input, params, env);
+    const out = await addTextWatermark(input, params, fonts ? cjkEnv : env);
     const before = render(input, page);
     const after = render(out, page);
     const ink = inkMask(before, after);
-    const preview = previewMask(params, after.width, after.height, await helveticaMeasure());
+    const preview = await previewMask(params, after.width, after.height, !!fonts);
+    expect(preview.layout.writer).toBe(fonts ? 'cjk' : preview.layout.writer);
     const a = centroid(ink, after.width);
     const b = centroid(preview.mask, after.width);
     expect(a.n).toBeGreaterThan(200);
@@ -394,5 +428,62 @@ describe('picture watermark', () => {
     const out = await addImageWatermark(input, await upDownPng(), imageParams({ pageRange: '4，1-2' }));
     const changed = [1, 2, 3, 4, 5].map((p) => inkMask(render(input, p, 18), render(out, p, 18)).some((v) => v === 1));
     expect(changed).toEqual([true, true, false, true, false]);
+  });
+});
+
+/** `pages` copies of the 14 tracemonkey pages, as one document. */
+async function manyPages(pages: number): Promise<Uint8Array> {
+  const src = await PDFDocument.load(pdf('text-14p-tracemonkey.pdf'));
+  const out = await PDFDocument.create();
+  while (out.getPageCount() < pages) {
+    const take = Math.min(14, pages - out.getPageCount());
+    for (const p of await out.copyPages(src, [...Array(take).keys()])) out.addPage(p);
+  }
+  return out.save();
+}
+
+const fontsOf = (bytes: Uint8Array) =>
+  execFileSync('pdffonts', [save(bytes)])
+    .toString()
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim());
+
+describe('Chinese text written as real text in an embedded face', () => {
+  it('pdftotext finds "机密文件" on every page; no picture; one small face embedded once for 100 pages', async () => {
+    const input = await manyPages(100);
+    const out = await addTextWatermark(input, controls({ text: '机密文件' }), cjkEnv);
+    const text = execFileSync('pdftotext', [save(out), '-']).toString();
+    const pages = text.split('\f').slice(0, 100);
+    expect(pages.filter((p) => p.includes('机密文件'))).toHaveLength(100);
+    const imageCount = (b: Uint8Array) =>
+      execFileSync('pdfimages', ['-list', save(b)])
+        .toString()
+        .split('\n').length;
+    expect(imageCount(out)).toBe(imageCount(input));
+    const added = fontsOf(out).filter((l) => l.includes('NotoSansCJKsc'));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/CID Type 0C\s+Identity-H\s+yes/);
+    expect(out.length - input.length).toBeLessThan(100 * 1024);
+  });
+
+  it.each([
+    ['SimHei', 'NotoSansCJKsc'],
+    ['Microsoft YaHei', 'NotoSansCJKsc'],
+    ['SimSun', 'NotoSerifCJKsc'],
+    ['KaiTi', 'NotoSerifCJKsc'],
+  ])('%s is written in %s', async (fontFamily, face) => {
+    const out = await addTextWatermark(pdf('outlines-nested-9p.pdf'), controls({ fontFamily }), cjkEnv);
+    expect(fontsOf(out).some((l) => l.includes(face))).toBe(true);
+  });
+
+  it.each<[string, string, ExportEnv]>([
+    ['the face cannot be loaded', '机密文件', { ...env, cjkFont: () => Promise.reject(new Error('offline')) }],
+    ['the bytes are not a font', '机密文件', { ...env, cjkFont: async () => new Uint8Array(64) }],
+    ['the face lacks a character', '机密 😀', cjkEnv],
+  ])('falls back to the picture when %s', async (_name, text, fallbackEnv) => {
+    const out = await addTextWatermark(pdf('rotate-inherited-from-pages.pdf'), controls({ text }), fallbackEnv);
+    expect(execFileSync('pdfimages', ['-list', save(out)]).toString()).toMatch(/\bimage\s+792\s+612\b/);
+    expect(fontsOf(out).some((l) => l.includes('CJK'))).toBe(false);
   });
 });

@@ -14,8 +14,11 @@ import {
   PDFDocument,
   type PDFFont,
   type PDFImage,
+  PDFHexString,
   PDFName,
   PDFObjectCopier,
+  PDFOperator,
+  PDFOperatorNames,
   PDFPage,
   type PDFRef,
   popGraphicsState,
@@ -345,9 +348,12 @@ function textForm(
   gState: PDFRef,
 ): PDFRef {
   const encoded = font.encodeText(layout.text);
+  // Text laid at a slant is read letter by letter by text extraction; the span says how it reads.
+  const slanted = Math.abs(Math.sin(2 * layout.angleRad)) > 1e-9;
+  const span = doc.context.obj({ ActualText: PDFHexString.fromText(layout.text) });
   const ops = layout.anchors.flatMap((a) => {
     const o = vectorTextOrigin(a, H, layout.textWidthPt, layout.fontSizePt, layout.angleRad, layout.baselineDrop);
-    return drawText(encoded, {
+    const text = drawText(encoded, {
       x: o.x,
       y: o.y,
       size: layout.fontSizePt,
@@ -358,6 +364,12 @@ function textForm(
       ySkew: radians(0),
       graphicsState: 'GS',
     });
+    if (!slanted) return text;
+    return [
+      PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), span]),
+      ...text,
+      PDFOperator.of(PDFOperatorNames.EndMarkedContent),
+    ];
   });
   const form = doc.context.formXObject(ops, {
     // Copies reach out past the page's edges; the page itself clips them.
