@@ -4,8 +4,8 @@
  * against the layout model that the preview draws.
  */
 import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
-import { PDFDocument } from '@cantoo/pdf-lib';
-import { execFileSync } from 'node:child_process';
+import { PDFArray, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +18,7 @@ import {
   type ExportEnv,
   helveticaFace,
   pageDisplayBox,
+  saveChecked,
   WatermarkError,
 } from './export.js';
 import { imageDrawBox, type ImageWatermarkParams } from './image-layout.js';
@@ -485,5 +486,131 @@ describe('Chinese text written as real text in an embedded face', () => {
     const out = await addTextWatermark(pdf('rotate-inherited-from-pages.pdf'), controls({ text }), fallbackEnv);
     expect(execFileSync('pdfimages', ['-list', save(out)]).toString()).toMatch(/\bimage\s+792\s+612\b/);
     expect(fontsOf(out).some((l) => l.includes('CJK'))).toBe(false);
+  });
+});
+
+/** A two-page document (300 × 400) changed by `mutate` before it is written, as a damaged file would be. */
+async function damaged(mutate: (d: PDFDocument) => void, size: [number, number] = [300, 400]): Promise<Uint8Array> {
+  const d = await PDFDocument.create();
+  d.addPage(size);
+  d.addPage(size);
+  mutate(d);
+  return d.save({ useObjectStreams: false });
+}
+const kids = (d: PDFDocument) => d.catalog.Pages().get(PDFName.of('Kids')) as PDFArray;
+
+describe('what the output inherits, and honest failures', () => {
+  const qpdfCheck = (bytes: Uint8Array) => {
+    const r = spawnSync('qpdf', ['--check', save(bytes)], { encoding: 'utf8' });
+    return { status: r.status, text: r.stdout + r.stderr };
+  };
+  const pdfinfoPages = (bytes: Uint8Array) =>
+    Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [save(bytes)]).toString())?.[1]);
+
+  it.each<[string, (d: PDFDocument) => void]>([
+    ['a page tree naming a number among its pages (qpdf warned on the output)', (d) => kids(d).push(PDFNumber.of(7))],
+    [
+      'a page tree counting 5 pages for 2 (pdfinfo counted 5)',
+      (d) => d.catalog.Pages().set(PDFName.of('Count'), PDFNumber.of(5)),
+    ],
+  ])('the output does not inherit %s', async (_name, mutate) => {
+    for (const params of [controls({ text: 'ABC' }), controls({})]) {
+      const out = await addTextWatermark(await damaged(mutate), params, cjkEnv);
+      expect(qpdfCheck(out)).toMatchObject({ status: 0, text: expect.not.stringContaining('WARNING') });
+      expect(pdfinfoPages(out)).toBe(2);
+    }
+  });
+
+  it('keeps bookmarks, their target pages, the title and the form fields', async () => {
+    const outlines = (bytes: Uint8Array) => {
+      const json = JSON.parse(
+        execFileSync('qpdf', ['--json', '--json-key=outlines', '--json-key=pages', save(bytes)]).toString(),
+      );
+      const pageOf = new Map<string, number>(json.pages.map((p: { object: string }, i: number) => [p.object, i + 1]));
+      type Node = { title: string; destpageposfrom1?: number; dest: unknown; kids: Node[] };
+      const walk = (nodes: Node[]): unknown[] => nodes.map((o) => [o.title, o.destpageposfrom1, walk(o.kids)]);
+      return { tree: walk(json.outlines), pages: pageOf.size };
+    };
+    const input = pdf('outlines-nested-9p.pdf');
+    const out = await addTextWatermark(input, controls({}), cjkEnv);
+    const before = outlines(input);
+    expect(before.tree.length).toBeGreaterThan(1);
+    expect(outlines(out)).toEqual(before);
+
+    const info = pdf('text-117p-a4-outlines-info.pdf');
+    const [a, b] = await Promise.all([
+      PDFDocument.load(info),
+      PDFDocument.load(await addTextWatermark(info, controls({}), env)),
+    ]);
+    expect([b.getTitle(), b.getAuthor(), b.getSubject()]).toEqual([a.getTitle(), a.getAuthor(), a.getSubject()]);
+    expect(b.getTitle()).toBeTruthy();
+
+    const form = pdf('form-acroform-libreoffice.pdf');
+    const fields = async (bytes: Uint8Array) =>
+      (await PDFDocument.load(bytes))
+        .getForm()
+        .getFields()
+        .map((f) => f.getName());
+    expect(await fields(await addTextWatermark(form, controls({ text: 'ABC' }), env))).toEqual(await fields(form));
+  });
+
+  it('a page without a MediaBox, its own or inherited, takes 612 × 792 in both modes', async () => {
+    const input = await damaged((d) => d.getPage(1).node.delete(PDFName.of('MediaBox')));
+    const sizes = (bytes: Uint8Array) =>
+      [
+        ...execFileSync('pdfinfo', ['-f', '1', '-l', '2', save(bytes)])
+          .toString()
+          .matchAll(/size:\s+([\d.]+ x [\d.]+)/g),
+      ].map((m) => m[1]);
+    for (const out of [
+      await addTextWatermark(input, controls({}), cjkEnv),
+      await addTextWatermark(input, controls({}), env),
+      await addImageWatermark(input, await upDownPng(), imageParams({})),
+    ]) {
+      expect(sizes(out)).toEqual(['300 x 400', '612 x 792']);
+      expect(inkMask(render(input, 2, 18), render(out, 2, 18)).some((v) => v === 1)).toBe(true);
+    }
+  });
+
+  it.each<[string, (d: PDFDocument) => void, string]>([
+    ['a looping page tree', (d) => kids(d).push(d.catalog.get(PDFName.of('Pages'))!), `loop.pdf：${T.looping}`],
+    [
+      'a page whose resources are a number (the editor said "Expected instance of …")',
+      (d) => d.getPage(1).node.set(PDFName.of('Resources'), PDFNumber.of(5)),
+      `loop.pdf ${T.pageNo(2)}：${T.damaged}`,
+    ],
+  ])('%s fails in Chinese, naming the file and page', async (_name, mutate, message) => {
+    const input = await damaged(mutate);
+    for (const run of [
+      () => addTextWatermark(input, controls({}), { ...cjkEnv, fileName: 'loop.pdf' }),
+      async () => addImageWatermark(input, await upDownPng(), imageParams({}), { fileName: 'loop.pdf' }),
+    ]) {
+      const err = await run().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(WatermarkError);
+      expect((err as Error).message).toBe(message);
+    }
+  });
+
+  it('a 60000-point page is watermarked: as text, or with a coarser picture where no surface is that large', async () => {
+    const input = await damaged(() => undefined, [60000, 60000]);
+    const created: [number, number][] = [];
+    const counting: ExportEnv = { ...env, createSurface: (w, h) => (created.push([w, h]), env.createSurface(w, h)) };
+    const vector = await addTextWatermark(input, controls({}), { ...counting, cjkFont: cjkEnv.cjkFont });
+    expect(created).toEqual([]);
+    expect(execFileSync('pdftotext', ['-l', '1', save(vector), '-']).toString()).toContain('机密文件');
+    const raster = await addTextWatermark(input, controls({ text: '😀' }), counting);
+    expect(created).toHaveLength(1);
+    expect(Math.max(...created[0]!)).toBeLessThanOrEqual(8192);
+    expect(created[0]![0] * created[0]![1]).toBeLessThanOrEqual(16_000_000);
+    expect(pdfinfoPages(raster)).toBe(2);
+  });
+
+  it('is refused when the written file does not open again with every page', async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage();
+    await expect(saveChecked(doc, 2, 'a.pdf')).rejects.toThrow(`a.pdf：${T.outputPages(1, 2)}`);
   });
 });

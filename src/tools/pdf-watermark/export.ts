@@ -248,7 +248,7 @@ async function openForWatermark(pdfBytes: Uint8Array, where: string) {
 }
 
 /** Writes the document and reads it back: only a file that opens again with every page is handed out. */
-async function saveChecked(doc: PDFDocument, pageCount: number, where: string): Promise<Uint8Array> {
+export async function saveChecked(doc: PDFDocument, pageCount: number, where: string): Promise<Uint8Array> {
   const out = await step(where, () => doc.save({ objectsPerTick: OBJECTS_PER_TICK }));
   const reopened = await step(where, async () => {
     try {
@@ -350,7 +350,7 @@ function textForm(
   const encoded = font.encodeText(layout.text);
   // Text laid at a slant is read letter by letter by text extraction; the span says how it reads.
   const slanted = Math.abs(Math.sin(2 * layout.angleRad)) > 1e-9;
-  const span = doc.context.obj({ ActualText: PDFHexString.fromText(layout.text) });
+  const span = `<< /ActualText ${PDFHexString.fromText(layout.text).toString()} >>`;
   const ops = layout.anchors.flatMap((a) => {
     const o = vectorTextOrigin(a, H, layout.textWidthPt, layout.fontSizePt, layout.angleRad, layout.baselineDrop);
     const text = drawText(encoded, {
@@ -381,7 +381,7 @@ function textForm(
 
 /** Largest side and area of the picture of a raster watermark; a larger page gets a coarser picture. */
 export const MAX_OVERLAY_SIDE_PX = 8192;
-export const MAX_OVERLAY_AREA_PX = 40_000_000;
+export const MAX_OVERLAY_AREA_PX = 16_000_000;
 
 /** Pixels per point of the picture of a raster watermark: one, or less on a page too large for a drawing surface. */
 export function overlayScale(widthPt: number, heightPt: number): number {

@@ -1,3 +1,4 @@
+/// <reference types="node" />
 // Until the shared font module lands: the Chinese faces read from the system's Noto collections.
 import { readFileSync } from 'node:fs';
 import type { CjkKind } from './layout.js';
