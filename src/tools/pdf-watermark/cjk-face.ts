@@ -1,17 +1,21 @@
 /**
- * The embedded Chinese faces as the layout sees them: which texts they can
- * write, how wide a text is, and where its baseline lies. The export embeds
- * the same bytes, and the preview draws with them loaded as a page font.
+ * The Chinese faces as the layout sees them: which texts they can write, how
+ * wide a text is and where its baseline lies, read from the whole face. The
+ * export embeds a subset of the same face, and the preview draws with the
+ * face loaded as a page font, so all three agree.
  */
-import type { Font } from '@cantoo/fontkit';
-import { openFace } from './cff-flatten.js';
+import fontkit from '@pdf-lib/fontkit';
 import type { CjkKind, VectorFace } from './layout.js';
+
+/** Ligatures stay off, as the embedded font writes them, so a text is measured as it is written. */
+export const CJK_FEATURES = { liga: false, rlig: false, calt: false } as const;
 
 /** The family name the page registers each face under, so the preview draws exactly the embedded glyphs. */
 export function cjkFamilyName(kind: CjkKind): string {
   return kind === 'serif' ? 'Tavrel Noto Serif SC' : 'Tavrel Noto Sans SC';
 }
 
+type Font = ReturnType<typeof fontkit.create>;
 interface Os2 {
   typoAscender?: number;
   typoDescender?: number;
@@ -28,15 +32,24 @@ function baselineDrop(font: Font): number {
 
 export interface CjkFace extends VectorFace {
   kind: CjkKind;
+  /** The whole face, from which the export cuts its subset. */
   bytes: Uint8Array;
 }
 
-/** The face for `kind` from font bytes; null when the bytes are not one face the engine reads. */
+/* One parsed face per byte array: the preview measures with it and every export with the same one. */
+const parsed = new WeakMap<Uint8Array, CjkFace | null>();
+
+/** The face for `kind` from font bytes; null when the bytes are not one face the font engine reads. */
 export function cjkFace(kind: CjkKind, bytes: Uint8Array): CjkFace | null {
-  const font = openFace(bytes);
-  if (!font || !(font.unitsPerEm > 0)) return null;
-  const scale = 1 / font.unitsPerEm;
-  return {
+  if (parsed.has(bytes)) return parsed.get(bytes)!;
+  let font: Font | null = null;
+  try {
+    font = fontkit.create(bytes);
+    if (!(font.unitsPerEm > 0) || typeof font.hasGlyphForCodePoint !== 'function') font = null;
+  } catch {
+    font = null;
+  }
+  const face: CjkFace | null = font && {
     kind,
     bytes,
     stack: `"${cjkFamilyName(kind)}"`,
@@ -51,8 +64,10 @@ export function cjkFace(kind: CjkKind, bytes: Uint8Array): CjkFace | null {
     },
     width(text, sizePt) {
       let w = 0;
-      for (const g of font.layout(text).glyphs) w += g.advanceWidth;
-      return w * scale * sizePt;
+      for (const g of font.layout(text, CJK_FEATURES).glyphs) w += g.advanceWidth;
+      return (w / font.unitsPerEm) * sizePt;
     },
   };
+  parsed.set(bytes, face);
+  return face;
 }

@@ -8,7 +8,7 @@ import { PDFArray, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
 import { cjkFace, cjkFamilyName } from './cjk-face.js';
@@ -31,11 +31,12 @@ import {
   type TextControlValues,
   type TextWatermarkParams,
 } from './layout.js';
-import { readCjkFont } from './testing-fonts.js';
+import { readCjkFont } from '../../testing/cjk-fonts.js';
+import { fixture } from '../../testing/fixtures.js';
+import { harfBuzzSubsetNode } from '../../testing/harfbuzz.js';
 import { T } from './texts.js';
 
-const FIXTURES = resolve(import.meta.dirname, '../../../../shared/fixtures');
-const pdf = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, 'pdf', name)));
+const pdf = (name: string) => new Uint8Array(readFileSync(fixture('pdf', name)));
 const tmp = mkdtempSync(join(tmpdir(), 'wm-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 let seq = 0;
@@ -54,7 +55,7 @@ const env: ExportEnv = {
 };
 
 /** The page's environment with the Chinese faces it loads. */
-const cjkEnv: ExportEnv = { ...env, cjkFont: async (kind) => readCjkFont(kind) };
+const cjkEnv: ExportEnv = { ...env, cjkFont: async (kind) => readCjkFont(kind), harfBuzz: harfBuzzSubsetNode };
 for (const kind of ['sans', 'serif'] as const)
   GlobalFonts.register(Buffer.from(readCjkFont(kind)), cjkFamilyName(kind));
 
@@ -349,7 +350,7 @@ const imageParams = (change: Partial<ImageWatermarkParams>): ImageWatermarkParam
 
 /** The seal scanned on white paper, prepared as the page does (white removed), as PNG. */
 async function sealPng(): Promise<Uint8Array> {
-  const img = await loadImage(join(FIXTURES, 'img', 'seal-red-on-white-derived.jpg'));
+  const img = await loadImage(fixture('img', 'seal-red-on-white-derived.jpg'));
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
   ctx.drawImage(img, 0, 0);
@@ -479,8 +480,9 @@ describe('Chinese text written as real text in an embedded face', () => {
   });
 
   it.each<[string, string, ExportEnv]>([
-    ['the face cannot be loaded', '机密文件', { ...env, cjkFont: () => Promise.reject(new Error('offline')) }],
-    ['the bytes are not a font', '机密文件', { ...env, cjkFont: async () => new Uint8Array(64) }],
+    ['the face cannot be loaded', '机密文件', { ...cjkEnv, cjkFont: () => Promise.reject(new Error('offline')) }],
+    ['the bytes are not a font', '机密文件', { ...cjkEnv, cjkFont: async () => new Uint8Array(64) }],
+    ['the subsetter cannot be loaded', '机密文件', { ...cjkEnv, harfBuzz: () => Promise.reject(new Error('no wasm')) }],
     ['the face lacks a character', '机密 😀', cjkEnv],
   ])('falls back to the picture when %s', async (_name, text, fallbackEnv) => {
     const out = await addTextWatermark(pdf('rotate-inherited-from-pages.pdf'), controls({ text }), fallbackEnv);
@@ -598,7 +600,11 @@ describe('what the output inherits, and honest failures', () => {
     const input = await damaged(() => undefined, [60000, 60000]);
     const created: [number, number][] = [];
     const counting: ExportEnv = { ...env, createSurface: (w, h) => (created.push([w, h]), env.createSurface(w, h)) };
-    const vector = await addTextWatermark(input, controls({}), { ...counting, cjkFont: cjkEnv.cjkFont });
+    const vector = await addTextWatermark(input, controls({}), {
+      ...counting,
+      cjkFont: cjkEnv.cjkFont,
+      harfBuzz: harfBuzzSubsetNode,
+    });
     expect(created).toEqual([]);
     expect(execFileSync('pdftotext', ['-l', '1', save(vector), '-']).toString()).toContain('机密文件');
     const raster = await addTextWatermark(input, controls({ text: '😀' }), counting);

@@ -27,8 +27,9 @@ import {
   rgb,
   StandardFonts,
 } from '@cantoo/pdf-lib';
-import { smallSubsetFontkit } from './cff-flatten.js';
-import { cjkFace } from './cjk-face.js';
+import fontkit from '@pdf-lib/fontkit';
+import { embedSubsetFont, type HarfBuzzSubset, subsetFont } from '../../core/font-subset.js';
+import { type CjkFace, cjkFace } from './cjk-face.js';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
 import { imageDrawBox, type ImageWatermarkParams } from './image-layout.js';
 import {
@@ -61,11 +62,12 @@ export interface ExportEnv {
   /** Called after each page; the caller may yield here to keep its screen responsive. */
   onProgress?: (done: number, total: number) => void | Promise<void>;
   /**
-   * The bytes of the Chinese face of a kind, to write a text that Helvetica
-   * cannot as real text. Absent, failing, or a face that lacks a character:
-   * the text is drawn as a picture instead.
+   * The bytes of the Chinese face of a kind and the subsetter, to write a
+   * text that Helvetica cannot as real text. Either absent or failing, or a
+   * face that lacks a character: the text is drawn as a picture instead.
    */
   cjkFont?: (kind: CjkKind) => Promise<Uint8Array>;
+  harfBuzz?: () => Promise<HarfBuzzSubset>;
   /** The document's file name, for the messages. */
   fileName?: string;
 }
@@ -264,8 +266,8 @@ export async function saveChecked(doc: PDFDocument, pageCount: number, where: st
 }
 
 /** The Chinese face for the chosen family, when the text needs one and it can write every character. */
-async function chosenCjkFace(params: TextWatermarkParams, env: ExportEnv): Promise<ReturnType<typeof cjkFace>> {
-  if (!env.cjkFont || helveticaCanWrite(params.text)) return null;
+async function chosenCjkFace(params: TextWatermarkParams, env: ExportEnv): Promise<CjkFace | null> {
+  if (!env.cjkFont || !env.harfBuzz || helveticaCanWrite(params.text)) return null;
   const kind = cjkKindOf(params.fontFamily);
   try {
     const face = cjkFace(kind, await env.cjkFont(kind));
@@ -273,6 +275,24 @@ async function chosenCjkFace(params: TextWatermarkParams, env: ExportEnv): Promi
   } catch (err) {
     // The picture path still shows the text; only its being real text is lost.
     console.warn('[加水印] Chinese face unavailable, the text is drawn as a picture:', err);
+    return null;
+  }
+}
+
+/** The glyphs of `text` from the face, embedded once; null (and logged) when no subset can be made. */
+async function embedCjkSubset(
+  doc: PDFDocument,
+  face: CjkFace,
+  text: string,
+  harfBuzz: () => Promise<HarfBuzzSubset>,
+): Promise<PDFFont | null> {
+  try {
+    const subset = subsetFont(await harfBuzz(), face.bytes, text);
+    if (!subset) throw new Error('no subset of the face for the text');
+    doc.registerFontkit(fontkit);
+    return await embedSubsetFont(doc, subset);
+  } catch (err) {
+    console.warn('[加水印] the Chinese face cannot be embedded, the text is drawn as a picture:', err);
     return null;
   }
 }
@@ -290,15 +310,15 @@ export async function addTextWatermark(
   const where = env.fileName ?? '';
   const { doc, pages } = await openForWatermark(pdfBytes, where);
   const [r, g, b] = hexToRgb01(params.colorHex);
-  const cjk = await chosenCjkFace(params, env);
-  const faces: VectorFaces = { cjk };
+  const faces: VectorFaces = {};
   let font: PDFFont | null = null;
   if (helveticaCanWrite(params.text)) {
     font = await doc.embedFont(StandardFonts.Helvetica);
     faces.helvetica = helveticaFace(font);
-  } else if (cjk) {
-    doc.registerFontkit(smallSubsetFontkit);
-    font = await step(where, () => doc.embedFont(cjk.bytes, { subset: true }));
+  } else {
+    const cjk = await chosenCjkFace(params, env);
+    font = cjk && (await embedCjkSubset(doc, cjk, params.text, env.harfBuzz!));
+    if (font) faces.cjk = cjk;
   }
   // One drawing per displayed page size (a group of text, or a picture): the layout depends on nothing else.
   const overlays = new Map<string, { kind: 'form'; ref: PDFRef } | { kind: 'image'; image: PDFImage }>();

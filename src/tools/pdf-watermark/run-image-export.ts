@@ -1,4 +1,6 @@
 import type { ImageWatermarkParams } from './image-layout.js';
+import { WatermarkError } from './export.js';
+import { T } from './texts.js';
 import type { ImageExportReply, ImageExportRequest } from './image-export.worker.js';
 
 /** Runs a picture export in its own worker, which ends with the job. The inputs are copied, never taken. */
@@ -6,6 +8,7 @@ export function runImageExport(
   pdf: Uint8Array,
   png: Uint8Array,
   params: ImageWatermarkParams,
+  fileName: string,
   onProgress: (done: number, total: number) => void,
 ): Promise<Uint8Array> {
   const worker = new Worker(new URL('./image-export.worker.ts', import.meta.url), { type: 'module' });
@@ -14,10 +17,13 @@ export function runImageExport(
       const msg = event.data;
       if (msg.kind === 'progress') onProgress(msg.done, msg.total);
       else if (msg.kind === 'done') resolve(msg.pdf);
-      else reject(new Error(msg.message));
+      else reject(new WatermarkError(msg.message));
     });
-    worker.addEventListener('error', (event) => reject(new Error(event.message || 'export worker failed')));
-    const request: ImageExportRequest = { pdf: pdf.slice(), png: png.slice(), params };
+    worker.addEventListener('error', (event) => {
+      console.error('[加水印]', event.message);
+      reject(new WatermarkError(`${fileName}：${T.workerFailed}`));
+    });
+    const request: ImageExportRequest = { pdf: pdf.slice(), png: png.slice(), params, fileName };
     worker.postMessage(request, [request.pdf.buffer, request.png.buffer]);
   }).finally(() => worker.terminate());
 }

@@ -27,6 +27,7 @@ export const T = {
   looping: '文件结构损坏（页面树循环或嵌套过深），无法读取',
   outputBroken: '生成的文件无法重新打开，未保存',
   outputPages: (got: number, want: number) => `生成的文件重新打开后只有 ${got} 页（应为 ${want} 页），未保存`,
+  workerFailed: '处理中断（内存不足或文件过大）',
   surfaceFailed: '页面过大，无法绘制水印图片',
   pictureName: '水印图片',
   pageNo: (n: number) => `第 ${n} 页`,
