@@ -346,6 +346,21 @@ test('Chinese text is written as real text in the face the preview draws; a dama
   const landed = boundsOf(render(out, 2), pureBlue);
   for (const k of ['x0', 'y0', 'x1', 'y1'] as const) expect(Math.abs(landed[k] - scaled(shown[k]))).toBeLessThan(2.5);
 
+  // A character the face lacks: the text is drawn as a picture (one, with its mask, on every page), off the page's thread too.
+  await tool.locator('#wm-text').fill('机密😀');
+  await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
+  const pictures = () =>
+    execFileSync('pdfimages', ['-list', out])
+      .toString()
+      .split('\n')
+      .slice(2)
+      .map((l) => l.trim().split(/\s+/))
+      .filter((c) => c[2] === 'image')
+      .map((c) => c[0]);
+  await expect.poll(pictures).toEqual(['1', '2', '3']);
+  await tool.locator('#wm-text').fill('机密文件');
+
   // A page whose resources the editor cannot read: a Chinese message naming the file and the page.
   const bad = await PDFDocument.create();
   bad.addPage([300, 400]);

@@ -1,19 +1,11 @@
 import { PDFDocument, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
 import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, nextFrame, wireUploadArea } from '../../web/dom.js';
-import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
 import { openPdf, type PdfDocument, pdfjs } from '../../web/pdfjs.js';
 import { decodeIncomingFileAsync, deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { type CjkFace, cjkFace, cjkFamilyName } from './cjk-face.js';
-import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
-import {
-  addTextWatermark,
-  type ExportEnv,
-  failureReason,
-  helveticaFace,
-  type Surface,
-  WatermarkError,
-} from './export.js';
+import { drawTextLayout, measureOnSurface } from './draw.js';
+import { type ExportEnv, failureReason, helveticaFace, WatermarkError } from './export.js';
 import { helveticaCanWrite } from './helvetica.js';
 import { imageDrawBox, readImageParams, type ImageWatermarkParams } from './image-layout.js';
 import type { PrepareOptions } from './image-prep.js';
@@ -27,7 +19,7 @@ import {
 } from './layout.js';
 import { outputName } from './pages.js';
 import { PicturePreparer } from './picture-prep.js';
-import { runImageExport } from './run-image-export.js';
+import { runExport } from './run-export.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 type Mode = 'text' | 'image';
@@ -377,18 +369,6 @@ async function loadWatermarkImage(file: File): Promise<void> {
 
 // ---- export ---------------------------------------------------------------------------------------------------
 
-const surfaces: ExportEnv['createSurface'] = (w, h): Surface => {
-  const canvas = new OffscreenCanvas(w, h);
-  return {
-    ctx: canvas.getContext('2d') as unknown as Ctx2D,
-    toPng: async () => new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
-    release: () => {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
-  };
-};
-
 /** Shows progress and lets the screen breathe between pages. */
 function progressReporter(): NonNullable<ExportEnv['onProgress']> {
   let last = performance.now();
@@ -408,7 +388,7 @@ function progressReporter(): NonNullable<ExportEnv['onProgress']> {
  * "导出失败: " with nothing sent. `build` gives null when it has already said
  * why it cannot go on.
  */
-async function runExport(
+async function exportWith(
   doc: NonNullable<typeof loaded>,
   status: string,
   done: string,
@@ -444,15 +424,10 @@ function exportTextWatermark(): Promise<void> {
   const doc = loaded;
   if (!doc) return Promise.resolve(setStatus(T.needPdf, true));
   const params = getTextWatermarkParams();
-  return runExport(doc, T.addingText, T.textDone, () =>
-    addTextWatermark(doc.bytes, params, {
-      createSurface: surfaces,
-      onProgress: progressReporter(),
-      cjkFont: loadCjkFont,
-      harfBuzz: loadHarfBuzzSubset,
-      fileName: doc.name,
-    }),
-  );
+  return exportWith(doc, T.addingText, T.textDone, () => {
+    const report = progressReporter();
+    return runExport({ kind: 'text', pdf: doc.bytes, params, fileName: doc.name }, (n, total) => void report(n, total));
+  });
 }
 
 function exportImageWatermark(): Promise<void> {
@@ -460,7 +435,7 @@ function exportImageWatermark(): Promise<void> {
   const chosen = picture;
   if (!doc || !chosen) return Promise.resolve(setStatus(T.needPdfAndImage, true));
   const params = getImageParams();
-  return runExport(doc, T.addingImage, T.imageDone, async () => {
+  return exportWith(doc, T.addingImage, T.imageDone, async () => {
     // The picture prepared at its own size with the latest settings; a picture chosen meanwhile takes over.
     let pic = chosen;
     let png = await pic.latestPng();
@@ -473,7 +448,10 @@ function exportImageWatermark(): Promise<void> {
       return null;
     }
     const report = progressReporter();
-    return runImageExport(doc.bytes, png, params, doc.name, (n, total) => void report(n, total));
+    return runExport(
+      { kind: 'image', pdf: doc.bytes, png, params, fileName: doc.name },
+      (n, total) => void report(n, total),
+    );
   });
 }
 
