@@ -11,7 +11,14 @@ import type { ImageWatermarkParams } from './image-layout.js';
 import type { TextWatermarkParams } from './layout.js';
 
 export type ExportRequest =
-  | { kind: 'text'; pdf: Uint8Array; params: TextWatermarkParams; fileName: string }
+  | {
+      kind: 'text';
+      pdf: Uint8Array;
+      params: TextWatermarkParams;
+      fileName: string;
+      /** Whether the page could draw the Chinese face: if not, neither does the export, so both show a picture. */
+      chineseFace: boolean;
+    }
   | { kind: 'image'; pdf: Uint8Array; png: Uint8Array; params: ImageWatermarkParams; fileName: string };
 
 export type ExportReply =
@@ -45,8 +52,7 @@ self.addEventListener('message', (event: MessageEvent<ExportRequest>) => {
       ? addTextWatermark(request.pdf, request.params, {
           createSurface,
           onProgress,
-          cjkFont: loadCjkFont,
-          harfBuzz: loadHarfBuzzSubset,
+          ...(request.chineseFace ? { cjkFont: loadCjkFont, harfBuzz: loadHarfBuzzSubset } : {}),
           fileName: request.fileName,
         })
       : addImageWatermark(request.pdf, request.png, request.params, { onProgress, fileName: request.fileName });

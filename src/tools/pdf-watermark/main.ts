@@ -424,9 +424,14 @@ function exportTextWatermark(): Promise<void> {
   const doc = loaded;
   if (!doc) return Promise.resolve(setStatus(T.needPdf, true));
   const params = getTextWatermarkParams();
-  return exportWith(doc, T.addingText, T.textDone, () => {
+  return exportWith(doc, T.addingText, T.textDone, async () => {
     const report = progressReporter();
-    return runExport({ kind: 'text', pdf: doc.bytes, params, fileName: doc.name }, (n, total) => void report(n, total));
+    // Written in the face the preview draws, once it has loaded; a face the page cannot use is not used at all.
+    const chineseFace = !helveticaCanWrite(params.text) && !!(await cjkFaceFor(cjkKindOf(params.fontFamily)));
+    return runExport(
+      { kind: 'text', pdf: doc.bytes, params, fileName: doc.name, chineseFace },
+      (n, total) => void report(n, total),
+    );
   });
 }
 
