@@ -1,16 +1,10 @@
 /** The extraction tool's rules: base name, text layout and the Word-compatible markup. */
-import { textLines, type TextItemLike } from './lines.js';
-
-export type { TextItemLike };
 
 /** The chosen file's name with the first exact ".pdf" removed, wherever it stands. */
 export const pdfName = (fileName: string): string => fileName.replace('.pdf', '');
 
 /** The file line's size: megabytes of 1024 × 1024 bytes, one decimal. */
 export const sizeInMb = (bytes: number): string => (bytes / (1024 * 1024)).toFixed(1);
-
-/** A page's text: one line per line of text on the page (see `textLines`). */
-export const pageText = (items: readonly TextItemLike[]): string => textLines(items).join('\n');
 
 /** The block of page `pageNumber` (1-based). */
 export const pageBlock = (pageNumber: number, text: string): string => `--- 第 ${pageNumber} 页 ---\n\n${text}\n`;
