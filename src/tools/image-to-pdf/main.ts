@@ -102,7 +102,7 @@ async function convert(): Promise<void> {
   convertBtn.disabled = true;
   try {
     const n = images.length;
-    const pdf = await runConvert(
+    const { pdf, skipped } = await runConvert(
       images.map((e) => ({ name: e.name, bytes: e.bytes })),
       readOptions(),
       {
@@ -117,7 +117,7 @@ async function convert(): Promise<void> {
       },
     );
     const name = outputName(new Date());
-    setStatus(T.done);
+    setStatus(skipped.length === 0 ? T.done : T.doneSkipped(skipped.map((p) => `${p.name}（${p.reason}）`).join('、')));
     setProgress(100);
     await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
   } catch (err) {
