@@ -5,6 +5,7 @@
  * exhausting memory. DOM-free.
  */
 import { decode, type TiffIfd } from 'tiff';
+import { MAX_PICTURE_PIXELS } from './image-size.js';
 
 export interface RgbaPixels {
   widthPx: number;
@@ -12,8 +13,8 @@ export interface RgbaPixels {
   rgba: Uint8ClampedArray<ArrayBuffer>;
 }
 
-/** The most pixels one page may have (about 16 000 × 12 000); more is refused before decoding. */
-export const MAX_TIFF_PIXELS = 200_000_000;
+/** The most pixels one page may have; more is refused before decoding. */
+export const MAX_TIFF_PIXELS = MAX_PICTURE_PIXELS;
 
 /** True when the bytes begin like a TIFF file (either byte order). */
 export function looksLikeTiff(bytes: Uint8Array): boolean {

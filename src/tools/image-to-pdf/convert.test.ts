@@ -4,7 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { zlibSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
+import { assemblePng } from '../../core/png-encode.js';
 import { type ConvertOptions, type PictureDecoder, type PictureInput, picturesToPdf } from './convert.js';
 import { readJpegOrientation } from './exif-orientation.js';
 
@@ -224,6 +226,11 @@ describe('picturesToPdf', () => {
       'a TIFF whose header claims 100000 × 100000 pixels',
       { name: 'bomb.tif', bytes: tiffHeader(100_000, 100_000) },
       /^第 1 页图片过大（100000 × 100000 像素）/,
+    ],
+    [
+      'a PNG whose header claims 100000 × 100000 pixels',
+      { name: 'bomb.png', bytes: assemblePng(100_000, 100_000, 2, zlibSync(new Uint8Array(64))) },
+      /^图片过大（100000 × 100000 像素）/,
     ],
   ])('leaves out %s, naming it, and converts the others', async (_, bad, reason) => {
     const { pdf, skipped } = await picturesToPdf(

@@ -5,7 +5,7 @@ import {
   popGraphicsState,
   pushGraphicsState,
 } from '@cantoo/pdf-lib';
-import { jpegSize, pngSize } from '../../core/image-size.js';
+import { claimedSize, jpegSize, MAX_PICTURE_PIXELS, pngSize } from '../../core/image-size.js';
 import { encodePng } from '../../core/png-encode.js';
 import { looksLikeTiff, MAX_TIFF_PIXELS, tiffPageRgba, tiffPageSizes } from '../../core/tiff-pixels.js';
 import { orientationMatrix, readJpegOrientation, uprightSize } from './exif-orientation.js';
@@ -128,6 +128,10 @@ async function tiffSources(picture: PictureInput): Promise<Source[]> {
 
 /** The pages a picture gives, each checked to be readable; nothing is added to the document yet. */
 async function sourcesOf(picture: PictureInput, decoder: PictureDecoder): Promise<Source[]> {
+  const claimed = claimedSize(picture.bytes);
+  if (claimed && claimed.width * claimed.height > MAX_PICTURE_PIXELS) {
+    throw new Error(T.pictureTooLarge(claimed.width, claimed.height));
+  }
   const kind = embeddingOf(picture.name);
   if (kind === 'jpeg' || kind === 'png') {
     await decoding(picture.name, () => decoder.size(picture));
