@@ -248,6 +248,7 @@ wireUploadArea(
     clearAllItems();
     void addFiles(images);
   },
+  { wholePage: true },
 );
 quality.addEventListener('input', () => (qualityValue.textContent = T.percent(Number(quality.value))));
 byId('compress-btn').addEventListener('click', () => void compressor.compressAll());

@@ -194,7 +194,8 @@ function deliver(): Promise<void> {
   });
 }
 
-wireUploadArea(area, input, (files) => void loadFile(files[0]!));
+const takeFirst = (files: File[]) => void loadFile(files[0]!);
+wireUploadArea(area, input, takeFirst, takeFirst, { wholePage: true });
 byId('crop-btn').addEventListener('click', () => void applyCrop());
 byId('reset-btn').addEventListener('click', resetCrop);
 byId('resize-btn').addEventListener('click', () => void resize());

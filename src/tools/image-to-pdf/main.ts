@@ -1,5 +1,5 @@
 import Sortable from 'sortablejs';
-import { byId, fileBytes, h } from '../../web/dom.js';
+import { byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { ConvertOptions } from './convert.js';
 import { type Orientation, outputName, type PageChoice, readMargin, type ScaleMode } from './geometry.js';
@@ -153,6 +153,8 @@ zone.addEventListener('drop', (e) => {
   const files = [...(e.dataTransfer?.files ?? [])];
   if (files.length > 0) void intake.add(files);
 });
+// Files dropped beside the zone are taken the same way (the zone itself shows no highlight).
+wirePageDrop((files) => void intake.add(files));
 
 Sortable.create(listEl, {
   animation: 200,

@@ -120,4 +120,5 @@ wireUploadArea(
   (files) => {
     if (files[0]!.type === 'application/pdf') chooseFile(files[0]!);
   },
+  { wholePage: true },
 );
