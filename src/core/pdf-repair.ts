@@ -10,17 +10,13 @@
  * this module installs a loader with `usePdfium` (the browser build passes
  * the wasm file that ships with it; Node tests use the package's Node entry).
  */
-import {
-  EncryptedPDFError,
-  type LoadOptions,
-  PDFDocument,
-  PDFName,
-  PDFPageLeaf,
-  type PDFPage,
-} from '@cantoo/pdf-lib';
+import { EncryptedPDFError, type LoadOptions, PDFDocument, PDFName, PDFPageLeaf, type PDFPage } from '@cantoo/pdf-lib';
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 
 export type Pdfium = WrappedPdfiumModule;
+/** The instance's memory; the view is read afresh after every call that may grow it. */
+type Heap = Pdfium['pdfium'] & { readonly HEAPU8: Uint8Array };
+const heapOf = (m: Pdfium) => m.pdfium as Heap;
 export type PdfiumLoader = () => Promise<Pdfium>;
 
 let loader: PdfiumLoader | null = null;
@@ -181,7 +177,7 @@ async function withDocument<T>(
 ): Promise<T | 'password' | 'damaged' | 'unavailable'> {
   const m = await pdfium();
   if (!m) return 'unavailable';
-  const heap = m.pdfium;
+  const heap = heapOf(m);
   let ptr = 0;
   let doc = 0;
   try {
@@ -206,7 +202,7 @@ async function withDocument<T>(
 
 /** Writes a PDFium document to bytes, whole (not as an update of its input). */
 function saveDocument(m: Pdfium, doc: number): Uint8Array | null {
-  const heap = m.pdfium;
+  const heap = heapOf(m);
   const chunks: Uint8Array[] = [];
   const writer = heap.wasmExports.malloc(8);
   const writeBlock = heap.addFunction((_self: number, data: number, size: number) => {
@@ -231,7 +227,7 @@ function saveDocument(m: Pdfium, doc: number): Uint8Array | null {
 }
 
 function metaText(m: Pdfium, doc: number, key: string): string {
-  const heap = m.pdfium;
+  const heap = heapOf(m);
   const size = m.FPDF_GetMetaText(doc, key, 0, 0);
   if (size <= 2) return '';
   const buf = heap.wasmExports.malloc(size);
@@ -274,7 +270,7 @@ export async function repairPdf(bytes: Uint8Array, mode: 'rewritten' | 'rebuilt'
 }
 
 function setMeta(m: Pdfium, doc: number, key: string, text: string): void {
-  const heap = m.pdfium;
+  const heap = heapOf(m);
   const bytes = (text.length + 1) * 2;
   const buf = heap.wasmExports.malloc(bytes);
   try {

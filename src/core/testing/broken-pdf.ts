@@ -32,18 +32,30 @@ const page = (parent: number, contents: number, box = '/MediaBox [0 0 200 200]')
 export const BROKEN_PDFS: Array<{ kind: string; data: Uint8Array; pages: number }> = [
   {
     kind: 'catalog without /Type',
-    data: rawPdf(['<< /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', page(2, 4), stream(text('Page one')), FONT], '/Root 1 0 R'),
+    data: rawPdf(
+      ['<< /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', page(2, 4), stream(text('Page one')), FONT],
+      '/Root 1 0 R',
+    ),
     pages: 1,
   },
   {
     kind: 'page tree without /Type',
-    data: rawPdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Kids [3 0 R] /Count 1 >>', page(2, 4), stream(text('Page one')), FONT], '/Root 1 0 R'),
+    data: rawPdf(
+      ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Kids [3 0 R] /Count 1 >>', page(2, 4), stream(text('Page one')), FONT],
+      '/Root 1 0 R',
+    ),
     pages: 1,
   },
   {
     kind: 'page stored as a direct object',
     data: rawPdf(
-      ['<< /Type /Catalog /Pages 2 0 R >>', `<< /Type /Pages /Kids [${page(2, 4)}] /Count 1 >>`, '<< >>', stream(text('Page one')), FONT],
+      [
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        `<< /Type /Pages /Kids [${page(2, 4)}] /Count 1 >>`,
+        '<< >>',
+        stream(text('Page one')),
+        FONT,
+      ],
       '/Root 1 0 R',
     ),
     pages: 1,
