@@ -12,7 +12,7 @@ import { type MergeInput, MergeInputError, mergePdfs, type MergeOptions } from '
 
 const FIXTURES = resolve(import.meta.dirname, '../../../../shared/fixtures/pdf');
 const pdf = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
-const input = (name: string, pages: number[], data = pdf(name)): MergeInput => ({ name, data, pages });
+const input = (name: string, pages: number[], data: Uint8Array = pdf(name)): MergeInput => ({ name, data, pages });
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const plain: MergeOptions = { keepInfo: false };
 
