@@ -13,7 +13,8 @@ import {
   problemText,
   usePdfium,
 } from './pdf-repair.js';
-import { BROKEN_PDFS, damagedTrailerPdf, rawPdf } from './testing/broken-pdf.js';
+import { BROKEN_PDFS, damagedTrailerPdf, damagedWithOutlinePdf, rawPdf } from './testing/broken-pdf.js';
+import { readOutline } from './pdf-outline.js';
 import { usePdfiumInNode } from './testing/pdfium-node.js';
 
 const fixture = (name: string) =>
@@ -52,6 +53,17 @@ describe('openEditablePdf', () => {
     const out = inspect(await copyAll(opened.doc));
     expect(out.qpdfOk).toBe(true);
     expect(out.text).toContain('Page one');
+  });
+
+  it('carries the bookmarks of a file that had to be rebuilt into the bytes it keeps', async () => {
+    const opened = await openEditablePdf(damagedWithOutlinePdf());
+    expect([opened.repaired, opened.pageCount]).toEqual(['rebuilt', 2]);
+    const again = await PDFDocument.load(opened.bytes);
+    const tree = readOutline(again).map((e) => [e.title, e.page, e.children.map((c) => [c.title, c.page])]);
+    expect(tree).toEqual([
+      ['第一章', 0, []],
+      ['第二章', 1, [['2.1', 1]]],
+    ]);
   });
 
   it('rewrites a file whose trailer is damaged, keeping its document information', async () => {

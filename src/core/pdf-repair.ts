@@ -12,6 +12,7 @@
  */
 import { EncryptedPDFError, type LoadOptions, PDFDocument, PDFName, PDFPageLeaf, type PDFPage } from '@cantoo/pdf-lib';
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { type OutlineEntry, writeOutline } from './pdf-outline.js';
 
 export type Pdfium = WrappedPdfiumModule;
 /** The instance's memory; the view is read afresh after every call that may grow it. */
@@ -147,6 +148,7 @@ export async function openEditablePdf(bytes: Uint8Array, opts: OpenOptions = {})
       throw new PdfOpenError(mended, String(firstError));
     }
     try {
+      if (mode === 'rebuilt') return await withOutline(mended, bytes, load, finish);
       const { doc, pages } = await loadWalkable(mended, load);
       return finish(doc, pages, mended, mode);
     } catch (err) {
@@ -155,6 +157,73 @@ export async function openEditablePdf(bytes: Uint8Array, opts: OpenOptions = {})
     }
   }
   throw new PdfOpenError('damaged', String(firstError));
+}
+
+/**
+ * A rebuilt file has lost the outline of the damaged one: PDFium reads it
+ * from the damaged file and it is written into the rebuilt one, whose bytes
+ * (outline included) are what the caller keeps.
+ */
+async function withOutline(
+  rebuilt: Uint8Array,
+  damaged: Uint8Array,
+  load: LoadOptions,
+  finish: (doc: PDFDocument, pages: PDFPage[], from: Uint8Array, repaired: 'rebuilt') => EditablePdf,
+): Promise<EditablePdf> {
+  const first = await loadWalkable(rebuilt, load);
+  const outline = await withDocument(damaged, (doc, m) => pdfiumOutline(m, doc, first.pages.length));
+  if (!Array.isArray(outline) || outline.length === 0) return finish(first.doc, first.pages, rebuilt, 'rebuilt');
+  writeOutline(first.doc, outline);
+  const withMarks = await first.doc.save();
+  const again = await loadWalkable(withMarks, load);
+  return finish(again.doc, again.pages, withMarks, 'rebuilt');
+}
+
+const PDFACTION_GOTO = 1;
+const MAX_BOOKMARKS = 100_000;
+
+/** The outline as PDFium reads it: titles, target pages (by index), nesting and open state. */
+function pdfiumOutline(m: Pdfium, doc: number, pageCount: number): OutlineEntry[] {
+  const heap = heapOf(m);
+  const seen = new Set<number>();
+  const title = (bm: number): string => {
+    const size = m.FPDFBookmark_GetTitle(bm, 0, 0);
+    if (size <= 2) return '';
+    const buf = heap.wasmExports.malloc(size);
+    try {
+      m.FPDFBookmark_GetTitle(bm, buf, size);
+      return heap.UTF16ToString(buf);
+    } finally {
+      heap.wasmExports.free(buf);
+    }
+  };
+  const pageOf = (bm: number): number | null => {
+    let dest = m.FPDFBookmark_GetDest(doc, bm);
+    if (!dest) {
+      const action = m.FPDFBookmark_GetAction(bm);
+      if (action && m.FPDFAction_GetType(action) === PDFACTION_GOTO) dest = m.FPDFAction_GetDest(doc, action);
+    }
+    const page = dest ? m.FPDFDest_GetDestPageIndex(doc, dest) : -1;
+    return page >= 0 && page < pageCount ? page : null;
+  };
+  const level = (parent: number, depth: number): OutlineEntry[] => {
+    const out: OutlineEntry[] = [];
+    if (depth > 64) return out;
+    for (let bm = m.FPDFBookmark_GetFirstChild(doc, parent); bm && !seen.has(bm);) {
+      if (seen.size >= MAX_BOOKMARKS) break;
+      seen.add(bm);
+      out.push({
+        title: title(bm),
+        page: pageOf(bm),
+        view: [],
+        open: m.FPDFBookmark_GetCount(bm) > 0,
+        children: level(bm, depth + 1),
+      });
+      bm = m.FPDFBookmark_GetNextSibling(doc, bm);
+    }
+    return out;
+  };
+  return level(0, 0);
 }
 
 /** An encrypted file either needs a password to open, or opens and only restricts editing. */

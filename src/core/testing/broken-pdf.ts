@@ -107,3 +107,29 @@ export function damagedTrailerPdf(): Uint8Array {
     '/Root 1 0 R /ID [<0123456789abcdef> ',
   );
 }
+
+/** A title as a PDF text string in UTF-16BE, so it may hold any script. */
+const utf16 = (t: string) => `<FEFF${[...t].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('')}>`;
+
+/**
+ * Two pages under a catalog without /Type (so it has to be rebuilt), with
+ * bookmarks "第一章" → page 1, "第二章" → page 2 and under it "2.1" → page 2.
+ */
+export function damagedWithOutlinePdf(): Uint8Array {
+  return rawPdf(
+    [
+      '<< /Pages 2 0 R /Outlines 8 0 R >>',
+      '<< /Type /Pages /Kids [3 0 R 6 0 R] /Count 2 >>',
+      page(2, 4),
+      stream(text('Page one')),
+      FONT,
+      page(2, 7),
+      stream(text('Page two')),
+      '<< /Type /Outlines /First 9 0 R /Last 10 0 R /Count 3 >>',
+      `<< /Title ${utf16('第一章')} /Parent 8 0 R /Next 10 0 R /Dest [3 0 R /Fit] >>`,
+      `<< /Title ${utf16('第二章')} /Parent 8 0 R /Prev 9 0 R /First 11 0 R /Last 11 0 R /Count 1 /Dest [6 0 R /Fit] >>`,
+      `<< /Title (2.1) /Parent 10 0 R /A << /S /GoTo /D [6 0 R /XYZ 0 100 0] >> >>`,
+    ],
+    '/Root 1 0 R',
+  );
+}
