@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BROKEN_PDFS, damagedTrailerPdf } from '../src/core/testing/broken-pdf.js';
 import { outlineLines, outlineTree } from '../src/core/testing/qpdf-outline.js';
@@ -168,5 +168,31 @@ test('damaged inputs are mended and merged with their bookmarks; one bookmark pe
   await tool.getByRole('button', { name: '↩ 清空全部' }).click();
   await expect(tool.locator('#keep-bookmarks')).toBeChecked();
   await expect(tool.locator('#bookmark-per-file')).not.toBeChecked();
+  await app.close();
+});
+
+test('a handed-over file that cannot be opened fails the merge with the reason, naming it', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  const body = readFileSync(fixture('pdf', 'owneronly-aes256-restricted.pdf')).toString('base64');
+  await page.evaluate(
+    ([dataUrl, origin]) =>
+      document
+        .querySelector<HTMLIFrameElement>('.tool-frame')!
+        .contentWindow!.postMessage(
+          { type: 'incoming-file', name: 'locked.pdf', mimeType: 'application/pdf', size: 1, dataUrl },
+          origin!,
+        ),
+    [`data:application/pdf;base64,${body}`, app.shell.server.toolOrigin],
+  );
+  // Pages that cannot be counted: kept with one page, as the badge shows.
+  await expect(tool.locator('.page-badge')).toHaveText('1 页');
+  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  await expect(tool.locator('#merge-btn')).toHaveText('❌ 合并失败');
+  await expect(tool.locator('#merge-error')).toHaveText(
+    '❌ 合并失败：locked.pdf 已加密（限制编辑），请先用原密码解除限制',
+  );
+  await expect(tool.locator('#merge-btn')).toHaveText('🔀 开始合并', { timeout: 5000 });
+  expect(existsSync(join(app.outputDir!, 'PDF 合并'))).toBe(false);
   await app.close();
 });
