@@ -10,7 +10,15 @@
  * this module installs a loader with `usePdfium` (the browser build passes
  * the wasm file that ships with it; Node tests use the package's Node entry).
  */
-import { EncryptedPDFError, type LoadOptions, PDFDocument, PDFName, PDFPageLeaf, type PDFPage } from '@cantoo/pdf-lib';
+import {
+  EncryptedPDFError,
+  type LoadOptions,
+  ParseSpeeds,
+  PDFDocument,
+  PDFName,
+  PDFPageLeaf,
+  type PDFPage,
+} from '@cantoo/pdf-lib';
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { type OutlineEntry, writeOutline } from './pdf-outline.js';
 
@@ -121,7 +129,8 @@ async function loadWalkable(bytes: Uint8Array, options: LoadOptions): Promise<{ 
  * when nothing can read it, when it is encrypted, or when it has no pages.
  */
 export async function openEditablePdf(bytes: Uint8Array, opts: OpenOptions = {}): Promise<EditablePdf> {
-  const load = opts.load ?? {};
+  // Few pauses while parsing: the editor runs in workers, where pausing only costs time.
+  const load: LoadOptions = { parseSpeed: ParseSpeeds.Fast, ...opts.load };
   const finish = (
     doc: PDFDocument,
     pages: PDFPage[],
