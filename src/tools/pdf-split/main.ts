@@ -1,5 +1,5 @@
 import { byId, fileBytes } from '../../web/dom.js';
-import { problemText } from '../../core/pdf-repair.js';
+import { problemText } from '../../core/pdf-problems.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { deliverResults, onIncomingFile, type OutputFile } from '../../web/tool-client.js';
 import { WorkerClient, WorkerJobError } from '../../web/worker-rpc.js';
