@@ -199,7 +199,9 @@ async function performMerge(): Promise<void> {
       keepBookmarks: keepBookmarks.checked,
       bookmarkPerFile: bookmarkPerFile.checked,
     };
-    const result = await worker.ask<MergeResult>({ kind: 'merge', inputs, options });
+    // The bytes were read for this merge only: they move to the worker rather than being copied.
+    const moved = inputs.map((i) => i.data.buffer as ArrayBuffer);
+    const result = await worker.ask<MergeResult>({ kind: 'merge', inputs, options }, moved);
     flash(T.done(result.pageCount), 'btn-success', 5000);
     void queryOutputDir(2000);
     void deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'application/pdf', data: result.data }]);
