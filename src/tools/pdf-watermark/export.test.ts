@@ -9,7 +9,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
 import { cjkFace, cjkFamilyName } from './cjk-face.js';
 import {
@@ -31,6 +31,8 @@ import {
   type TextControlValues,
   type TextWatermarkParams,
 } from './layout.js';
+import { BROKEN_PDFS } from '../../core/testing/broken-pdf.js';
+import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
 import { readCjkFont } from '../../testing/cjk-fonts.js';
 import { fixture } from '../../testing/fixtures.js';
 import { harfBuzzSubsetNode } from '../../testing/harfbuzz.js';
@@ -177,6 +179,8 @@ async function helveticaMeasure() {
   const face = helveticaFace(await (await PDFDocument.create()).embedFont('Helvetica'));
   return (t: string, s: number) => face.width(t, s);
 }
+
+beforeAll(() => usePdfiumInNode());
 
 describe('preview and export disagreed: the export now lands where the preview draws', () => {
   it.each<[string, string, number, Partial<TextControlValues>, fonts?: 'fonts']>([
@@ -523,6 +527,19 @@ describe('what the output inherits, and honest failures', () => {
     }
   });
 
+  // The editor failed on these (catalog.Pages is not a function, a looping tree, …): mended first, then watermarked.
+  it.each(BROKEN_PDFS.map((b) => [b.kind, b] as const))(
+    'a damaged file (%s) is mended and watermarked',
+    async (_k, b) => {
+      const out = await addTextWatermark(b.data.slice(), controls({ text: 'ABC', angle: '0' }), cjkEnv);
+      expect(qpdfCheck(out).status).toBe(0);
+      // A looping tree has no one right count; what matters is that every reader agrees on the output's.
+      if (b.pages > 0) expect(pdfinfoPages(out)).toBe(b.pages);
+      else expect(pdfinfoPages(out)).toBeGreaterThan(0);
+      expect(execFileSync('pdftotext', [save(out), '-']).toString()).toContain('ABC');
+    },
+  );
+
   it('keeps bookmarks, their target pages, the title and the form fields', async () => {
     const outlines = (bytes: Uint8Array) => {
       const json = JSON.parse(
@@ -575,7 +592,6 @@ describe('what the output inherits, and honest failures', () => {
   });
 
   it.each<[string, (d: PDFDocument) => void, string]>([
-    ['a looping page tree', (d) => kids(d).push(d.catalog.get(PDFName.of('Pages'))!), `loop.pdf：${T.looping}`],
     [
       'a page whose resources are a number (the editor said "Expected instance of …")',
       (d) => d.getPage(1).node.set(PDFName.of('Resources'), PDFNumber.of(5)),

@@ -29,6 +29,7 @@ import {
 } from '@cantoo/pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
 import { embedSubsetFont, type HarfBuzzSubset, subsetFont } from '../../core/font-subset.js';
+import { openEditablePdf, problemOf } from '../../core/pdf-repair.js';
 import { type CjkFace, cjkFace } from './cjk-face.js';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
 import { imageDrawBox, type ImageWatermarkParams } from './image-layout.js';
@@ -140,9 +141,19 @@ const OBJECTS_PER_TICK = ParseSpeeds.Fast;
 /** Opens the input in the PDF editor: the one place an input is read for watermarking. */
 export async function loadSource(pdfBytes: Uint8Array): Promise<PDFDocument> {
   try {
-    return await PDFDocument.load(pdfBytes, { parseSpeed: OBJECTS_PER_TICK, updateMetadata: false });
+    // A file the editor cannot read or walk as it is gets mended by PDFium first.
+    return (await openEditablePdf(pdfBytes, { load: { parseSpeed: OBJECTS_PER_TICK } })).doc;
   } catch (err) {
-    if (err instanceof EncryptedPDFError) throw new WatermarkError(T.encrypted, { cause: err });
+    const problem = problemOf(err);
+    if (
+      problem === 'password' ||
+      problem === 'restricted' ||
+      problem === 'encrypted' ||
+      err instanceof EncryptedPDFError
+    ) {
+      throw new WatermarkError(T.encrypted, { cause: err });
+    }
+    if (problem === 'no-pages') throw new WatermarkError(T.noPages, { cause: err });
     throw err;
   }
 }

@@ -4,6 +4,7 @@
  * take seconds that would otherwise freeze the screen.
  */
 import { loadCjkFont } from '../../web/cjk-fonts.js';
+import { usePdfiumInWorker } from '../../web/pdfium-wasm.js';
 import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
 import type { Ctx2D } from './draw.js';
 import { addImageWatermark, addTextWatermark, failureReason, type Surface, WatermarkError } from './export.js';
@@ -26,6 +27,8 @@ export type ExportReply =
   | { kind: 'done'; pdf: Uint8Array }
   /** Already the Chinese text the user sees after "导出失败: ". */
   | { kind: 'failed'; message: string };
+
+usePdfiumInWorker();
 
 const reply = (msg: ExportReply, transfer: Transferable[] = []) => self.postMessage(msg, { transfer });
 
