@@ -48,7 +48,7 @@ describe('stamp state', () => {
     const s = st.addListStamp(img('seal.png'));
     s.pageRange = parsePageRange('2:3', 5);
     expect(getStampMasterPage(s)).toBe(1);
-    expect([0, 1, 2, 3].map((p) => stampsOnPage(st, p).length)).toEqual([0, 1, 1, 0]);
+    expect([0, 1, 2, 3].map((p) => stampsOnPage(st, p, 4).length)).toEqual([0, 1, 1, 0]);
     expect(st.badge(1)).toBe('master');
     expect(st.badge(2)).toBe('follow');
     st.applyEdit(s.id, 2, { scale: 0.5 });
