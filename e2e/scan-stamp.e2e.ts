@@ -386,7 +386,10 @@ test('the editor: a slider dragged on a following page makes that page its own, 
  * Where a rendered page holds red ink that the source page has not (the page's own red text aside): the columns
  * [first, last] with at least three such pixels, and the rows [top, bottom]; null columns for none.
  */
-async function newRed(png: Buffer, sourcePng: Buffer): Promise<{ cols: [number, number] | null; rows: [number, number] }> {
+async function newRed(
+  png: Buffer,
+  sourcePng: Buffer,
+): Promise<{ cols: [number, number] | null; rows: [number, number] }> {
   const pixels = async (b: Buffer) => {
     const img = await loadImage(b);
     const c = createCanvas(img.width, img.height);

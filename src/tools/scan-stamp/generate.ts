@@ -67,8 +67,7 @@ export const JPEG_QUALITY = 0.92;
 const SEAM_STREAMS = 0x5ea1;
 
 /** The random stream of page `index` of a run. */
-export const pageRandom = (runSeed: number, index: number): RandomSource =>
-  seededRandom(deriveSeed(runSeed, index));
+export const pageRandom = (runSeed: number, index: number): RandomSource => seededRandom(deriveSeed(runSeed, index));
 
 /** The random stream shared by every slice of one cross-page seal's press. */
 export const seamRandom = (runSeed: number, stampId: number): RandomSource =>
@@ -147,7 +146,11 @@ export function composeRun<I extends Drawable>(
 }
 
 /** Composes here, one page at a time. */
-function localComposer<I extends Drawable>(job: GenerateJob<I>, factory: SurfaceFactory, runSeed: number): PageComposer {
+function localComposer<I extends Drawable>(
+  job: GenerateJob<I>,
+  factory: SurfaceFactory,
+  runSeed: number,
+): PageComposer {
   const run = composeRun(job.stamps, job.pages.length, factory, runSeed);
   return { parallel: 1, compose: (index) => run.compose(job.pages[index]!, index), close: () => run.close() };
 }
@@ -172,8 +175,7 @@ export async function generateOutput<I extends Drawable>(
     }
   };
   try {
-    const builder: OutputBuilder =
-      job.format === 'pdf' ? await createPdfBuilder() : createZipBuilder(job.docName);
+    const builder: OutputBuilder = job.format === 'pdf' ? await createPdfBuilder() : createZipBuilder(job.docName);
     for (let i = 0; i < total; i++) {
       start(i + inWork);
       const jpeg = await started[i]!;

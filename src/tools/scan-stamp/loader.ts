@@ -7,7 +7,7 @@
  */
 import { renderPool } from '../../web/render-pool.js';
 import type { PageSource } from './generate.js';
-import { displayedPageSize, surfaceProblem } from './pages.js';
+import { surfaceProblem } from './pages.js';
 import { pictureSize } from './picture-size.js';
 import { LOG_TAG, T } from './texts.js';
 

@@ -1,4 +1,4 @@
-import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
+import { byId, fileBytes, h } from '../../web/dom.js';
 import { renderPool } from '../../web/render-pool.js';
 import { decodeIncomingFileAsync, deliverEncodedResults, onHostMessage } from '../../web/tool-client.js';
 import { browserSurfaces } from './browser-surfaces.js';
@@ -257,6 +257,7 @@ async function loadDocument(file: File): Promise<void> {
     loadViewForCurrentPage();
     updateUIControls();
     showTip(T.loaded(loaded.length));
+    composeWorkersReady();
   } catch (err) {
     if (err instanceof Superseded || !isCurrent()) {
       console.info(LOG_TAG, 'superseded load dropped:', file.name);
@@ -474,7 +475,9 @@ function updateUIControls(): void {
   editorBadge.classList.toggle('amber', badge === 'override');
   const params = stampState.getStampParamsForPage(stamp.id, pageIndex());
   if (paramArea.firstChild !== paramRows[0]!.el) paramArea.replaceChildren(...paramRows.map((r) => r.el));
-  PARAM_ROWS.forEach((row, i) => paramRows[i]!.show(params[row.field], stamp.seam !== null && row.field === 'x_percent'));
+  PARAM_ROWS.forEach((row, i) =>
+    paramRows[i]!.show(params[row.field], stamp.seam !== null && row.field === 'x_percent'),
+  );
   // A cross-page seal is one press over all its pages: no page of it has settings of its own.
   overrideBox.hidden = stamp.seam !== null;
   overrideCheck.checked = stampState.hasOverride(stamp.id, pageIndex());
@@ -606,6 +609,9 @@ window.addEventListener('resize', () => loadViewForCurrentPage());
 
 // ---- batch generation ----
 let composeWorkers: ComposeWorkers | null = null;
+/** The compose workers, started on first use: when a document has loaded, so that they are warm for generating. */
+const composeWorkersReady = (): ComposeWorkers =>
+  (composeWorkers ??= new ComposeWorkers(composeWorkersFor(navigator.hardwareConcurrency)));
 
 async function batchGenerate(): Promise<void> {
   if (pageCount() === 0) return alert(T.needDocument);
@@ -620,17 +626,21 @@ async function batchGenerate(): Promise<void> {
   showTip(T.composing);
   setProgress(job, 0, job.pages.length);
   try {
-    const workers = (composeWorkers ??= new ComposeWorkers(composeWorkersFor(navigator.hardwareConcurrency)));
+    const started = performance.now();
+    const workers = composeWorkersReady();
     const out = await generateOutput(job, {
       factory: browserSurfaces,
       random: Math.random,
       composer: (runSeed) => workers.composer(job.pages, job.stamps, runSeed),
-      onPage: async (done, total) => {
-        setProgress(job, done, total);
-        await nextFrame();
-      },
+      // The pages are composed in workers: the page's thread stays free to repaint without yielding.
+      onPage: (done, total) => setProgress(job, done, total),
     });
+    const built = performance.now();
     await deliverEncodedResults(TOOL_NAME, [{ name: out.name, mimeType: out.mimeType, data: out.data }]);
+    console.info(
+      LOG_TAG,
+      `${out.pageCount} pages composed and built in ${Math.round(built - started)} ms, handed over in ${Math.round(performance.now() - built)} ms`,
+    );
     const kind = job.format === 'pdf' ? 'PDF' : 'ZIP';
     showTip(T.doneTip(out.pageCount, kind));
     showTip(job.format === 'pdf' ? T.pdfReady(out.name) : T.zipReady(out.name));

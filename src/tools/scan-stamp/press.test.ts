@@ -93,7 +93,8 @@ describe('ink density', () => {
     applyInkDensity(d, 64, 64, seededRandomForTest(7));
     const a = alphas(d);
     let step = 0;
-    for (let y = 0; y < 64; y++) for (let x = 1; x < 64; x++) step = Math.max(step, Math.abs(a[y * 64 + x]! - a[y * 64 + x - 1]!));
+    for (let y = 0; y < 64; y++)
+      for (let x = 1; x < 64; x++) step = Math.max(step, Math.abs(a[y * 64 + x]! - a[y * 64 + x - 1]!));
     expect(step).toBeLessThanOrEqual(6);
     expect(Math.max(...a) - Math.min(...a)).toBeGreaterThan(15);
   });

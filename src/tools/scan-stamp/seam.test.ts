@@ -16,7 +16,13 @@ beforeAll(async () => {
   seal = await loadImage(readFileSync(SEAL));
 });
 
-const sealStamp = () => ({ name: 'seal.png', image: seal as object, thumbnail: '', width: seal.width, height: seal.height });
+const sealStamp = () => ({
+  name: 'seal.png',
+  image: seal as object,
+  thumbnail: '',
+  width: seal.width,
+  height: seal.height,
+});
 
 function whitePage(widthPt: number, heightPt: number): PageSource {
   const widthPx = Math.floor(widthPt);
@@ -117,7 +123,10 @@ describe('cutting a seal into slices', () => {
       for (let y = 0; y < whole.height; y++) {
         for (let x = 0; x < slice.width; x++) {
           for (let c = 0; c < 4; c++) {
-            diff = Math.max(diff, Math.abs(got[(y * slice.width + x) * 4 + c]! - all[(y * whole.width + b[k]! + x) * 4 + c]!));
+            diff = Math.max(
+              diff,
+              Math.abs(got[(y * slice.width + x) * 4 + c]! - all[(y * whole.width + b[k]! + x) * 4 + c]!),
+            );
           }
         }
       }
@@ -136,28 +145,31 @@ describe('cross-page seal on output', () => {
     [220, 220],
   ];
 
-  it.each(['right', 'left'] as const)('on the %s edge: ink at that edge of every page of the range, nowhere else', async (side) => {
-    const pages = await stampSeam(sizes, [0, 1, 2], side, { scale: 0.3, y_percent: 40 });
-    const b = sliceBounds(120, 3);
-    pages.forEach((px, k) => {
-      const cols = redColumns(px);
-      if (k === 3) return expect(cols).toBeNull();
-      expect(cols).not.toBeNull();
-      const sliceW = b[k + 1]! - b[k]!;
-      // The page's own small turn may move the slice's corners by a few pixels.
-      if (side === 'right') {
-        expect(cols![1]).toBeGreaterThanOrEqual(px.width - 3);
-        expect(cols![0]).toBeGreaterThanOrEqual(px.width - sliceW - 6);
-      } else {
-        expect(cols![0]).toBeLessThanOrEqual(2);
-        expect(cols![1]).toBeLessThan(sliceW + 6);
-      }
-    });
-  });
+  it.each(['right', 'left'] as const)(
+    'on the %s edge: ink at that edge of every page of the range, nowhere else',
+    async (side) => {
+      const pages = await stampSeam(sizes, [0, 1, 2], side, { scale: 0.3, y_percent: 40 });
+      const b = sliceBounds(120, 3);
+      pages.forEach((px, k) => {
+        const cols = redColumns(px);
+        if (k === 3) return expect(cols).toBeNull();
+        expect(cols).not.toBeNull();
+        const sliceW = b[k + 1]! - b[k]!;
+        // The page's own small turn may move the slice's corners by a few pixels.
+        if (side === 'right') {
+          expect(cols![1]).toBeGreaterThanOrEqual(px.width - 3);
+          expect(cols![0]).toBeGreaterThanOrEqual(px.width - sliceW - 6);
+        } else {
+          expect(cols![0]).toBeLessThanOrEqual(2);
+          expect(cols![1]).toBeLessThan(sliceW + 6);
+        }
+      });
+    },
+  );
 
   it('the pages fanned out side by side show the whole seal, all slices at one height', async () => {
     const p = { scale: 0.3, y_percent: 40, randomRotate: 0, randomOffset: 8 };
-    const pages = await stampSeam(sizes.slice(0, 3), [], "right", p, () => 0.25);
+    const pages = await stampSeam(sizes.slice(0, 3), [], 'right', p, () => 0.25);
     const whole = sealPicture(napi, sealStamp(), { ...DEFAULT_PARAMS, ...p }, T.stampTooLarge);
     // The seal as it looks pressed whole onto white, without randomness.
     const onWhite = napi.create(whole.width, whole.height);
@@ -210,7 +222,12 @@ describe('cross-page seal on output', () => {
     st.addListStamp(sealStamp()).seam = 'left';
     st.addListStamp(sealStamp());
     st.addPageStamp(1, sealStamp());
-    const job = { pages: sizes.map(([w, h]) => whitePage(w, h)), stamps: st.snapshot(), format: 'jpg' as const, docName: 'a.pdf' };
+    const job = {
+      pages: sizes.map(([w, h]) => whitePage(w, h)),
+      stamps: st.snapshot(),
+      format: 'jpg' as const,
+      docName: 'a.pdf',
+    };
     const fixed = () => 0.37;
     const inOrder = await generateOutput(job, { factory: napi, random: fixed });
     // Four at once, finishing last page first.

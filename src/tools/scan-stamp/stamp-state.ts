@@ -161,7 +161,12 @@ export function stampsOnPage<I>(s: StampSnapshot<I>, page: number, pageCount: nu
   const out: PagePress<I>[] = [];
   for (const st of s.stamps) {
     if (!isStampActiveOnPage(st, page)) continue;
-    const press: PagePress<I> = { stamp: st, params: paramsForPage(s, st.id, page), realInk: st.realInk, listId: st.id };
+    const press: PagePress<I> = {
+      stamp: st,
+      params: paramsForPage(s, st.id, page),
+      realInk: st.realInk,
+      listId: st.id,
+    };
     if (st.seam) {
       const span = seamPages(st, pageCount);
       const index = span.indexOf(page);
