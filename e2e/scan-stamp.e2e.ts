@@ -283,20 +283,20 @@ test('a newer load supersedes one still rendering, whose pages never show', asyn
 test('a load finishing during a generation hides neither its counter nor changes what it stamps', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF批量签章');
-  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'text-14p-tracemonkey.pdf'));
-  await expect(tool.locator('#tip')).toHaveText('加载成功，共 14 页');
+  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 117 页');
   await tool.locator('#stamp-input').setInputFiles(SEAL);
   await expect(tool.locator('.stamp-item')).toHaveCount(1);
   await tool.locator('#generate-btn').click();
-  // A one-picture document loads long before fourteen pages are composed.
+  // A one-picture document loads long before 117 pages are composed.
   await tool.locator('#doc-input').setInputFiles(SEAL);
   await expect(tool.locator('#tip')).toHaveText('加载成功，共 1 页');
   await expect(tool.locator('#progress')).toBeVisible();
-  await expect(tool.locator('#progress')).toHaveText(/^\d+\/14$/);
-  const pdf = join(app.outputDir!, 'PDF批量签章', 'text-14p-tracemonkey签字扫描版.pdf');
+  await expect(tool.locator('#progress')).toHaveText(/^\d+\/117$/);
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'text-117p-a4-outlines-info签字扫描版.pdf');
   await expect.poll(() => existsSync(pdf)).toBe(true);
   await expect(tool.locator('#progress')).toBeHidden();
-  expect(pageSizes(pdf)).toHaveLength(14);
+  expect(pageSizes(pdf)).toHaveLength(117);
   await app.close();
 });
 
