@@ -9,6 +9,8 @@ import type { StampSnapshot } from './stamp-state.js';
 import { T } from './texts.js';
 
 interface Pending {
+  /** The document of the run the page belongs to, named when the page fails. */
+  docName: string;
   resolve(jpeg: Uint8Array): void;
   reject(err: Error): void;
 }
@@ -52,7 +54,7 @@ export class ComposeWorkers {
       slot.dead = true;
       const index = this.slots.indexOf(slot);
       if (index >= 0 && slot.answered) this.slots[index] = this.spawn();
-      for (const p of slot.pending.values()) p.reject(new Error(T.composeStopped));
+      for (const p of slot.pending.values()) p.reject(new Error(T.composeStopped(p.docName)));
       slot.pending.clear();
     });
     return slot;
@@ -63,7 +65,12 @@ export class ComposeWorkers {
   }
 
   /** A composer for one run over `pages`, with the stamps as they were when the run started. */
-  composer(pages: readonly PageSource[], stamps: StampSnapshot<ImageBitmap>, runSeed: number): PageComposer {
+  composer(
+    pages: readonly PageSource[],
+    stamps: StampSnapshot<ImageBitmap>,
+    runSeed: number,
+    docName: string,
+  ): PageComposer {
     const runId = ++this.nextRun;
     const used = new Set<Slot>();
     return {
@@ -71,7 +78,7 @@ export class ComposeWorkers {
       compose: (index) => {
         const live = this.slots.filter((s) => !s.dead);
         const src = pages[index]!;
-        if (live.length === 0) return Promise.reject(new Error(T.composeStopped));
+        if (live.length === 0) return Promise.reject(new Error(T.composeStopped(docName)));
         if (!src.blob) return Promise.reject(new Error(T.pageEmpty(index + 1)));
         const slot = live.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
         if (!slot.runs.has(runId)) {
@@ -82,7 +89,7 @@ export class ComposeWorkers {
         const taskId = ++this.nextTask;
         const { widthPt, heightPt, widthPx, heightPx, blob } = { ...src, blob: src.blob };
         return new Promise<Uint8Array>((resolve, reject) => {
-          slot.pending.set(taskId, { resolve, reject });
+          slot.pending.set(taskId, { docName, resolve, reject });
           this.post(slot, {
             type: 'page',
             runId,

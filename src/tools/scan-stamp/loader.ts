@@ -45,6 +45,7 @@ function checkSurface(page: number, widthPx: number, heightPx: number): void {
  */
 export async function loadPdfPages(
   data: Uint8Array,
+  name: string,
   isCurrent: () => boolean,
   onPage?: (done: number, total: number) => void,
 ): Promise<PageSource[]> {
@@ -66,20 +67,20 @@ export async function loadPdfPages(
       const n = page.pageNumber;
       if (!page.ok) {
         console.error(LOG_TAG, `page ${n}:`, page.error);
-        throw new Error(T.pageRenderFailed(n), { cause: page.error });
+        throw new Error(T.pageRenderFailed(name, n), { cause: page.error });
       }
       // The displayed size: the page box turned by its effective /Rotate, inherited ones included.
       const { widthPt, heightPt } = page.size;
       const widthPx = Math.floor(widthPt);
       const heightPx = Math.floor(heightPt);
       checkSurface(n, widthPx, heightPx);
-      if (!page.bytes) throw new Error(T.pageRenderFailed(n));
+      if (!page.bytes) throw new Error(T.pageRenderFailed(name, n));
       const png = new Blob([page.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
       out.push(blobPage(png, widthPt, heightPt, page.size.widthPx, page.size.heightPx));
       onPage?.(n, total);
     }
     if (!isCurrent()) throw new Superseded();
-    if (out.length < total) throw new Error(T.pageRenderFailed(out.length + 1));
+    if (out.length < total) throw new Error(T.pageRenderFailed(name, out.length + 1));
     return out;
   } finally {
     doc.release();

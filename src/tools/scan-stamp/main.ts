@@ -243,7 +243,9 @@ async function loadDocument(file: File): Promise<void> {
     const onPage = (done: number, total: number) => {
       if (isCurrent()) setProgress(LOAD_PROGRESS, done, total);
     };
-    const loaded = isPdf ? await loadPdfPages(await fileBytes(file), isCurrent, onPage) : await loadImagePage(file);
+    const loaded = isPdf
+      ? await loadPdfPages(await fileBytes(file), file.name, isCurrent, onPage)
+      : await loadImagePage(file);
     if (!isCurrent()) throw new Superseded();
     // The name goes with the pages: a failed load leaves both of the old document.
     documentName = file.name;
@@ -631,7 +633,7 @@ async function batchGenerate(): Promise<void> {
     const out = await generateOutput(job, {
       factory: browserSurfaces,
       random: Math.random,
-      composer: (runSeed) => workers.composer(job.pages, job.stamps, runSeed),
+      composer: (runSeed) => workers.composer(job.pages, job.stamps, runSeed, job.docName),
       // The pages are composed in workers: the page's thread stays free to repaint without yielding.
       onPage: (done, total) => setProgress(job, done, total),
     });

@@ -46,8 +46,8 @@ export const T = {
   pageEmpty: (page: number) => `第${page}页尺寸为零`,
   imageTooLarge: (w: number, h: number) => `图片尺寸 ${w}×${h} 超出可绘制范围`,
   stampTooLarge: (name: string) => `印章「${name}」放大后超出可绘制范围`,
-  pageRenderFailed: (page: number) => `第${page}页渲染失败`,
-  composeStopped: '合成进程意外停止，请重试',
+  pageRenderFailed: (name: string, page: number) => `「${name}」第${page}页渲染失败`,
+  composeStopped: (name: string) => `生成「${name}」时合成进程意外停止，请重试`,
   passwordNeeded: '文档需要密码',
   rows: {
     x_percent: '水平位置',
