@@ -10,7 +10,7 @@ import { composeRun, type PageSource } from './generate.js';
 import type { StampSnapshot } from './stamp-state.js';
 
 export type ComposeTask =
-  | { type: 'run'; runId: number; stamps: StampSnapshot<ImageBitmap>; pageCount: number; runSeed: number }
+  | { type: 'run'; runId: number; stamps: StampSnapshot<ImageBitmap>; pageHeights: number[]; runSeed: number }
   | {
       type: 'page';
       runId: number;
@@ -39,7 +39,7 @@ scope.addEventListener('message', (e) => {
   const task = e.data;
   if (task.type === 'run') {
     runs.set(task.runId, {
-      run: composeRun(task.stamps, task.pageCount, browserSurfaces, task.runSeed),
+      run: composeRun(task.stamps, task.pageHeights, browserSurfaces, task.runSeed),
       stamps: task.stamps,
     });
   } else if (task.type === 'end') {

@@ -73,6 +73,7 @@ export class ComposeWorkers {
   ): PageComposer {
     const runId = ++this.nextRun;
     const used = new Set<Slot>();
+    const pageHeights = pages.map((p) => p.heightPt);
     return {
       parallel: this.slots.length,
       compose: (index) => {
@@ -84,7 +85,7 @@ export class ComposeWorkers {
         if (!slot.runs.has(runId)) {
           slot.runs.add(runId);
           used.add(slot);
-          this.post(slot, { type: 'run', runId, stamps, pageCount: pages.length, runSeed });
+          this.post(slot, { type: 'run', runId, stamps, pageHeights, runSeed });
         }
         const taskId = ++this.nextTask;
         const { widthPt, heightPt, widthPx, heightPx, blob } = { ...src, blob: src.blob };

@@ -80,7 +80,8 @@ export const seamRandom = (runSeed: number, stampId: number): RandomSource =>
  */
 export function composeRun<I extends Drawable>(
   stamps: StampSnapshot<I>,
-  pageCount: number,
+  /** Height at scale 1 of every page of the document. */
+  pageHeights: readonly number[],
   factory: SurfaceFactory,
   runSeed: number,
 ): { compose(src: PageSource, index: number): Promise<Uint8Array>; close(): void } {
@@ -111,7 +112,7 @@ export function composeRun<I extends Drawable>(
         } finally {
           picture.close();
         }
-        for (const press of stampsOnPage(stamps, index, pageCount)) {
+        for (const press of stampsOnPage(stamps, index, pageHeights.length)) {
           const { stamp, params, seam } = press;
           if (seam && press.listId !== undefined) {
             const { seal, dy } = sealOf(
@@ -119,7 +120,8 @@ export function composeRun<I extends Drawable>(
               () => sealPicture(factory, stamp, params, T.stampTooLarge),
               () => seamJitter(params, seamRandom(runSeed, press.listId!)),
             );
-            pressSeamSlice(factory, surface, seal, seam, params, press.realInk, src.widthPx, src.heightPt, dy, random);
+            const refHeight = pageHeights[seam.first] ?? src.heightPt;
+            pressSeamSlice(factory, surface, seal, seam, params, press.realInk, src.widthPx, refHeight, dy, random);
           } else {
             applyStampToContext(
               factory,
@@ -151,7 +153,12 @@ function localComposer<I extends Drawable>(
   factory: SurfaceFactory,
   runSeed: number,
 ): PageComposer {
-  const run = composeRun(job.stamps, job.pages.length, factory, runSeed);
+  const run = composeRun(
+    job.stamps,
+    job.pages.map((p) => p.heightPt),
+    factory,
+    runSeed,
+  );
   return { parallel: 1, compose: (index) => run.compose(job.pages[index]!, index), close: () => run.close() };
 }
 

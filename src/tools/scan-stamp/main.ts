@@ -133,7 +133,7 @@ function drawStamp(press: PagePress<ImageBitmap>, src: PageSource): void {
     try {
       const slice = cutSlice(browserSurfaces, seal, press.seam.index, press.seam.count);
       if (!slice) return;
-      const at = slicePlacement(slice.width, seal.height, press.seam.side, src.widthPx, p, src.heightPt);
+      const at = slicePlacement(slice.width, seal.height, press.seam.side, src.widthPx, p, seamRefHeight(press, src));
       layOnPage(viewSurface(), slice.drawable, { ...at, rotateDeg: 0 }, p.opacity, press.realInk);
       browserSurfaces.release(slice);
     } finally {
@@ -146,11 +146,19 @@ function drawStamp(press: PagePress<ImageBitmap>, src: PageSource): void {
   layOnPage(viewSurface(), stamp.image, { x: c.x, y: c.y, rotateDeg: p.rotate, w, h: ht }, p.opacity, press.realInk);
 }
 
-/** The centre a press is hit and dragged by: a cross-page seal's slice sits at the page edge. */
+/** Height of the page a cross-page seal's vertical position is measured on: the first page of its range. */
+const seamRefHeight = (press: PagePress<ImageBitmap>, src: PageSource): number =>
+  (press.seam && pages[press.seam.first]?.heightPt) || src.heightPt;
+
+/**
+ * The centre a press is hit and dragged by, as per cent of this page: a
+ * cross-page seal's slice sits at the page edge, at its height on the range's first page.
+ */
 function pressCentreParams(press: PagePress<ImageBitmap>, src: PageSource): StampParams {
   if (!press.seam) return press.params;
   const x = press.seam.side === 'right' ? src.widthPx : 0;
-  return { ...press.params, x_percent: (x / src.widthPt) * 100 };
+  const y = (press.params.y_percent / 100) * seamRefHeight(press, src);
+  return { ...press.params, x_percent: (x / src.widthPt) * 100, y_percent: (y / src.heightPt) * 100 };
 }
 
 function renderCurrentPage(): void {
@@ -562,9 +570,15 @@ function moveDrag(e: PointerEvent): void {
     const ps = stampState.pageExtraStamps.get(pageIndex())?.find((s) => s.id === id);
     if (ps) Object.assign(ps.params, pos);
   } else {
-    // A cross-page seal stays at its edge: only its height follows the pointer.
-    const seam = stampState.stamp(drag.key.id)?.seam;
-    stampState.applyEdit(drag.key.id, pageIndex(), seam ? { y_percent: pos.y_percent } : pos);
+    // A cross-page seal stays at its edge: only its height follows the pointer, kept as per cent of the
+    // range's first page.
+    const id = drag.key.id;
+    const press = stampsOnPage(stampState, pageIndex(), pageCount()).find((s) => s.listId === id);
+    if (press?.seam) {
+      const y = (pos.y_percent / 100) * src.heightPt;
+      const yPercent = Math.min(100, Math.max(0, (y / seamRefHeight(press, src)) * 100));
+      stampState.applyEdit(id, pageIndex(), { y_percent: yPercent });
+    } else stampState.applyEdit(id, pageIndex(), pos);
   }
   renderCurrentPage();
   updateUIControls();

@@ -190,7 +190,8 @@ export function applyStampToContext(
 
 /**
  * Presses slice `place.index` of a cross-page seal onto its page: flush with
- * the chosen edge of the page (`pageWidthPx` wide), at the seal's height plus
+ * the chosen edge of the page (`pageWidthPx` wide), at the seal's height
+ * (measured on the range's first page, `refHeight` tall) plus
  * the press's shared vertical jitter `sharedDy`, with this page's own turn,
  * blur, density and grain. A slice of no pixels (more pages than the seal has
  * columns) leaves the page as it is.
@@ -203,7 +204,7 @@ export function pressSeamSlice(
   p: StampParams,
   realInk: boolean,
   pageWidthPx: number,
-  pageH: number,
+  refHeight: number,
   sharedDy: number,
   random: RandomSource,
 ): void {
@@ -212,7 +213,7 @@ export function pressSeamSlice(
   try {
     inkUp(factory, slice, p, realInk, random);
     const turn = (random() - 0.5) * 2 * p.randomRotate;
-    const at = slicePlacement(slice.width, seal.height, place.side, pageWidthPx, p, pageH);
+    const at = slicePlacement(slice.width, seal.height, place.side, pageWidthPx, p, refHeight);
     layOnPage(page, slice.drawable, { ...at, y: at.y + sharedDy, rotateDeg: turn }, p.opacity, realInk);
   } finally {
     factory.release(slice);

@@ -167,7 +167,7 @@ describe('cross-page seal on output', () => {
     },
   );
 
-  it('the pages fanned out side by side show the whole seal, all slices at one height', async () => {
+  it('the pages of different heights fanned out side by side show the whole seal, all slices at one height', async () => {
     const p = { scale: 0.3, y_percent: 40, randomRotate: 0, randomOffset: 8 };
     const pages = await stampSeam(sizes.slice(0, 3), [], 'right', p, () => 0.25);
     const whole = sealPicture(napi, sealStamp(), { ...DEFAULT_PARAMS, ...p }, T.stampTooLarge);
@@ -179,8 +179,9 @@ describe('cross-page seal on output', () => {
     onWhite.context.drawImage(whole.drawable, 0, 0);
     const ref = onWhite.context.getImageData(0, 0, whole.width, whole.height).data;
     const b = sliceBounds(whole.width, 3);
-    // Each page's strip at its right edge, placed at its slice's columns; rows measured from the seal's nominal top.
-    const top = (page: Pixels) => Math.round(page.height * 0.4 - whole.height / 2);
+    // The pages lie top-aligned, fanned out: each page's strip at its right edge, placed at its slice's columns,
+    // rows from the seal's nominal top, which is measured on the first page (200 tall) for pages of every height.
+    const top = (_page: Pixels) => Math.round(200 * 0.4 - whole.height / 2);
     /** Agreement (shared red over red in either) of pages `ks`' strips, moved down by dy, with the seal. */
     const agreement = (dy: number, ks: number[]) => {
       let both = 0;
@@ -232,7 +233,12 @@ describe('cross-page seal on output', () => {
     const inOrder = await generateOutput(job, { factory: napi, random: fixed });
     // Four at once, finishing last page first.
     const shuffled = (runSeed: number): PageComposer => {
-      const run = composeRun(job.stamps, job.pages.length, napi, runSeed);
+      const run = composeRun(
+        job.stamps,
+        job.pages.map((pg) => pg.heightPt),
+        napi,
+        runSeed,
+      );
       return {
         parallel: 4,
         compose: async (i) => {

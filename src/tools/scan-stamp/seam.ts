@@ -67,7 +67,8 @@ export function cutSlice(factory: SurfaceFactory, seal: Surface, index: number, 
  * Where a slice `sliceWidthPx` wide of a seal `sealHeightPx` tall sits: its
  * centre flush with the chosen edge of a page `pageWidthPx` wide (the page
  * picture's own pixels, so that it touches the last column), at the seal's
- * vertical position on a page `pageH` tall.
+ * vertical position measured on the range's first page, `refHeight` tall:
+ * the same distance from the top on every page, whatever its size.
  */
 export function slicePlacement(
   sliceWidthPx: number,
@@ -75,10 +76,10 @@ export function slicePlacement(
   side: SeamSide,
   pageWidthPx: number,
   p: StampParams,
-  pageH: number,
+  refHeight: number,
 ): { x: number; y: number; w: number; h: number } {
   const x = side === 'right' ? pageWidthPx - sliceWidthPx / 2 : sliceWidthPx / 2;
-  return { x, y: (p.y_percent / 100) * pageH, w: sliceWidthPx, h: sealHeightPx };
+  return { x, y: (p.y_percent / 100) * refHeight, w: sliceWidthPx, h: sealHeightPx };
 }
 
 /** The vertical jitter one press shares across all its slices. */

@@ -100,11 +100,17 @@ export interface PageStamp<I> extends StampImage<I> {
   realInk: boolean;
 }
 
-/** Where a page's slice of a cross-page seal comes from: slice `index` of `count`, at `side`. */
+/**
+ * Where a page's slice of a cross-page seal comes from: slice `index` of
+ * `count`, at `side`; `first` is the range's first page, whose height the
+ * seal's vertical position is measured on, so that every slice sits at the
+ * same distance from the top of its page.
+ */
 export interface SeamPlace {
   side: SeamSide;
   index: number;
   count: number;
+  first: number;
 }
 
 /** One stamp as pressed on one page. */
@@ -171,7 +177,7 @@ export function stampsOnPage<I>(s: StampSnapshot<I>, page: number, pageCount: nu
       const span = seamPages(st, pageCount);
       const index = span.indexOf(page);
       if (index < 0) continue;
-      press.seam = { side: st.seam, index, count: span.length };
+      press.seam = { side: st.seam, index, count: span.length, first: span[0]! };
     }
     out.push(press);
   }
