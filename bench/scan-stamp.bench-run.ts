@@ -55,7 +55,7 @@ function document300(name: string): string {
   return file;
 }
 
-/** Wall time of `pdftoppm -jpeg -r 72` over the file, split into `procs` page ranges run at once. */
+/** Wall time of `pdftoppm -jpeg -jpegopt quality=92 -r 72` over the file, split into `procs` page ranges run at once. */
 async function pdftoppm(file: string, procs: number): Promise<number> {
   const out = mkdtempSync(join(dir, 'ppm-'));
   try {
@@ -65,6 +65,9 @@ async function pdftoppm(file: string, procs: number): Promise<number> {
       Array.from({ length: procs }, (_, i) =>
         run('pdftoppm', [
           '-jpeg',
+          // The JPEG quality the tool writes.
+          '-jpegopt',
+          'quality=92',
           '-r',
           '72',
           '-f',
@@ -174,7 +177,7 @@ test('batch stamping in the app beside pdftoppm', async () => {
     lines.push(
       `${label}: load + generate ${f1(pps(total))} pages/s (load ${f1(pps(best.loadMs))}, generate ${f1(pps(best.generateMs))}; ` +
         `render pool as the app sizes it, ${workers} compose workers, ${cpus().length} cores)`,
-      `  pdftoppm -jpeg -r 72: ${f1(pps(oneBest))} pages/s one process, ${f1(pps(manyBest))} pages/s as ${workers} processes` +
+      `  pdftoppm -jpeg -r 72 (quality 92): ${f1(pps(oneBest))} pages/s one process, ${f1(pps(manyBest))} pages/s as ${workers} processes` +
         ` | ratio ${(pps(total) / pps(oneBest)).toFixed(2)} × one, ${(pps(total) / pps(manyBest)).toFixed(2)} × ${workers}` +
         ` | ${loads.join(', ')}`,
     );

@@ -6,7 +6,7 @@
 import type { ComposeReply, ComposeTask } from './compose-worker.js';
 import type { PageComposer, PageSource } from './generate.js';
 import type { StampSnapshot } from './stamp-state.js';
-import { T } from './texts.js';
+import { LOG_TAG, T } from './texts.js';
 
 interface Pending {
   /** The document of the run the page belongs to, named when the page fails. */
@@ -15,8 +15,19 @@ interface Pending {
   reject(err: Error): void;
 }
 
+/** What the workers need of a worker (a Web Worker, or a stand-in in tests). */
+export interface ComposeWorkerLike {
+  postMessage(message: ComposeTask): void;
+  addEventListener(type: 'message', fn: (e: { data: ComposeReply }) => void): void;
+  addEventListener(type: 'error', fn: (e: { message?: string }) => void): void;
+  terminate(): void;
+}
+
+const spawnWorker = (): ComposeWorkerLike =>
+  new Worker(new URL('./compose-worker.ts', import.meta.url), { type: 'module' }) as unknown as ComposeWorkerLike;
+
 interface Slot {
-  worker: Worker;
+  worker: ComposeWorkerLike;
   pending: Map<number, Pending>;
   /** Runs this worker has been given the stamps of. */
   runs: Set<number>;
@@ -32,14 +43,17 @@ export class ComposeWorkers {
   private nextTask = 0;
   private nextRun = 0;
 
-  constructor(readonly size: number) {
+  constructor(
+    readonly size: number,
+    private readonly spawnOne: () => ComposeWorkerLike = spawnWorker,
+  ) {
     for (let i = 0; i < Math.max(1, size); i++) this.slots.push(this.spawn());
   }
 
   private spawn(): Slot {
-    const worker = new Worker(new URL('./compose-worker.ts', import.meta.url), { type: 'module' });
+    const worker = this.spawnOne();
     const slot: Slot = { worker, pending: new Map(), runs: new Set(), answered: false, dead: false };
-    worker.addEventListener('message', (e: MessageEvent<ComposeReply>) => {
+    worker.addEventListener('message', (e) => {
       slot.answered = true;
       const p = slot.pending.get(e.data.taskId);
       if (!p) return;
@@ -49,7 +63,7 @@ export class ComposeWorkers {
     });
     worker.addEventListener('error', (e) => {
       // A worker that stopped (out of memory, say) fails its pages and is replaced for the next ones.
-      console.error('[盖章] compose worker stopped:', e.message);
+      console.error(LOG_TAG, 'compose worker stopped:', e.message);
       worker.terminate();
       slot.dead = true;
       const index = this.slots.indexOf(slot);

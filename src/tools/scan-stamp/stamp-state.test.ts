@@ -173,7 +173,9 @@ describe('cross-page seals and pressed ink', () => {
     s.seam = 'left';
     const places = Array.from({ length: pageCount }, (_, p) => stampsOnPage(st, p, pageCount)[0]?.seam);
     expect(places.flatMap((pl, p) => (pl ? [p] : []))).toEqual(pages);
-    expect(pages.map((p) => places[p])).toEqual(pages.map((_, k) => ({ side: 'left', index: k, count, first: pages[0] })));
+    expect(pages.map((p) => places[p])).toEqual(
+      pages.map((_, k) => ({ side: 'left', index: k, count, first: pages[0] })),
+    );
   });
 
   it('is one press for all its pages: edits from any page change it everywhere, overrides do not apply', () => {
