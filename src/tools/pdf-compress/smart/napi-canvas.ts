@@ -1,0 +1,16 @@
+/** The picture surface on the Node canvas, for the tests and the benchmark. */
+import { createCanvas, ImageData } from '@napi-rs/canvas';
+import type { PictureCanvas } from './picture-job.js';
+
+export const napiPictureCanvas: PictureCanvas = {
+  async encodeJpeg(rgba, w, h, tw, th, quality) {
+    const src = createCanvas(w, h);
+    src.getContext('2d').putImageData(new ImageData(rgba, w, h), 0, 0);
+    const dst = createCanvas(tw, th);
+    const ctx = dst.getContext('2d');
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(src, 0, 0, tw, th);
+    return new Uint8Array(await dst.encode('jpeg', Math.round(quality * 100)));
+  },
+};

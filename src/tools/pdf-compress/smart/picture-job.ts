@@ -1,0 +1,137 @@
+/**
+ * One picture's re-encoding: decode its stored bytes to pixels, scale them to
+ * the size the pages need, and encode them as JPEG. The drawing surface comes
+ * from outside (OffscreenCanvas in a worker, the Node canvas in tests).
+ */
+import { JpegImage } from 'pdfjs-dist/image_decoders/pdf.image_decoders.mjs';
+import { decodeRaw, type FilterStep } from './filters.js';
+import { type ColourSpace, toRgba } from './pixels.js';
+
+export interface PictureJob {
+  id: number;
+  /** The stream's stored bytes. */
+  data: Uint8Array;
+  /** The raw filters before the picture codec (or all of them for raw samples). */
+  rawFilters: FilterStep[];
+  /** Set when the samples end as a JPEG. */
+  jpeg: { colorTransform?: number | undefined } | null;
+  width: number;
+  height: number;
+  bitsPerComponent: number;
+  colourSpace: ColourSpace;
+  decode?: number[];
+  targetWidth: number;
+  targetHeight: number;
+  quality: number;
+  /** The result is used only at this many bytes or fewer. */
+  maxBytes: number;
+}
+
+export interface PictureResult {
+  id: number;
+  /** JPEG bytes, or null when the picture stays as it is. */
+  data: Uint8Array | null;
+  width: number;
+  height: number;
+}
+
+/** What the pixel work needs of a drawing surface. */
+export interface PictureCanvas {
+  /** RGBA pixels of `w` × `h` scaled to `tw` × `th` and encoded as JPEG at `quality` (0 to 1). */
+  encodeJpeg(rgba: Uint8ClampedArray, w: number, h: number, tw: number, th: number, quality: number): Promise<Uint8Array>;
+  /**
+   * A colour or grey JPEG file decoded by the platform, scaled and encoded
+   * again; null when the platform cannot. Optional: without it every JPEG
+   * goes through the portable decoder.
+   */
+  reencodeJpeg?(jpeg: Uint8Array, tw: number, th: number, quality: number): Promise<Uint8Array | null>;
+}
+
+/** Pictures drawn more than this much larger than the target are scaled down. */
+export const TOLERANCE = 1.05;
+
+/**
+ * The pixel size a picture of `width` × `height` should have to give `dpi`
+ * at the largest size the pages draw it, never larger than it is.
+ */
+export function targetSize(
+  width: number,
+  height: number,
+  drawn: { widthPt: number; heightPt: number },
+  dpi: number,
+): { width: number; height: number; downsample: boolean } {
+  const tw = Math.max(1, Math.round((drawn.widthPt / 72) * dpi));
+  const th = Math.max(1, Math.round((drawn.heightPt / 72) * dpi));
+  const downsample = width > tw * TOLERANCE || height > th * TOLERANCE;
+  if (!downsample) return { width, height, downsample };
+  return { width: Math.min(width, tw), height: Math.min(height, th), downsample };
+}
+
+/** Reads the components of a JPEG's frame header (null when there is none). */
+export function jpegComponents(data: Uint8Array): number | null {
+  let i = 2;
+  while (i + 9 < data.length) {
+    if (data[i] !== 0xff) return null;
+    const marker = data[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    const len = (data[i + 2]! << 8) | data[i + 3]!;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) return data[i + 9]!;
+    i += 2 + len;
+  }
+  return null;
+}
+
+/** The JPEG's pixels as RGBA through the portable decoder (CMYK and inverted CMYK included). */
+function decodeJpeg(job: PictureJob, bytes: Uint8Array): { rgba: Uint8ClampedArray; width: number; height: number } {
+  let decodeTransform: Int32Array | null = null;
+  if (job.decode) {
+    const max = 2 ** job.bitsPerComponent - 1;
+    const t = new Int32Array(job.decode.length);
+    let needed = false;
+    for (let i = 0; i < job.decode.length; i += 2) {
+      t[i] = ((job.decode[i + 1]! - job.decode[i]!) * 256) | 0;
+      t[i + 1] = (job.decode[i]! * max) | 0;
+      if (t[i] !== 256 || t[i + 1] !== 0) needed = true;
+    }
+    if (needed) decodeTransform = t;
+  }
+  const image = new JpegImage({ decodeTransform, colorTransform: job.jpeg?.colorTransform ?? -1 });
+  image.parse(bytes);
+  const width = image.width as number;
+  const height = image.height as number;
+  const rgba = image.getData({ width, height, forceRGBA: true, isSourcePDF: true }) as Uint8ClampedArray;
+  return { rgba, width, height };
+}
+
+/** Re-encodes one picture; a result of null keeps the stored picture. */
+export async function processPicture(job: PictureJob, canvas: PictureCanvas): Promise<PictureResult> {
+  const keep: PictureResult = { id: job.id, data: null, width: job.width, height: job.height };
+  const { bytes } = decodeRaw(job.data, job.rawFilters);
+  const tw = job.targetWidth;
+  const th = job.targetHeight;
+  let out: Uint8Array | null = null;
+  if (job.jpeg) {
+    const n = jpegComponents(bytes);
+    const plain = !job.decode && (n === 1 || n === 3) && (job.jpeg.colorTransform ?? -1) === -1;
+    if (plain && canvas.reencodeJpeg) out = await canvas.reencodeJpeg(bytes, tw, th, job.quality);
+    if (!out) {
+      const px = decodeJpeg(job, bytes);
+      out = await canvas.encodeJpeg(px.rgba, px.width, px.height, tw, th, job.quality);
+    }
+  } else {
+    const rgba = toRgba({
+      width: job.width,
+      height: job.height,
+      bitsPerComponent: job.bitsPerComponent,
+      colourSpace: job.colourSpace,
+      ...(job.decode ? { decode: job.decode } : {}),
+      samples: bytes,
+    });
+    out = await canvas.encodeJpeg(rgba, job.width, job.height, tw, th, job.quality);
+  }
+  if (!out || out.length === 0 || out.length > job.maxBytes) return keep;
+  return { id: job.id, data: out, width: tw, height: th };
+}
