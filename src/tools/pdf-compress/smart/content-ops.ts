@@ -153,7 +153,12 @@ function skipInlineImage(data: Uint8Array, i: number): number {
     i++;
   }
   for (; i < data.length; i++) {
-    if (data[i] === 69 && data[i + 1] === 73 && WS.has(data[i - 1]!) && (i + 2 >= data.length || !isRegular(data[i + 2]))) {
+    if (
+      data[i] === 69 &&
+      data[i + 1] === 73 &&
+      WS.has(data[i - 1]!) &&
+      (i + 2 >= data.length || !isRegular(data[i + 2]))
+    ) {
       return i + 2;
     }
   }

@@ -27,17 +27,11 @@ import { zlibSync } from 'fflate';
 import { contentOps, drawnSize, IDENTITY, type Matrix, multiply } from './content-ops.js';
 import { decodeRaw, type FilterParms, type FilterStep, inflate, longFilterName, RAW_FILTERS } from './filters.js';
 import type { ColourSpace } from './pixels.js';
+import { T } from '../texts.js';
 import { type PictureJob, type PictureResult, targetSize } from './picture-job.js';
 
 /** A failure with a message for the user. */
 export class CompressError extends Error {}
-
-export const MESSAGES = {
-  encrypted: '文件已加密，请先解除密码后再压缩',
-  damaged: '文件已损坏，无法读取',
-  noPages: 'PDF 文件没有页面',
-  invalidResult: '压缩后文件无效',
-} as const;
 
 export interface Placement {
   widthPt: number;
@@ -54,17 +48,17 @@ export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
   try {
     doc = await PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: false });
   } catch (error) {
-    if (error instanceof EncryptedPDFError) throw new CompressError(MESSAGES.encrypted);
-    throw new CompressError(MESSAGES.damaged, { cause: error });
+    if (error instanceof EncryptedPDFError) throw new CompressError(T.encrypted);
+    throw new CompressError(T.damaged, { cause: error });
   }
   let pages: number;
   try {
     pages = doc.getPageCount();
     for (const page of doc.getPages()) page.getMediaBox();
   } catch (error) {
-    throw new CompressError(MESSAGES.damaged, { cause: error });
+    throw new CompressError(T.damaged, { cause: error });
   }
-  if (pages === 0) throw new CompressError(MESSAGES.noPages);
+  if (pages === 0) throw new CompressError(T.noPages);
   return doc;
 }
 
@@ -289,7 +283,9 @@ export class SmartCompression {
         id: id++,
         data: obj.contents,
         rawFilters: raw,
-        jpeg: jpeg ? { colorTransform: (steps[steps.length - 1]!.parms as { colorTransform?: number }).colorTransform } : null,
+        jpeg: jpeg
+          ? { colorTransform: (steps[steps.length - 1]!.parms as { colorTransform?: number }).colorTransform }
+          : null,
         width,
         height,
         bitsPerComponent: bpc,
@@ -350,9 +346,9 @@ export class SmartCompression {
     try {
       reopened = await PDFDocument.load(bytes, { updateMetadata: false });
     } catch (error) {
-      throw new CompressError(MESSAGES.invalidResult, { cause: error });
+      throw new CompressError(T.invalidResult, { cause: error });
     }
-    if (reopened.getPageCount() !== this.doc.getPageCount()) throw new CompressError(MESSAGES.invalidResult);
+    if (reopened.getPageCount() !== this.doc.getPageCount()) throw new CompressError(T.invalidResult);
     return bytes;
   }
 }

@@ -209,7 +209,8 @@ export function predict(data: Uint8Array, parms: FilterParms): Uint8Array {
     if (bpc !== 8) throw new FilterError('TIFF predictor below 8 bits');
     const out = data.slice();
     for (let row = 0; row + rowBytes <= out.length; row += rowBytes) {
-      for (let i = bytesPerPixel; i < rowBytes; i++) out[row + i] = (out[row + i]! + out[row + i - bytesPerPixel]!) & 0xff;
+      for (let i = bytesPerPixel; i < rowBytes; i++)
+        out[row + i] = (out[row + i]! + out[row + i - bytesPerPixel]!) & 0xff;
     }
     return out;
   }

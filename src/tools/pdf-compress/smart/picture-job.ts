@@ -38,7 +38,14 @@ export interface PictureResult {
 /** What the pixel work needs of a drawing surface. */
 export interface PictureCanvas {
   /** RGBA pixels of `w` × `h` scaled to `tw` × `th` and encoded as JPEG at `quality` (0 to 1). */
-  encodeJpeg(rgba: Uint8ClampedArray, w: number, h: number, tw: number, th: number, quality: number): Promise<Uint8Array>;
+  encodeJpeg(
+    rgba: Uint8ClampedArray,
+    w: number,
+    h: number,
+    tw: number,
+    th: number,
+    quality: number,
+  ): Promise<Uint8Array>;
   /**
    * A colour or grey JPEG file decoded by the platform, scaled and encoded
    * again; null when the platform cannot. Optional: without it every JPEG
@@ -84,6 +91,27 @@ export function jpegComponents(data: Uint8Array): number | null {
   return null;
 }
 
+/** Whether a JPEG carries an Exif block, whose orientation a platform decoder might apply. */
+export function hasExif(data: Uint8Array): boolean {
+  let i = 2;
+  while (i + 9 < data.length && data[i] === 0xff) {
+    const marker = data[i + 1]!;
+    if (marker === 0xda) return false;
+    const len = (data[i + 2]! << 8) | data[i + 3]!;
+    if (
+      marker === 0xe1 &&
+      data[i + 4] === 0x45 &&
+      data[i + 5] === 0x78 &&
+      data[i + 6] === 0x69 &&
+      data[i + 7] === 0x66
+    ) {
+      return true;
+    }
+    i += 2 + len;
+  }
+  return false;
+}
+
 /** The JPEG's pixels as RGBA through the portable decoder (CMYK and inverted CMYK included). */
 function decodeJpeg(job: PictureJob, bytes: Uint8Array): { rgba: Uint8ClampedArray; width: number; height: number } {
   let decodeTransform: Int32Array | null = null;
@@ -115,7 +143,7 @@ export async function processPicture(job: PictureJob, canvas: PictureCanvas): Pr
   let out: Uint8Array | null = null;
   if (job.jpeg) {
     const n = jpegComponents(bytes);
-    const plain = !job.decode && (n === 1 || n === 3) && (job.jpeg.colorTransform ?? -1) === -1;
+    const plain = !job.decode && (n === 1 || n === 3) && (job.jpeg.colorTransform ?? -1) === -1 && !hasExif(bytes);
     if (plain && canvas.reencodeJpeg) out = await canvas.reencodeJpeg(bytes, tw, th, job.quality);
     if (!out) {
       const px = decodeJpeg(job, bytes);

@@ -44,12 +44,7 @@ export function cmykToRgb(c: number, m: number, y: number, k: number, out: Uint8
 }
 
 /** Writes colour values (0 to 1 per component of `cs`) as RGB at `out[o]`. */
-function toRgb(
-  cs: Exclude<ColourSpace, { kind: 'indexed' }>,
-  v: ArrayLike<number>,
-  out: Uint8ClampedArray,
-  o: number,
-) {
+function toRgb(cs: Exclude<ColourSpace, { kind: 'indexed' }>, v: ArrayLike<number>, out: Uint8ClampedArray, o: number) {
   if (cs.kind === 'gray') {
     out[o] = out[o + 1] = out[o + 2] = v[0]! * 255;
   } else if (cs.kind === 'rgb') {
