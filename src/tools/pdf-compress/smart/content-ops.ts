@@ -61,10 +61,10 @@ export function contentOps(data: Uint8Array): ContentOp[] {
       while (i < n && data[i] !== 62) i++;
       i++;
       operands.push(null);
-    } else if (c === 91 || c === 93 || c === 123 || c === 125 || c === 62) {
-      // Arrays are flattened: their items are dropped as they come, and an
-      // operator never takes an array where this reader needs numbers.
-      if (c === 91) operands.push(null);
+    } else if (c === 91) {
+      i = skipArray(data, i);
+      operands.push(null);
+    } else if (c === 93 || c === 123 || c === 125 || c === 62) {
       i++;
     } else if (c === 47) {
       let j = i + 1;
@@ -114,6 +114,21 @@ function skipString(data: Uint8Array, i: number): number {
     if (c === 92) i++;
     else if (c === 40) depth++;
     else if (c === 41 && --depth === 0) return i + 1;
+  }
+  return i;
+}
+
+function skipArray(data: Uint8Array, i: number): number {
+  let depth = 0;
+  while (i < data.length) {
+    const c = data[i]!;
+    if (c === 40) {
+      i = skipString(data, i);
+      continue;
+    }
+    if (c === 91) depth++;
+    else if (c === 93 && --depth === 0) return i + 1;
+    i++;
   }
   return i;
 }

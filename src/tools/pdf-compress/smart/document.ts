@@ -25,7 +25,7 @@ import {
 } from '@cantoo/pdf-lib';
 import { zlibSync } from 'fflate';
 import { contentOps, drawnSize, IDENTITY, type Matrix, multiply } from './content-ops.js';
-import { decodeRaw, type FilterParms, type FilterStep, inflate, longFilterName, RAW_FILTERS } from './filters.js';
+import { decodeRaw, type FilterParms, type FilterStep, inflateWhole, longFilterName, RAW_FILTERS } from './filters.js';
 import type { ColourSpace } from './pixels.js';
 import { T } from '../texts.js';
 import { type PictureJob, type PictureResult, targetSize } from './picture-job.js';
@@ -461,11 +461,9 @@ export function recompressed(stream: PDFRawStream): PDFRawStream | null {
     if (d.has(PDFName.of('DecodeParms'))) return null;
     plain = stream.contents;
   } else if (names.length === 1 && names[0] === PDFName.of('FlateDecode')) {
-    try {
-      plain = inflate(stream.contents);
-    } catch {
-      return null;
-    }
+    const whole = inflateWhole(stream.contents);
+    if (!whole) return null;
+    plain = whole;
   } else return null;
   const packed = zlibSync(plain, { level: 9 });
   if (packed.length >= stream.contents.length) return null;

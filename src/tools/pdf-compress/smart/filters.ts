@@ -87,6 +87,40 @@ export function inflate(data: Uint8Array): Uint8Array {
   }
 }
 
+function adler32(data: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  for (let i = 0; i < data.length;) {
+    const end = Math.min(data.length, i + 5552);
+    for (; i < end; i++) {
+      a += data[i]!;
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/**
+ * zlib data decoded only when it is whole: its checksum must match what it
+ * gives, so a truncated or damaged stream is never taken for a shorter one.
+ * Null otherwise.
+ */
+export function inflateWhole(data: Uint8Array): Uint8Array | null {
+  let end = data.length;
+  while (end > 0 && (data[end - 1] === 0x0a || data[end - 1] === 0x0d || data[end - 1] === 0x20)) end--;
+  if (end < 6) return null;
+  const stored = ((data[end - 4]! << 24) | (data[end - 3]! << 16) | (data[end - 2]! << 8) | data[end - 1]!) >>> 0;
+  let out: Uint8Array;
+  try {
+    out = unzlibSync(data.subarray(0, end));
+  } catch {
+    return null;
+  }
+  return adler32(out) === stored ? out : null;
+}
+
 function lzw(data: Uint8Array, earlyChange: number): Uint8Array {
   const out: number[] = [];
   const dict: number[][] = [];

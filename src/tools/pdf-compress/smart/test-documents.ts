@@ -1,0 +1,87 @@
+/** Documents made in code for the tests and the benchmark of smart compression. */
+import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const FIXTURES = join(import.meta.dirname, '../../../../../shared/fixtures');
+export const fixturePath = (dir: 'pdf' | 'img', name: string) => join(FIXTURES, dir, name);
+export const fixtureBytes = (dir: 'pdf' | 'img', name: string) => new Uint8Array(readFileSync(fixturePath(dir, name)));
+
+const A4: [number, number] = [595.28, 841.89];
+
+/** The JPEG with a comment after its start marker: the same pixels in different bytes. */
+function withComment(jpeg: Uint8Array, text: string): Uint8Array {
+  const body = new TextEncoder().encode(text);
+  const segment = [0xff, 0xfe, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  return Uint8Array.from([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+}
+
+/**
+ * `pages` A4 pages, each with its own copy of one of the camera photos (a
+ * distinct stream per page) fitted inside a 1 cm margin.
+ */
+export async function photoPdf(pages: number): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const photos = ['photo-large-3648x2736.jpg', 'photo-canon-exif-xmp-2000x1072.jpg'].map((p) => fixtureBytes('img', p));
+  for (let i = 0; i < pages; i++) {
+    const img = await pdf.embedJpg(withComment(photos[i % 3 === 2 ? 1 : 0]!, `page ${i + 1}`));
+    const page = pdf.addPage(A4);
+    const scale = Math.min((A4[0] - 56) / img.width, (A4[1] - 56) / img.height);
+    page.drawImage(img, { x: 28, y: 28, width: img.width * scale, height: img.height * scale });
+    page.drawText(`Photo page ${i + 1}`, { x: 28, y: 10, size: 10 });
+  }
+  return pdf.save();
+}
+
+/** One page with the transparent seal over a red band, so its soft mask decides what shows. */
+export async function transparentPngPdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const seal = await pdf.embedPng(fixtureBytes('img', 'seal-red-transparent.png'));
+  const dice = await pdf.embedPng(fixtureBytes('img', 'dice-rgba-transparent.png'));
+  const page = pdf.addPage(A4);
+  page.drawRectangle({
+    x: 0,
+    y: 400,
+    width: A4[0],
+    height: 60,
+    color: { type: 'RGB', red: 0, green: 0, blue: 1 } as never,
+  });
+  page.drawImage(seal, { x: 100, y: 300, width: 200, height: 200 });
+  page.drawImage(dice, { x: 300, y: 300, width: 200, height: (200 * dice.height) / dice.width });
+  return pdf.save();
+}
+
+/** The CMYK camera picture (stored inverted, as such files are) on a page. */
+export async function cmykJpegPdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const img = await pdf.embedJpg(fixtureBytes('img', 'cmyk.jpg'));
+  const page = pdf.addPage(A4);
+  const scale = Math.min(300 / img.width, 300 / img.height);
+  page.drawImage(img, { x: 50, y: 400, width: img.width * scale, height: img.height * scale });
+  return pdf.save();
+}
+
+/** One picture drawn small on page 1 and large on page 2 (through a form with its own matrix). */
+export async function twoSizesPdf(): Promise<{ bytes: Uint8Array; largeWidthPt: number; largeHeightPt: number }> {
+  const pdf = await PDFDocument.create();
+  const img = await pdf.embedJpg(fixtureBytes('img', 'photo-large-3648x2736.jpg'));
+  const small = pdf.addPage(A4);
+  small.drawImage(img, { x: 50, y: 50, width: 100, height: 75 });
+  const large = pdf.addPage(A4);
+  // The form draws the picture over its unit square, scaled by its matrix to 400 × 300 points.
+  const ctx = pdf.context;
+  const form = ctx.register(
+    ctx.stream('q 1 0 0 1 0 0 cm /Im0 Do Q', {
+      Type: 'XObject',
+      Subtype: 'Form',
+      BBox: [0, 0, 1, 1],
+      Matrix: [400, 0, 0, 300, 0, 0],
+      Resources: { XObject: { Im0: img.ref } },
+    }),
+  );
+  large.node.setXObject(PDFName.of('Fm0'), form);
+  large.pushOperators();
+  const content = ctx.register(ctx.stream('q 1 0 0 1 100 300 cm /Fm0 Do Q'));
+  large.node.addContentStream(content);
+  return { bytes: await pdf.save(), largeWidthPt: 400, largeHeightPt: 300 };
+}
