@@ -18,7 +18,7 @@ describe('contentOps', () => {
     const content = [
       'BT (1 0 0 1 0 0 cm /X Do \\) q) Tj <71> Tj ET',
       '% 1 0 0 1 5 5 cm /Y Do',
-      '/P << /MCID 0 /Alt (Q) /Nested << /A (cm) >> >> BDC EMC',
+      '/P << /MCID 0 /Alt (Q) /Nested << /A (cm) /H <ab>>> >> BDC EMC',
       'BI /W 4 /H 1 /BPC 8 /CS /G ID \x00q EI\xffQ\x00 EI',
       '[ (Do) 1 2 ] TJ',
       '.5 0 0 -.5 +1 2 cm /Im0 Do',

@@ -144,6 +144,9 @@ function skipDict(data: Uint8Array, i: number): number {
     if (c === 60 && data[i + 1] === 60) {
       depth++;
       i += 2;
+    } else if (c === 60) {
+      while (i < data.length && data[i] !== 62) i++;
+      i++;
     } else if (c === 62 && data[i + 1] === 62) {
       depth--;
       i += 2;

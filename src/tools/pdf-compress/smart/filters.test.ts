@@ -25,11 +25,11 @@ describe('decodeRaw', () => {
     [10, 20, 30, 40, 50, 60],
     [11, 22, 33, 250, 5, 66],
   ];
-  const png = (type: number) => [step('FlateDecode', { predictor: 12, colors: 3, columns: 2 })] as FilterStep[];
+  const png = [step('FlateDecode', { predictor: 12, colors: 3, columns: 2 })];
   it.each([
     ['Flate', zlibSync(ascii('hello hello')), [step('FlateDecode')], ascii('hello hello')],
-    ['Flate with the PNG sub predictor', pngPredicted(rows, 1), png(1), Uint8Array.from(rows.flat())],
-    ['Flate with the PNG up predictor', pngPredicted(rows, 2), png(2), Uint8Array.from(rows.flat())],
+    ['Flate with the PNG sub predictor', pngPredicted(rows, 1), png, Uint8Array.from(rows.flat())],
+    ['Flate with the PNG up predictor', pngPredicted(rows, 2), png, Uint8Array.from(rows.flat())],
     // The example of the LZW description: "-----A---B".
     ['LZW', bytes(0x80, 0x0b, 0x60, 0x50, 0x22, 0x0c, 0x0c, 0x85, 0x01), [step('LZWDecode')], ascii('-----A---B')],
     ['RunLength', bytes(2, 97, 98, 99, 254, 120, 128), [step('RunLengthDecode')], ascii('abcxxx')],
@@ -66,7 +66,7 @@ describe('decodeRaw', () => {
     expect(Array.from(inflateWhole(Uint8Array.from([...data, 0x0d, 0x0a]))!)).toEqual(Array.from(text));
     for (const cut of [5, data.length - 6, data.length - 1]) expect(inflateWhole(data.subarray(0, cut))).toBeNull();
     const flipped = data.slice();
-    flipped[flipped.length - 1] ^= 1;
+    flipped[flipped.length - 1] = flipped[flipped.length - 1]! ^ 1;
     expect(inflateWhole(flipped)).toBeNull();
   });
 });

@@ -1,11 +1,8 @@
 /** Documents made in code for the tests and the benchmark of smart compression. */
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
-const FIXTURES = join(import.meta.dirname, '../../../../../shared/fixtures');
-export const fixturePath = (dir: 'pdf' | 'img', name: string) => join(FIXTURES, dir, name);
-export const fixtureBytes = (dir: 'pdf' | 'img', name: string) => new Uint8Array(readFileSync(fixturePath(dir, name)));
+/** Reads a picture of the shared fixtures by name. */
+export type PictureSource = (name: string) => Uint8Array;
 
 const A4: [number, number] = [595.28, 841.89];
 
@@ -20,9 +17,9 @@ function withComment(jpeg: Uint8Array, text: string): Uint8Array {
  * `pages` A4 pages, each with its own copy of one of the camera photos (a
  * distinct stream per page) fitted inside a 1 cm margin.
  */
-export async function photoPdf(pages: number): Promise<Uint8Array> {
+export async function photoPdf(pictures: PictureSource, pages: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
-  const photos = ['photo-large-3648x2736.jpg', 'photo-canon-exif-xmp-2000x1072.jpg'].map((p) => fixtureBytes('img', p));
+  const photos = ['photo-large-3648x2736.jpg', 'photo-canon-exif-xmp-2000x1072.jpg'].map(pictures);
   for (let i = 0; i < pages; i++) {
     const img = await pdf.embedJpg(withComment(photos[i % 3 === 2 ? 1 : 0]!, `page ${i + 1}`));
     const page = pdf.addPage(A4);
@@ -34,10 +31,10 @@ export async function photoPdf(pages: number): Promise<Uint8Array> {
 }
 
 /** One page with the transparent seal over a red band, so its soft mask decides what shows. */
-export async function transparentPngPdf(): Promise<Uint8Array> {
+export async function transparentPngPdf(pictures: PictureSource): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
-  const seal = await pdf.embedPng(fixtureBytes('img', 'seal-red-transparent.png'));
-  const dice = await pdf.embedPng(fixtureBytes('img', 'dice-rgba-transparent.png'));
+  const seal = await pdf.embedPng(pictures('seal-red-transparent.png'));
+  const dice = await pdf.embedPng(pictures('dice-rgba-transparent.png'));
   const page = pdf.addPage(A4);
   page.drawRectangle({
     x: 0,
@@ -52,9 +49,9 @@ export async function transparentPngPdf(): Promise<Uint8Array> {
 }
 
 /** The CMYK camera picture (stored inverted, as such files are) on a page. */
-export async function cmykJpegPdf(): Promise<Uint8Array> {
+export async function cmykJpegPdf(pictures: PictureSource): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
-  const img = await pdf.embedJpg(fixtureBytes('img', 'cmyk.jpg'));
+  const img = await pdf.embedJpg(pictures('cmyk.jpg'));
   const page = pdf.addPage(A4);
   const scale = Math.min(300 / img.width, 300 / img.height);
   page.drawImage(img, { x: 50, y: 400, width: img.width * scale, height: img.height * scale });
@@ -62,9 +59,11 @@ export async function cmykJpegPdf(): Promise<Uint8Array> {
 }
 
 /** One picture drawn small on page 1 and large on page 2 (through a form with its own matrix). */
-export async function twoSizesPdf(): Promise<{ bytes: Uint8Array; largeWidthPt: number; largeHeightPt: number }> {
+export async function twoSizesPdf(
+  pictures: PictureSource,
+): Promise<{ bytes: Uint8Array; largeWidthPt: number; largeHeightPt: number }> {
   const pdf = await PDFDocument.create();
-  const img = await pdf.embedJpg(fixtureBytes('img', 'photo-large-3648x2736.jpg'));
+  const img = await pdf.embedJpg(pictures('photo-large-3648x2736.jpg'));
   const small = pdf.addPage(A4);
   small.drawImage(img, { x: 50, y: 50, width: 100, height: 75 });
   const large = pdf.addPage(A4);
