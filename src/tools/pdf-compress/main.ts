@@ -4,7 +4,7 @@ import { deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { CompressionCancelled, compressPdf, PageFailed } from './compress.js';
 import { readIncoming } from './incoming.js';
 import { compressedName, formatFileSize, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
-import { runSmart, SmartCancelled, SmartFailed } from './smart/run-smart.js';
+import { runSmart, SmartCancelled, SmartFailed, warmUp } from './smart/run-smart.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 interface Job {
@@ -162,14 +162,12 @@ async function compressSmart(job: Job, source: Uint8Array, quality: number): Pro
   return runSmart(source, { dpi: readDpi(dpiSelect.value), quality }, poolSizeFor(navigator.hardwareConcurrency), {
     isCancelled: () => job.cancelled,
     onPicture: (done, total) => {
-      if (job.cancelled) return;
-      if (total === 0) setProgress(0, T.analysing);
-      else setProgress((done / total) * 100, T.picture(Math.min(done + 1, total), total));
+      if (!job.cancelled && done < total) setProgress((done / total) * 100, T.picture(done + 1, total));
     },
     onBuild: () => {
       if (!job.cancelled) setProgress(100, T.buildingSmart);
     },
-    onPictureError: (detail) => console.warn(LOG_TAG, job.file.name, detail),
+    onTaskError: (detail) => console.warn(LOG_TAG, job.file.name, detail),
   });
 }
 
@@ -242,8 +240,9 @@ function clearAll(): void {
   hideProgress();
 }
 
-// The render workers start with the page, so the first compression finds them ready.
+// The workers start with the page, so the first compression finds them ready.
 renderPool();
+warmUp(poolSizeFor(navigator.hardwareConcurrency));
 
 wireUploadArea(byId('upload-area'), input, (files) => {
   if (files[0]) handleFile(files[0]);

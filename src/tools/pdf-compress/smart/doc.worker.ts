@@ -1,19 +1,19 @@
 /**
  * Holds the document of one smart compression off the page's thread: it is
- * parsed, its picture jobs are listed, re-encoded pictures are put in as they
- * arrive, and the finished document is written here.
+ * parsed, its jobs are listed, their results are put in as they arrive, and
+ * the finished document is written here.
  */
 import { T } from '../texts.js';
 import { CompressError, type Settings, SmartCompression } from './document.js';
-import type { PictureJob, PictureResult } from './picture-job.js';
+import { applyResult, type Task, type TaskResult, tasksOf } from './smart-compress.js';
 
 export type DocRequest =
   | { kind: 'open'; source: Uint8Array; settings: Settings }
-  | { kind: 'picture'; result: PictureResult }
+  | { kind: 'result'; result: TaskResult }
   | { kind: 'finish' };
 
 export type DocReply =
-  | { kind: 'jobs'; jobs: PictureJob[] }
+  | { kind: 'tasks'; tasks: Task[] }
   | { kind: 'done'; bytes: Uint8Array; reencoded: number }
   | { kind: 'failed'; message: string; detail: string };
 
@@ -31,19 +31,22 @@ function fail(err: unknown): void {
 self.addEventListener('message', (event: MessageEvent<DocRequest>) => {
   const msg = event.data;
   if (msg.kind === 'open') {
+    job = null;
     SmartCompression.open(msg.source).then((opened) => {
       job = opened;
       reencoded = 0;
       // Each job's bytes are copied out of the document's buffer, which stays here.
-      const jobs = opened.jobs(msg.settings).map((j) => ({ ...j, data: j.data.slice() }));
+      const tasks = tasksOf(opened, msg.settings).map(
+        (t) => ({ ...t, job: { ...t.job, data: t.job.data.slice() } }) as Task,
+      );
       reply(
-        { kind: 'jobs', jobs },
-        jobs.map((j) => j.data.buffer),
+        { kind: 'tasks', tasks },
+        tasks.map((t) => t.job.data.buffer),
       );
     }, fail);
-  } else if (msg.kind === 'picture') {
+  } else if (msg.kind === 'result') {
     try {
-      if (job?.apply(msg.result)) reencoded++;
+      if (job && applyResult(job, msg.result)) reencoded++;
     } catch (err) {
       fail(err);
     }

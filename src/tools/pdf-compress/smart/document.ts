@@ -23,12 +23,12 @@ import {
   PDFStream,
   PDFString,
 } from '@cantoo/pdf-lib';
-import { zlibSync } from 'fflate';
 import { contentOps, drawnSize, IDENTITY, type Matrix, multiply } from './content-ops.js';
-import { decodeRaw, type FilterParms, type FilterStep, inflateWhole, longFilterName, RAW_FILTERS } from './filters.js';
+import { decodeRaw, type FilterParms, type FilterStep, longFilterName, RAW_FILTERS } from './filters.js';
 import type { ColourSpace } from './pixels.js';
 import { T } from '../texts.js';
-import { type PictureJob, type PictureResult, targetSize } from './picture-job.js';
+import { type PictureJob, type PictureResult, targetSize } from './picture-target.js';
+import type { StreamJob, StreamResult } from './stream-job.js';
 
 /** A failure with a message for the user. */
 export class CompressError extends Error {}
@@ -236,14 +236,23 @@ const MIN_PICTURE_BYTES = 2048;
 export class SmartCompression {
   private pending = new Map<number, PendingPicture>();
   private replaced = new Set<string>();
+  private streams = new Map<number, PDFRef>();
 
   private constructor(
     readonly doc: PDFDocument,
     readonly sourceSize: number,
   ) {}
 
+  /**
+   * Opens the document and drops what nothing shows: objects unreachable from
+   * the trailer, and second copies of identical streams (so a picture stored
+   * twice is also re-encoded once).
+   */
   static async open(bytes: Uint8Array): Promise<SmartCompression> {
-    return new SmartCompression(await openDocument(bytes), bytes.length);
+    const doc = await openDocument(bytes);
+    dropUnreachable(doc);
+    storeIdenticalStreamsOnce(doc);
+    return new SmartCompression(doc, bytes.length);
   }
 
   /** The pictures worth re-encoding, each with the size it should come out at. */
@@ -323,17 +332,38 @@ export class SmartCompression {
     return true;
   }
 
-  /** Drops what costs bytes and nothing else, and writes the document with object streams. */
+  /** The streams that may pack smaller with Flate at the best level (the pictures being re-encoded aside). */
+  streamJobs(): StreamJob[] {
+    const jobs: StreamJob[] = [];
+    const pictures = new Set([...this.pending.values()].map((p) => key(p.ref)));
+    for (const [ref, obj] of this.doc.context.enumerateIndirectObjects()) {
+      if (!(obj instanceof PDFRawStream) || pictures.has(key(ref))) continue;
+      const flate = recompressible(obj);
+      if (flate === null) continue;
+      const job = { id: this.streams.size, data: obj.contents, flate };
+      this.streams.set(job.id, ref);
+      jobs.push(job);
+    }
+    return jobs;
+  }
+
+  /** Puts a stream packed smaller in place of the stored one. */
+  applyStream(result: StreamResult): void {
+    const ref = this.streams.get(result.id);
+    this.streams.delete(result.id);
+    if (!ref || !result.data || this.replaced.has(key(ref))) return;
+    const old = this.doc.context.lookup(ref);
+    if (!(old instanceof PDFRawStream) || result.data.length >= old.contents.length) return;
+    const dict = old.dict.clone(this.doc.context);
+    dict.set(PDFName.of('Filter'), PDFName.of('FlateDecode'));
+    this.doc.context.assign(ref, PDFRawStream.of(dict, result.data));
+  }
+
+  /** Writes the document with object streams. */
   async finish(): Promise<Uint8Array> {
     const ctx = this.doc.context;
-    dropUnreachable(this.doc);
+    // Pictures that came out identical (the same picture stored in different bytes) are stored once too.
     storeIdenticalStreamsOnce(this.doc);
-    for (const [ref, obj] of ctx.enumerateIndirectObjects()) {
-      if (obj instanceof PDFRawStream && !this.replaced.has(key(ref))) {
-        const better = recompressed(obj);
-        if (better) ctx.assign(ref, better);
-      }
-    }
     if (ctx.header.toString().localeCompare('%PDF-1.5') < 0) ctx.header = PDFHeader.forVersion(1, 5);
     const bytes = await this.doc.save({
       useObjectStreams: true,
@@ -445,29 +475,18 @@ export function storeIdenticalStreamsOnce(doc: PDFDocument): number {
 const KEEP_AS_STORED = new Set(['Metadata', 'XRef', 'ObjStm']);
 
 /**
- * The stream compressed with Flate at the best level, when that is smaller
- * than what is stored: streams stored plain, or Flate-compressed at a lower
- * level. Other filters, and metadata (which readers may expect plain), are
- * left as they are.
+ * Whether a stream may pack smaller with Flate at the best level: true when
+ * it is Flate-compressed (perhaps at a lower level), false when stored plain,
+ * null when it is left as it is (other filters, and metadata, which readers
+ * may expect plain).
  */
-export function recompressed(stream: PDFRawStream): PDFRawStream | null {
+export function recompressible(stream: PDFRawStream): boolean | null {
   const d = stream.dict;
   const type = d.lookup(PDFName.of('Type'));
   if (type instanceof PDFName && KEEP_AS_STORED.has(type.decodeText())) return null;
   const filter = d.lookup(PDFName.of('Filter'));
   const names = filter instanceof PDFName ? [filter] : filter instanceof PDFArray ? filter.asArray() : [];
-  let plain: Uint8Array;
-  if (names.length === 0) {
-    if (d.has(PDFName.of('DecodeParms'))) return null;
-    plain = stream.contents;
-  } else if (names.length === 1 && names[0] === PDFName.of('FlateDecode')) {
-    const whole = inflateWhole(stream.contents);
-    if (!whole) return null;
-    plain = whole;
-  } else return null;
-  const packed = zlibSync(plain, { level: 9 });
-  if (packed.length >= stream.contents.length) return null;
-  const dict = d.clone(d.context);
-  dict.set(PDFName.of('Filter'), PDFName.of('FlateDecode'));
-  return PDFRawStream.of(dict, packed);
+  if (names.length === 0) return d.has(PDFName.of('DecodeParms')) ? null : false;
+  if (names.length === 1 && names[0] === PDFName.of('FlateDecode')) return true;
+  return null;
 }

@@ -1,6 +1,6 @@
 /** The picture surface on the Node canvas, for the tests and the benchmark. */
 import { createCanvas, ImageData } from '@napi-rs/canvas';
-import type { PictureCanvas } from './picture-job.js';
+import type { PictureCanvas } from './picture-target.js';
 
 export const napiPictureCanvas: PictureCanvas = {
   async encodeJpeg(rgba, w, h, tw, th, quality) {

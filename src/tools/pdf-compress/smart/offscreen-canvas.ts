@@ -4,7 +4,7 @@
  * (no profile conversion) and a JPEG's own orientation tag is not applied,
  * as PDF readers draw a picture.
  */
-import type { PictureCanvas } from './picture-job.js';
+import type { PictureCanvas } from './picture-target.js';
 
 const BITMAP_OPTIONS = { colorSpaceConversion: 'none', premultiplyAlpha: 'none', resizeQuality: 'high' } as const;
 

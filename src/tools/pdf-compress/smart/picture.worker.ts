@@ -1,21 +1,20 @@
-/** Re-encodes pictures off the page's thread, one job at a time. */
+/** Runs the jobs of smart compression off the page's thread, one at a time: pictures and streams. */
 import { offscreenPictureCanvas } from './offscreen-canvas.js';
-import { type PictureJob, type PictureResult, processPicture } from './picture-job.js';
+import type { Task, TaskResult } from './smart-compress.js';
+import { resultTransfer, runTask } from './task.js';
 
-export interface PictureTask {
-  job: PictureJob;
+export interface WorkerTask {
+  seq: number;
+  task: Task;
 }
 
-export type PictureReply = { id: number; result: PictureResult } | { id: number; error: string };
+export type WorkerReply = { seq: number; result: TaskResult } | { seq: number; error: string };
 
-self.addEventListener('message', (event: MessageEvent<PictureTask>) => {
-  const { job } = event.data;
-  processPicture(job, offscreenPictureCanvas).then(
-    (result) =>
-      self.postMessage({ id: job.id, result } satisfies PictureReply, {
-        transfer: result.data ? [result.data.buffer as ArrayBuffer] : [],
-      }),
+self.addEventListener('message', (event: MessageEvent<WorkerTask>) => {
+  const { seq, task } = event.data;
+  runTask(task, offscreenPictureCanvas).then(
+    (result) => self.postMessage({ seq, result } satisfies WorkerReply, { transfer: resultTransfer(result) }),
     (err: unknown) =>
-      self.postMessage({ id: job.id, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) }),
+      self.postMessage({ seq, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) }),
   );
 });

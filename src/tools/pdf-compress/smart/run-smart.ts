@@ -1,21 +1,23 @@
 /**
  * Runs a smart compression from the page: the document lives in its own
- * worker, the pictures go to a pool of picture workers (several at once, from
- * all pages), and the page only passes messages along and shows progress.
+ * worker, the pictures and streams go to a pool of workers (several at once,
+ * from all pages), and the page only passes messages along and shows
+ * progress.
  */
-import type { Settings } from './document.js';
 import type { DocReply, DocRequest } from './doc.worker.js';
-import type { PictureJob, PictureResult } from './picture-job.js';
-import type { PictureReply, PictureTask } from './picture.worker.js';
+import type { Settings } from './document.js';
+import type { WorkerReply, WorkerTask } from './picture.worker.js';
+import type { Task, TaskResult } from './smart-compress.js';
+import { keepResult, resultTransfer } from './task.js';
 
 export interface SmartHooks {
   /** After the jobs are known (done = 0) and after each picture. */
   onPicture(done: number, total: number): void;
-  /** Before the document is written. */
+  /** Once the pictures are done, while the rest is packed and the document written. */
   onBuild(): void;
   isCancelled(): boolean;
-  /** A picture that could not be re-encoded (it stays as it was). */
-  onPictureError(detail: string): void;
+  /** A job that failed (what it worked on stays as it was). */
+  onTaskError(detail: string): void;
 }
 
 export class SmartFailed extends Error {
@@ -29,31 +31,27 @@ export class SmartFailed extends Error {
 
 export class SmartCancelled extends Error {}
 
-const pictureWorkers: Worker[] = [];
-/** Ids of each run's jobs start here, so a late answer from a given-up run is never taken for this one's. */
-let nextIdBase = 0;
+const taskWorkers: Worker[] = [];
+/** Each run's tasks are numbered from here on, so a late answer from a given-up run is never taken for this one's. */
+let nextSeq = 0;
 
 function workers(size: number): Worker[] {
-  while (pictureWorkers.length < size) {
-    pictureWorkers.push(new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }));
+  while (taskWorkers.length < size) {
+    taskWorkers.push(new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }));
   }
-  return pictureWorkers;
+  return taskWorkers.slice(0, size);
 }
 
-/** Re-encodes the jobs on `size` workers, each taking the next job as soon as it is free. */
-function runPictures(
-  jobs: PictureJob[],
-  size: number,
-  hooks: SmartHooks,
-  onResult: (r: PictureResult) => void,
-): Promise<void> {
-  const pool = workers(Math.min(size, Math.max(1, jobs.length)));
+/** Runs the tasks on `size` workers, each taking the next task as soon as it is free. */
+function runTasks(tasks: Task[], size: number, hooks: SmartHooks, onResult: (r: TaskResult) => void): Promise<void> {
+  const pictures = tasks.filter((t) => t.kind === 'picture').length;
+  const base = nextSeq;
+  nextSeq += tasks.length;
   let next = 0;
   let done = 0;
-  const base = nextIdBase;
-  nextIdBase += jobs.length;
+  let picturesDone = 0;
   return new Promise<void>((resolve, reject) => {
-    if (jobs.length === 0) return resolve();
+    if (tasks.length === 0) return resolve();
     const cleanups: (() => void)[] = [];
     const finish = (err?: Error) => {
       for (const c of cleanups) c();
@@ -62,25 +60,30 @@ function runPictures(
     };
     const feed = (w: Worker) => {
       if (hooks.isCancelled()) return finish(new SmartCancelled());
-      const job = jobs[next++];
-      if (!job) return;
-      w.postMessage({ job: { ...job, id: base + job.id } } satisfies PictureTask, [job.data.buffer]);
+      const seq = next++;
+      const task = tasks[seq];
+      if (!task) return;
+      w.postMessage({ seq: base + seq, task } satisfies WorkerTask, [task.job.data.buffer]);
     };
-    for (const w of pool.slice(0, Math.min(pool.length, jobs.length))) {
-      const onMessage = (e: MessageEvent<PictureReply>) => {
+    for (const w of workers(Math.min(size, tasks.length))) {
+      const onMessage = (e: MessageEvent<WorkerReply>) => {
         const msg = e.data;
-        const job = jobs.find((j) => j.id === msg.id - base);
-        if (!job) return;
+        const task = tasks[msg.seq - base];
+        if (!task) return;
         if ('error' in msg) {
-          hooks.onPictureError(msg.error);
-          onResult({ id: job.id, data: null, width: job.width, height: job.height });
-        } else onResult({ ...msg.result, id: job.id });
+          hooks.onTaskError(msg.error);
+          onResult(keepResult(task));
+        } else onResult(msg.result);
         done++;
-        hooks.onPicture(done, jobs.length);
-        if (done === jobs.length) finish();
+        if (task.kind === 'picture') {
+          picturesDone++;
+          hooks.onPicture(picturesDone, pictures);
+          if (picturesDone === pictures) hooks.onBuild();
+        }
+        if (done === tasks.length) finish();
         else feed(w);
       };
-      const onError = (e: ErrorEvent) => finish(new SmartFailed('', e.message || 'picture worker stopped'));
+      const onError = (e: ErrorEvent) => finish(new SmartFailed('', e.message || 'worker stopped'));
       w.addEventListener('message', onMessage);
       w.addEventListener('error', onError);
       cleanups.push(() => {
@@ -92,6 +95,21 @@ function runPictures(
   });
 }
 
+let docWorker: Worker | null = null;
+
+function documentWorker(): Worker {
+  return (docWorker ??= new Worker(new URL('./doc.worker.ts', import.meta.url), { type: 'module' }));
+}
+
+/**
+ * Starts the document worker and the task workers ahead of the first
+ * compression, so that it does not wait for them to load.
+ */
+export function warmUp(poolSize: number): void {
+  documentWorker();
+  workers(poolSize);
+}
+
 /** The compressed document's bytes (not yet compared with the source). */
 export function runSmart(
   source: Uint8Array,
@@ -99,25 +117,43 @@ export function runSmart(
   poolSize: number,
   hooks: SmartHooks,
 ): Promise<Uint8Array> {
-  const doc = new Worker(new URL('./doc.worker.ts', import.meta.url), { type: 'module' });
+  const doc = documentWorker();
   const send = (msg: DocRequest, transfer: Transferable[] = []) => doc.postMessage(msg, transfer);
+  let onMessage: (event: MessageEvent<DocReply>) => void = () => {};
+  let onError: (event: ErrorEvent) => void = () => {};
   return new Promise<Uint8Array>((resolve, reject) => {
-    doc.addEventListener('message', (event: MessageEvent<DocReply>) => {
+    onMessage = (event) => {
       const msg = event.data;
       if (msg.kind === 'failed') return reject(new SmartFailed(msg.message, msg.detail));
       if (msg.kind === 'done') return resolve(msg.bytes);
       if (hooks.isCancelled()) return reject(new SmartCancelled());
-      hooks.onPicture(0, msg.jobs.length);
-      runPictures(msg.jobs, poolSize, hooks, (result) =>
-        send({ kind: 'picture', result }, result.data ? [result.data.buffer] : []),
-      ).then(() => {
-        if (hooks.isCancelled()) return reject(new SmartCancelled());
-        hooks.onBuild();
-        send({ kind: 'finish' });
-      }, reject);
-    });
-    doc.addEventListener('error', (e) => reject(new SmartFailed('', e.message || 'document worker stopped')));
+      const pictures = msg.tasks.filter((t) => t.kind === 'picture').length;
+      hooks.onPicture(0, pictures);
+      if (pictures === 0) hooks.onBuild();
+      runTasks(msg.tasks, poolSize, hooks, (result) => send({ kind: 'result', result }, resultTransfer(result))).then(
+        () => {
+          if (hooks.isCancelled()) return reject(new SmartCancelled());
+          send({ kind: 'finish' });
+        },
+        reject,
+      );
+    };
+    onError = (e) => reject(new SmartFailed('', e.message || 'document worker stopped'));
+    doc.addEventListener('message', onMessage);
+    doc.addEventListener('error', onError);
     const copy = source.slice();
     send({ kind: 'open', source: copy, settings }, [copy.buffer]);
-  }).finally(() => doc.terminate());
+  }).then(
+    (bytes) => {
+      doc.removeEventListener('message', onMessage);
+      doc.removeEventListener('error', onError);
+      return bytes;
+    },
+    (err: unknown) => {
+      // A worker left mid-job (given up, or failed) is not used again.
+      doc.terminate();
+      if (docWorker === doc) docWorker = null;
+      throw err;
+    },
+  );
 }

@@ -1,9 +1,10 @@
 /**
- * The whole smart compression, given a way to run the picture jobs (a pool of
- * workers in the page, the calling thread in tests).
+ * The whole smart compression, given a way to run the jobs (a pool of
+ * workers in the page, the calling thread in tests and the benchmark).
  */
 import { type Settings, SmartCompression } from './document.js';
-import type { PictureJob, PictureResult } from './picture-job.js';
+import type { PictureJob, PictureResult } from './picture-target.js';
+import type { StreamJob, StreamResult } from './stream-job.js';
 
 export interface SmartOutcome {
   /** The compressed document, or the source itself when nothing smaller came out. */
@@ -14,23 +15,34 @@ export interface SmartOutcome {
   reencoded: number;
 }
 
-export type PictureRunner = (
-  jobs: PictureJob[],
-  onResult: (result: PictureResult, done: number) => void,
-) => Promise<void>;
+export type Task = { kind: 'picture'; job: PictureJob } | { kind: 'stream'; job: StreamJob };
+export type TaskResult = { kind: 'picture'; result: PictureResult } | { kind: 'stream'; result: StreamResult };
 
-export async function smartCompress(
-  source: Uint8Array,
-  settings: Settings,
-  runPictures: PictureRunner,
-): Promise<SmartOutcome> {
+/** Runs every task and hands each result over as it comes. */
+export type TaskRunner = (tasks: Task[], onResult: (result: TaskResult) => void) => Promise<void>;
+
+/** The pictures first (they take longest), then the streams. */
+export function tasksOf(job: SmartCompression, settings: Settings): Task[] {
+  const pictures = job.jobs(settings).map((j): Task => ({ kind: 'picture', job: j }));
+  return [...pictures, ...job.streamJobs().map((j): Task => ({ kind: 'stream', job: j }))];
+}
+
+/** Puts one result in; true for a picture that was re-encoded. */
+export function applyResult(job: SmartCompression, r: TaskResult): boolean {
+  if (r.kind === 'picture') return job.apply(r.result);
+  job.applyStream(r.result);
+  return false;
+}
+
+export async function smartCompress(source: Uint8Array, settings: Settings, run: TaskRunner): Promise<SmartOutcome> {
   const job = await SmartCompression.open(source);
-  const jobs = job.jobs(settings);
+  const tasks = tasksOf(job, settings);
   let reencoded = 0;
-  await runPictures(jobs, (result) => {
-    if (job.apply(result)) reencoded++;
+  await run(tasks, (r) => {
+    if (applyResult(job, r)) reencoded++;
   });
   const bytes = await job.finish();
-  if (bytes.length >= source.length) return { bytes: source, smaller: false, pictures: jobs.length, reencoded };
-  return { bytes, smaller: true, pictures: jobs.length, reencoded };
+  const pictures = tasks.filter((t) => t.kind === 'picture').length;
+  if (bytes.length >= source.length) return { bytes: source, smaller: false, pictures, reencoded };
+  return { bytes, smaller: true, pictures, reencoded };
 }

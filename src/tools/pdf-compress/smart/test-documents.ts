@@ -6,22 +6,43 @@ export type PictureSource = (name: string) => Uint8Array;
 
 const A4: [number, number] = [595.28, 841.89];
 
-/** The JPEG with a comment after its start marker: the same pixels in different bytes. */
-function withComment(jpeg: Uint8Array, text: string): Uint8Array {
-  const body = new TextEncoder().encode(text);
-  const segment = [0xff, 0xfe, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
-  return Uint8Array.from([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+/**
+ * The JPEG with its luminance quantisation scaled by `factor`: a valid
+ * picture of slightly different contrast, so that every page holds pixels of
+ * its own.
+ */
+function withContrast(jpeg: Uint8Array, factor: number): Uint8Array {
+  const out = jpeg.slice();
+  let i = 2;
+  while (i + 4 < out.length && out[i] === 0xff) {
+    const marker = out[i + 1]!;
+    const len = (out[i + 2]! << 8) | out[i + 3]!;
+    if (marker === 0xda) break;
+    if (marker === 0xdb) {
+      for (let t = i + 4; t < i + 2 + len;) {
+        const precision = out[t]! >> 4;
+        const id = out[t]! & 15;
+        const size = precision ? 128 : 64;
+        if (!precision && id === 0) {
+          for (let k = 1; k <= 64; k++) out[t + k] = Math.max(1, Math.min(255, Math.round(out[t + k]! * factor)));
+        }
+        t += 1 + size;
+      }
+    }
+    i += 2 + len;
+  }
+  return out;
 }
 
 /**
- * `pages` A4 pages, each with its own copy of one of the camera photos (a
- * distinct stream per page) fitted inside a 1 cm margin.
+ * `pages` A4 pages, each with its own variant of one of the camera photos
+ * fitted inside a 1 cm margin.
  */
 export async function photoPdf(pictures: PictureSource, pages: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const photos = ['photo-large-3648x2736.jpg', 'photo-canon-exif-xmp-2000x1072.jpg'].map(pictures);
   for (let i = 0; i < pages; i++) {
-    const img = await pdf.embedJpg(withComment(photos[i % 3 === 2 ? 1 : 0]!, `page ${i + 1}`));
+    const img = await pdf.embedJpg(withContrast(photos[i % 3 === 2 ? 1 : 0]!, 1 + i * 0.05));
     const page = pdf.addPage(A4);
     const scale = Math.min((A4[0] - 56) / img.width, (A4[1] - 56) / img.height);
     page.drawImage(img, { x: 28, y: 28, width: img.width * scale, height: img.height * scale });
