@@ -124,15 +124,22 @@ function readMatrix(v: PDFObject | undefined): Matrix {
 
 /**
  * The largest size (per axis, in points) at which the pages draw each
- * picture, forms included, keyed by the picture's reference.
+ * picture, forms included, keyed by the picture's reference. A picture that
+ * is also listed where this walk does not go (patterns, annotation
+ * appearances, glyphs of drawn fonts) is left out: its largest size is not
+ * known, so it is never scaled down.
  */
 export function findPlacements(doc: PDFDocument): Map<string, Placement> {
   const placements = new Map<string, Placement>();
   const ctx = doc.context;
-  const walk = (ops: Uint8Array[], resources: PDFDict | undefined, start: Matrix, formsOpen: Set<string>) => {
+  const walked = new Set<PDFDict>();
+  const walk = (ops: () => Uint8Array[], resources: PDFDict | undefined, start: Matrix, formsOpen: Set<string>) => {
     const xobjects = resources?.lookup(PDFName.of('XObject'));
     const xdict = xobjects instanceof PDFDict ? xobjects : undefined;
-    for (const data of ops) {
+    // Content that can draw no XObject need not be read.
+    if (!xdict) return;
+    walked.add(xdict);
+    for (const data of ops()) {
       let ctm = start;
       const stack: Matrix[] = [];
       for (const op of contentOps(data)) {
@@ -157,7 +164,7 @@ export function findPlacements(doc: PDFDocument): Map<string, Placement> {
             const res = x.dict.lookup(PDFName.of('Resources'));
             formsOpen.add(key(ref));
             walk(
-              contentBytes(x, doc),
+              () => contentBytes(x, doc),
               res instanceof PDFDict ? res : resources,
               multiply(readMatrix(x.dict.lookup(PDFName.of('Matrix'))), ctm),
               formsOpen,
@@ -169,9 +176,31 @@ export function findPlacements(doc: PDFDocument): Map<string, Placement> {
     }
   };
   for (const page of doc.getPages()) {
-    walk(contentBytes(page.node.get(PDFName.of('Contents')), doc), page.node.Resources(), IDENTITY, new Set());
+    const contents = page.node.get(PDFName.of('Contents'));
+    walk(() => contentBytes(contents, doc), page.node.Resources(), IDENTITY, new Set());
   }
+  for (const ref of picturesListedElsewhere(doc, walked)) placements.delete(ref);
   return placements;
+}
+
+/** Keys of the pictures named in XObject dictionaries other than `walked`. */
+function picturesListedElsewhere(doc: PDFDocument, walked: Set<PDFDict>): Set<string> {
+  const found = new Set<string>();
+  const seen = new Set<PDFObject>();
+  const visit = (obj: PDFObject) => {
+    if (seen.has(obj)) return;
+    seen.add(obj);
+    if (obj instanceof PDFStream) return visit(obj.dict);
+    if (obj instanceof PDFArray) return obj.asArray().forEach((v) => !(v instanceof PDFRef) && visit(v));
+    if (!(obj instanceof PDFDict)) return;
+    const x = obj.lookup(PDFName.of('XObject'));
+    if (x instanceof PDFDict && !walked.has(x)) {
+      for (const [, v] of x.entries()) if (v instanceof PDFRef) found.add(key(v));
+    }
+    for (const [, v] of obj.entries()) if (!(v instanceof PDFRef)) visit(v);
+  };
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) visit(obj);
+  return found;
 }
 
 /** The colour space of an image dictionary, if this tool can convert it. */

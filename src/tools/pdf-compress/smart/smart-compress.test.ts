@@ -210,6 +210,30 @@ describe('smart compression of picture documents', () => {
     expect(small!.xppi).toBeGreaterThan(500);
   });
 
+  it('leaves a picture alone that an annotation appearance also draws, at a size not known', async () => {
+    const pdf = await PDFDocument.create();
+    const img = await pdf.embedJpg(picture('photo-large-3648x2736.jpg'));
+    const page = pdf.addPage([595, 842]);
+    page.drawImage(img, { x: 50, y: 50, width: 100, height: 75 });
+    const ctx = pdf.context;
+    const appearance = ctx.register(
+      ctx.stream('q 500 0 0 375 0 0 cm /Im0 Do Q', {
+        Type: 'XObject',
+        Subtype: 'Form',
+        BBox: [0, 0, 500, 375],
+        Resources: { XObject: { Im0: img.ref } },
+      }),
+    );
+    const annot = ctx.register(
+      ctx.obj({ Type: 'Annot', Subtype: 'Stamp', Rect: [50, 400, 550, 775], AP: { N: appearance } }),
+    );
+    page.node.set(PDFName.of('Annots'), ctx.obj([annot]));
+    const out = await compress(await pdf.save());
+    expect(out.pictures).toBe(0);
+    // Listed once for the page and once for the annotation.
+    expect(images(save(out.bytes)).map((i) => `${i.width}x${i.height}`)).toEqual(['3648x2736', '3648x2736']);
+  });
+
   it('brings 20 pages of camera photos to 150 dpi, at Ghostscript’s size or less at its JPEG quality', async () => {
     const source = save(await photoPdf(picture, 20));
     const gs = ghostscript(source);
