@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fixture, launchApp } from './harness.js';
+import { photoPdf } from '../src/tools/pdf-compress/smart/test-documents.js';
 import { repeatedPdf } from './repeated-pdf.js';
 
 /** Page sizes (points, with rotation) as pdfinfo reports them for pages 1 to n. */
@@ -261,5 +262,56 @@ test('smart compression refuses encrypted and damaged files with its own message
   await expect.poll(() => existsSync(out)).toBe(true);
   expect(statSync(out).size).toBeLessThanOrEqual(statSync(tight).size);
   expect(text(out)).toBe(text(tight));
+  await app.close();
+});
+
+test('smart compression of camera photos: progress per picture, a responsive page, 清除 gives the job up', async ({
+  page,
+}) => {
+  const picture = (name: string) => new Uint8Array(readFileSync(fixture('img', name)));
+  const photos = { name: 'photos.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await photoPdf(picture, 20)) };
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 压缩');
+  await tool.locator('#file-input').setInputFiles(photos);
+  const frame = page.frames().find((f) => f.url().includes('pdf-compress'))!;
+  // The longest gap between two frames the page draws while the job runs.
+  const gaps = frame.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let last = performance.now();
+        let longest = 0;
+        const tick = (now: number) => {
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (document.getElementById('result')!.hidden) requestAnimationFrame(tick);
+          else resolve(longest);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  await tool.getByRole('button', { name: '开始压缩' }).click();
+  await expect(tool.locator('#progress-text')).toHaveText(/^正在压缩第 \d+ \/ \d+ 张图片$/);
+  await expect(tool.locator('#progress-text')).toHaveText(/^✅ 压缩成功！/, { timeout: 60_000 });
+  expect(await gaps).toBeLessThan(300);
+  const out = join(app.outputDir!, 'PDF 压缩', 'photos_compressed.pdf');
+  await expect.poll(() => existsSync(out)).toBe(true);
+  expect(statSync(out).size).toBeLessThan(photos.buffer.length / 5);
+  for (const line of execFileSync('pdfimages', ['-list', out]).toString().trim().split('\n').slice(2)) {
+    const c = line.trim().split(/\s+/);
+    expect(c[8]).toBe('jpeg');
+    expect(Math.abs(Number(c[12]) - 150)).toBeLessThanOrEqual(7.5);
+  }
+  expect(text(out)).toContain('Photo page 20');
+
+  // Given up half-way, the job delivers nothing.
+  rmSync(out);
+  await tool.getByRole('button', { name: '开始压缩' }).click();
+  await expect(tool.locator('#progress-text')).toHaveText(/^正在压缩第 \d+ \/ \d+ 张图片$/);
+  await tool.getByRole('button', { name: '清除' }).click();
+  await expect(tool.locator('#progress')).toBeHidden();
+  await expect(tool.locator('#compress-btn')).toHaveText('开始压缩');
+  await page.waitForTimeout(2000);
+  expect(existsSync(out)).toBe(false);
+  await expect(tool.locator('#result')).toBeHidden();
   await app.close();
 });
