@@ -261,6 +261,9 @@ const PICTURE_CODECS_KEPT = new Set(['JPXDecode', 'JBIG2Decode', 'CCITTFaxDecode
 /** Pictures below this many bytes are not worth the work. */
 const MIN_PICTURE_BYTES = 2048;
 
+/** Pictures above this many pixels stay as they are: their pixels would not fit a worker's memory or a canvas. */
+const MAX_PICTURE_PIXELS = 64_000_000;
+
 /** One smart compression: open, list the picture jobs, take their results, finish. */
 export class SmartCompression {
   private pending = new Map<number, PendingPicture>();
@@ -303,7 +306,7 @@ export class SmartCompression {
       const height = num(d, 'Height');
       const bpc = num(d, 'BitsPerComponent') ?? 8;
       const cs = readColourSpace(this.doc, d.get(PDFName.of('ColorSpace')));
-      if (!width || !height || !cs) continue;
+      if (!width || !height || !cs || width * height > MAX_PICTURE_PIXELS) continue;
       const decodeArr = d.lookup(PDFName.of('Decode'));
       const decode =
         decodeArr instanceof PDFArray
