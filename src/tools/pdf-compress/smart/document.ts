@@ -59,7 +59,19 @@ export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
     throw new CompressError(T.damaged, { cause: error });
   }
   if (pages === 0) throw new CompressError(T.noPages);
+  // Rewriting the file would break the byte ranges its signatures cover.
+  if (isSigned(doc)) throw new CompressError(T.signed);
   return doc;
+}
+
+/** Whether the document holds a signature value (a dictionary with the byte range it signs). */
+function isSigned(doc: PDFDocument): boolean {
+  return doc.context
+    .enumerateIndirectObjects()
+    .some(
+      ([, o]) =>
+        o instanceof PDFDict && o.lookup(PDFName.of('ByteRange')) instanceof PDFArray && o.has(PDFName.of('Contents')),
+    );
 }
 
 function filterSteps(dict: PDFDict): FilterStep[] {

@@ -1,4 +1,4 @@
-import { PDFDocument, PDFName, PDFRawStream, PDFRef } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, PDFRawStream, PDFRef, PDFString } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -258,6 +258,18 @@ describe('smart compression refuses what it cannot read', () => {
     ['zero-pages.pdf', T.noPages],
   ])('%s: %s', async (name, message) => {
     await expect(compress(fixtureBytes('pdf', name))).rejects.toThrow(message);
+  });
+
+  it('refuses a signed document, whose signature a rewrite would break', async () => {
+    const pdf = await PDFDocument.create();
+    pdf.addPage([200, 200]);
+    const ctx = pdf.context;
+    const sig = ctx.register(
+      ctx.obj({ Type: 'Sig', Filter: 'Adobe.PPKLite', ByteRange: [0, 100, 200, 300], Contents: PDFHexString.of('00') }),
+    );
+    const field = ctx.register(ctx.obj({ FT: 'Sig', T: PDFString.of('Signature1'), V: sig }));
+    pdf.catalog.set(PDFName.of('AcroForm'), ctx.obj({ Fields: [field], SigFlags: 3 }));
+    await expect(compress(await pdf.save())).rejects.toThrow(T.signed);
   });
 });
 
