@@ -225,7 +225,16 @@ test('smart compression brings scanned pages to the target resolution, below Gho
   expect(text(out)).toBe(text(source));
   const at150 = statSync(out).size;
 
+  // An indexed CMYK picture goes through the worker's own decoding and comes out as a JPEG.
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'image-cmyk.pdf'));
+  await tool.getByRole('button', { name: '开始压缩' }).click();
+  const cmyk = join(app.outputDir!, 'PDF 压缩', 'image-cmyk_compressed.pdf');
+  await expect.poll(() => existsSync(cmyk)).toBe(true);
+  expect(images(cmyk)).toEqual(['1 jpeg 756x1008']);
+  expect(statSync(cmyk).size).toBeLessThan(statSync(fixture('pdf', 'image-cmyk.pdf')).size / 3);
+
   // At 72 dpi the same pages come out smaller still.
+  await tool.locator('#file-input').setInputFiles(source);
   await tool.locator('#dpi').selectOption('72');
   await tool.getByRole('button', { name: '开始压缩' }).click();
   await expect(tool.locator('#result')).toBeVisible();
