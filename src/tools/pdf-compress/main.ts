@@ -120,6 +120,8 @@ function currentMode(): Mode {
 
 function showMode(): void {
   const scan = currentMode() === 'scan';
+  // The render workers start once the mode that renders pages is chosen, so its first run finds them ready.
+  if (scan) renderPool();
   dpiRow.hidden = scan;
   qualityNote.textContent = scan ? T.noteScan : T.noteSmart;
 }
@@ -240,8 +242,7 @@ function clearAll(): void {
   hideProgress();
 }
 
-// The workers start with the page, so the first compression finds them ready.
-renderPool();
+// The smart mode's workers start with the page, so the first compression finds them ready.
 warmUp(poolSizeFor(navigator.hardwareConcurrency));
 
 wireUploadArea(byId('upload-area'), input, (files) => {
