@@ -252,6 +252,14 @@ function readColourSpace(doc: PDFDocument, v: PDFObject | undefined): { cs: Colo
   return null;
 }
 
+/** An image's Decode array: undefined when absent, null when it holds something but numbers. */
+function readDecode(d: PDFDict): number[] | undefined | null {
+  const v = d.lookup(PDFName.of('Decode'));
+  if (!(v instanceof PDFArray)) return undefined;
+  const values = v.asArray().map((x) => (x instanceof PDFNumber ? x.asNumber() : NaN));
+  return values.every(Number.isFinite) ? values : null;
+}
+
 /** Pictures whose raw size says they hold only a few colours (line art, screenshots) stay lossless. */
 function looksLikeLineArt(cs: ColourSpace, bpc: number): boolean {
   return bpc === 1 || (cs.kind === 'indexed' && cs.hival < 16);
@@ -304,8 +312,14 @@ export class SmartCompression {
     const placements = findPlacements(this.doc);
     const jobs: PictureJob[] = [];
     let id = 0;
+    // How many pictures name each soft mask.
+    const masksUsed = new Map<string, number>();
+    for (const [, obj] of this.doc.context.enumerateIndirectObjects()) {
+      const m = obj instanceof PDFRawStream ? obj.dict.get(PDFName.of('SMask')) : undefined;
+      if (m instanceof PDFRef) masksUsed.set(key(m), (masksUsed.get(key(m)) ?? 0) + 1);
+    }
     for (const [ref, obj] of this.doc.context.enumerateIndirectObjects()) {
-      if (!(obj instanceof PDFRawStream)) continue;
+      if (!(obj instanceof PDFRawStream) || masksUsed.has(key(ref))) continue;
       const d = obj.dict;
       if (d.lookup(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
       const placement = placements.get(key(ref));
@@ -319,12 +333,8 @@ export class SmartCompression {
       const bpc = num(d, 'BitsPerComponent') ?? 8;
       const cs = readColourSpace(this.doc, d.get(PDFName.of('ColorSpace')));
       if (!width || !height || !cs || width * height > MAX_PICTURE_PIXELS) continue;
-      const decodeArr = d.lookup(PDFName.of('Decode'));
-      const decode =
-        decodeArr instanceof PDFArray
-          ? decodeArr.asArray().map((x) => (x instanceof PDFNumber ? x.asNumber() : NaN))
-          : undefined;
-      if (decode?.some((x) => !Number.isFinite(x))) continue;
+      const decode = readDecode(d);
+      if (decode === null) continue;
       const jpeg = steps.length > 0 && steps[steps.length - 1]!.name === 'DCTDecode';
       if (steps.slice(0, jpeg ? -1 : undefined).some((s) => !RAW_FILTERS.has(s.name))) continue;
       if (!jpeg && looksLikeLineArt(cs.cs, bpc)) continue;
@@ -349,11 +359,67 @@ export class SmartCompression {
         quality: settings.quality,
         // A JPEG kept at its size must gain clearly to be worth a second loss.
         maxBytes: jpeg && !target.downsample ? Math.floor(obj.contents.length * 0.8) : obj.contents.length - 1,
+        output: 'jpeg',
       };
       this.pending.set(job.id, { ref, job, keepColourSpace: cs.keep });
       jobs.push(job);
+      if (target.downsample) {
+        const mask = this.maskJob(d.get(PDFName.of('SMask')), placement, settings, id, masksUsed);
+        if (mask) {
+          id++;
+          jobs.push(mask);
+        }
+      }
     }
     return jobs;
+  }
+
+  /**
+   * The job that scales a soft mask for the same placement as its picture:
+   * grey samples, packed with Flate (lossless at the new size). Masks shared
+   * by several pictures, and masks with a matte colour (which must keep their
+   * picture's size), stay as they are.
+   */
+  private maskJob(
+    v: PDFObject | undefined,
+    placement: Placement,
+    settings: Settings,
+    id: number,
+    masksUsed: Map<string, number>,
+  ): PictureJob | null {
+    if (!(v instanceof PDFRef) || masksUsed.get(key(v)) !== 1) return null;
+    const mask = this.doc.context.lookup(v);
+    if (!(mask instanceof PDFRawStream) || mask.contents.length < MIN_PICTURE_BYTES) return null;
+    const d = mask.dict;
+    if (d.has(PDFName.of('Matte'))) return null;
+    const decode = readDecode(d);
+    if (decode === null) return null;
+    const steps = filterSteps(d);
+    if (steps.some((s) => !RAW_FILTERS.has(s.name))) return null;
+    const width = num(d, 'Width');
+    const height = num(d, 'Height');
+    const bpc = num(d, 'BitsPerComponent') ?? 8;
+    if (!width || !height || width * height > MAX_PICTURE_PIXELS || bpc > 8) return null;
+    const target = targetSize(width, height, placement, settings.dpi);
+    if (!target.downsample) return null;
+    const job: PictureJob = {
+      id,
+      data: mask.contents,
+      rawFilters: steps,
+      jpeg: null,
+      width,
+      height,
+      bitsPerComponent: bpc,
+      colourSpace: { kind: 'gray' },
+      ...(decode ? { decode } : {}),
+      targetWidth: target.width,
+      targetHeight: target.height,
+      quality: settings.quality,
+      maxBytes: mask.contents.length - 1,
+      output: 'grey',
+    };
+    this.pending.set(id, { ref: v, job, keepColourSpace: false });
+    return job;
   }
 
   /** Puts a re-encoded picture in place of its source, when it came out smaller. */
@@ -362,15 +428,21 @@ export class SmartCompression {
     this.pending.delete(result.id);
     if (!p || !result.data || result.data.length > p.job.maxBytes) return false;
     const old = this.doc.context.lookup(p.ref);
+    // A mask may have been packed smaller meanwhile; the scaled one must beat that too.
     if (!(old instanceof PDFRawStream)) return false;
+    if (result.data.length > Math.min(p.job.maxBytes, old.contents.length - 1)) return false;
     const dict = old.dict.clone(this.doc.context);
     for (const k of ['Filter', 'DecodeParms', 'Decode', 'Length', 'ColorSpace']) dict.delete(PDFName.of(k));
     dict.set(PDFName.of('Width'), PDFNumber.of(result.width));
     dict.set(PDFName.of('Height'), PDFNumber.of(result.height));
     dict.set(PDFName.of('BitsPerComponent'), PDFNumber.of(8));
-    dict.set(PDFName.of('Filter'), PDFName.of('DCTDecode'));
+    const grey = p.job.output === 'grey';
+    dict.set(PDFName.of('Filter'), PDFName.of(grey ? 'FlateDecode' : 'DCTDecode'));
     const cs = old.dict.get(PDFName.of('ColorSpace'));
-    dict.set(PDFName.of('ColorSpace'), p.keepColourSpace && cs ? cs : PDFName.of('DeviceRGB'));
+    dict.set(
+      PDFName.of('ColorSpace'),
+      grey ? PDFName.of('DeviceGray') : p.keepColourSpace && cs ? cs : PDFName.of('DeviceRGB'),
+    );
     this.doc.context.assign(p.ref, PDFRawStream.of(dict, result.data));
     this.replaced.add(key(p.ref));
     return true;
@@ -379,7 +451,8 @@ export class SmartCompression {
   /** The streams that may pack smaller with Flate at the best level (the pictures being re-encoded aside). */
   streamJobs(): StreamJob[] {
     const jobs: StreamJob[] = [];
-    const pictures = new Set([...this.pending.values()].map((p) => key(p.ref)));
+    // Soft masks being scaled are packed too: the packed mask stays when the scaled one is not smaller.
+    const pictures = new Set([...this.pending.values()].filter((p) => p.job.output === 'jpeg').map((p) => key(p.ref)));
     for (const [ref, obj] of this.doc.context.enumerateIndirectObjects()) {
       if (!(obj instanceof PDFRawStream) || pictures.has(key(ref))) continue;
       const flate = recompressible(obj);

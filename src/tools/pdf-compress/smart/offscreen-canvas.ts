@@ -24,6 +24,21 @@ async function encode(bitmap: ImageBitmap, quality: number): Promise<Uint8Array>
 }
 
 export const offscreenPictureCanvas: PictureCanvas = {
+  async scale(rgba, w, h, tw, th) {
+    const data = new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, w, h);
+    const bitmap = await createImageBitmap(data, { ...BITMAP_OPTIONS, resizeWidth: tw, resizeHeight: th });
+    try {
+      const canvas = new OffscreenCanvas(tw, th);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      if (!ctx) throw new Error('no 2d context');
+      ctx.drawImage(bitmap, 0, 0);
+      const pixels = ctx.getImageData(0, 0, tw, th).data;
+      canvas.width = canvas.height = 0;
+      return pixels;
+    } finally {
+      bitmap.close();
+    }
+  },
   async encodeJpeg(rgba, w, h, tw, th, quality) {
     const data = new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, w, h);
     const bitmap = await createImageBitmap(data, { ...BITMAP_OPTIONS, resizeWidth: tw, resizeHeight: th });

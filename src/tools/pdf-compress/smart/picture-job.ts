@@ -3,6 +3,7 @@
  * the size the pages need, and encode them as JPEG. The drawing surface comes
  * from outside (OffscreenCanvas in a worker, the Node canvas in tests).
  */
+import { zlibSync } from 'fflate';
 import { JpegImage } from 'pdfjs-dist/image_decoders/pdf.image_decoders.mjs';
 import { decodeRaw } from './filters.js';
 import { toRgba } from './pixels.js';
@@ -68,6 +69,16 @@ function decodeJpeg(job: PictureJob, bytes: Uint8Array): { rgba: Uint8ClampedArr
   return { rgba, width, height };
 }
 
+function rawImage(job: PictureJob) {
+  return {
+    width: job.width,
+    height: job.height,
+    bitsPerComponent: job.bitsPerComponent,
+    colourSpace: job.colourSpace,
+    ...(job.decode ? { decode: job.decode } : {}),
+  };
+}
+
 /** Re-encodes one picture; a result of null keeps the stored picture. */
 export async function processPicture(job: PictureJob, canvas: PictureCanvas): Promise<PictureResult> {
   const keep: PictureResult = { id: job.id, data: null, width: job.width, height: job.height };
@@ -75,7 +86,13 @@ export async function processPicture(job: PictureJob, canvas: PictureCanvas): Pr
   const tw = job.targetWidth;
   const th = job.targetHeight;
   let out: Uint8Array | null = null;
-  if (job.jpeg) {
+  if (job.output === 'grey') {
+    const rgba = toRgba({ ...rawImage(job), samples: bytes });
+    const scaled = await canvas.scale(rgba, job.width, job.height, tw, th);
+    const grey = new Uint8Array(tw * th);
+    for (let i = 0; i < grey.length; i++) grey[i] = scaled[i * 4]!;
+    out = zlibSync(grey, { level: 9 });
+  } else if (job.jpeg) {
     const n = jpegComponents(bytes);
     const plain = !job.decode && (n === 1 || n === 3) && (job.jpeg.colorTransform ?? -1) === -1 && !hasExif(bytes);
     if (plain && canvas.reencodeJpeg) out = await canvas.reencodeJpeg(bytes, tw, th, job.quality);
@@ -84,14 +101,7 @@ export async function processPicture(job: PictureJob, canvas: PictureCanvas): Pr
       out = await canvas.encodeJpeg(px.rgba, px.width, px.height, tw, th, job.quality);
     }
   } else {
-    const rgba = toRgba({
-      width: job.width,
-      height: job.height,
-      bitsPerComponent: job.bitsPerComponent,
-      colourSpace: job.colourSpace,
-      ...(job.decode ? { decode: job.decode } : {}),
-      samples: bytes,
-    });
+    const rgba = toRgba({ ...rawImage(job), samples: bytes });
     out = await canvas.encodeJpeg(rgba, job.width, job.height, tw, th, job.quality);
   }
   if (!out || out.length === 0 || out.length > job.maxBytes) return keep;

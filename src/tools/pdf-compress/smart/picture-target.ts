@@ -24,11 +24,13 @@ export interface PictureJob {
   quality: number;
   /** The result is used only at this many bytes or fewer. */
   maxBytes: number;
+  /** 'jpeg' for a picture, 'grey' for a soft mask: scaled grey samples packed with Flate. */
+  output: 'jpeg' | 'grey';
 }
 
 export interface PictureResult {
   id: number;
-  /** JPEG bytes, or null when the picture stays as it is. */
+  /** JPEG bytes (Flate-packed grey samples for a mask), or null when the picture stays as it is. */
   data: Uint8Array | null;
   width: number;
   height: number;
@@ -51,6 +53,8 @@ export interface PictureCanvas {
    * goes through the portable decoder.
    */
   reencodeJpeg?(jpeg: Uint8Array, tw: number, th: number, quality: number): Promise<Uint8Array | null>;
+  /** RGBA pixels of `w` × `h` scaled to `tw` × `th`, as RGBA. */
+  scale(rgba: Uint8ClampedArray, w: number, h: number, tw: number, th: number): Promise<Uint8ClampedArray>;
 }
 
 /** Pictures drawn more than this much larger than the target are scaled down. */

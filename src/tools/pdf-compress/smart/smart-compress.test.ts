@@ -1,4 +1,5 @@
-import { PDFDocument, PDFHexString, PDFName, PDFRawStream, PDFRef, PDFString } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, PDFRawStream, PDFRef, PDFString, rgb } from '@cantoo/pdf-lib';
+import { createCanvas } from '@napi-rs/canvas';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -198,6 +199,29 @@ describe('smart compression of picture documents', () => {
     // Wherever the masks leave the page or the blue band showing, it still shows.
     expect(meanDifference(source, file)).toBeLessThan(3);
     expect(out.bytes.length).toBeLessThanOrEqual(ghostscript(source));
+  });
+
+  it('scales a soft mask with its picture when the picture is drawn small, keeping what shows', async () => {
+    // A red disc fading out over 800 × 800 pixels: a soft mask that does not pack small.
+    const canvas = createCanvas(800, 800);
+    const g = canvas.getContext('2d');
+    const fade = g.createRadialGradient(400, 400, 50, 400, 400, 400);
+    fade.addColorStop(0, 'rgba(200, 0, 0, 1)');
+    fade.addColorStop(1, 'rgba(200, 0, 0, 0)');
+    g.fillStyle = fade;
+    g.fillRect(0, 0, 800, 800);
+    const pdf = await PDFDocument.create();
+    const disc = await pdf.embedPng(new Uint8Array(await canvas.encode('png')));
+    const page = pdf.addPage([300, 300]);
+    page.drawRectangle({ x: 0, y: 100, width: 300, height: 40, color: rgb(0, 0, 1) });
+    // 800 pixels over 144 points: 400 dpi, to 150.
+    page.drawImage(disc, { x: 80, y: 50, width: 144, height: 144 });
+    const source = save(await pdf.save());
+    const out = await compress(readFileSync(source));
+    const file = save(out.bytes);
+    const listed = images(file);
+    expect(listed.map((i) => `${i.type} ${i.width}x${i.height}`)).toEqual(['image 300x300', 'smask 300x300']);
+    expect(meanDifference(source, file)).toBeLessThan(3);
   });
 
   it('scales a picture drawn at two sizes for the larger one', async () => {
