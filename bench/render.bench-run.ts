@@ -95,10 +95,12 @@ function timeInPage(frame: Frame, buttonId: string, doneId: string, done: string
 /** The compression tool with `file` chosen; each call of the result compresses it once and gives the time. */
 async function compression(app: App, file: string): Promise<() => Promise<number>> {
   const tool = await app.openTool('PDF 压缩');
+  // The mode that renders every page.
+  await tool.getByLabel('扫描件压缩（整页转图片）').check();
   await tool.locator('#file-input').setInputFiles(file);
   await tool.locator('#file-info').waitFor();
   const frame = await toolFrame(app.page);
-  return () => timeInPage(frame, 'compress-btn', 'progress-text', '^(✅ 压缩成功|⚠️ 体积未明显减小)', 'error-box');
+  return () => timeInPage(frame, 'compress-btn', 'progress-text', '^(✅ 压缩成功|文件已是最优)', 'error-box');
 }
 
 /** The PDF to JPG tool with `file` opened and every page ticked; each call exports once. */
