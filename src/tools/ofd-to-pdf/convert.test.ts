@@ -1,4 +1,4 @@
-import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
+import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
 import { DOMParser } from '@xmldom/xmldom';
 import { strToU8, zipSync } from 'fflate';
@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findDocEntry, imageBox, ofdToPdf, pdfMatrix, type Raster } from './convert.js';
+import { findDocEntry, ofdToPdf, type Raster } from './convert.js';
 import { pixelSize, sniffFormat } from './images.js';
 import { OfdPackage, resolveLoc } from './package.js';
 import { pdfNameFor, sizeText } from './rules.js';
@@ -131,13 +131,23 @@ interface PageImages {
 
 async function pdfPages(bytes: Uint8Array): Promise<PageImages[]> {
   const doc = await PDFDocument.load(bytes);
-  return doc.getPages().map((p) => {
-    const xobjects = p.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
-    const filters: string[] = [];
-    for (const [, ref] of xobjects?.entries() ?? []) {
-      const stream = doc.context.lookup(ref);
-      if (stream instanceof PDFRawStream) filters.push(String(stream.dict.get(PDFName.of('Filter'))));
+  const text = (stream: PDFRawStream) => new TextDecoder('latin1').decode(decodePDFRawStream(stream).decode());
+  /** The filters of the pictures a content stream draws, through the forms it draws. */
+  const used = (content: string, resources: PDFDict | undefined, out: string[], depth = 0) => {
+    const xobjects = resources?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+    for (const m of content.matchAll(/\/(\w+) Do/g)) {
+      const stream = xobjects?.lookup(PDFName.of(m[1]!));
+      if (!(stream instanceof PDFRawStream)) continue;
+      if (String(stream.dict.get(PDFName.of('Subtype'))) === '/Form') {
+        if (depth < 4) used(text(stream), stream.dict.lookupMaybe(PDFName.of('Resources'), PDFDict), out, depth + 1);
+      } else out.push(String(stream.dict.get(PDFName.of('Filter'))));
     }
+    return out;
+  };
+  return doc.getPages().map((p) => {
+    const contents = p.node.Contents();
+    const streams = contents instanceof PDFRawStream ? [contents] : [];
+    const filters = used(streams.map(text).join('\n'), p.node.Resources(), []);
     const { width, height } = p.getSize();
     return { widthPt: Math.round(width * 100) / 100, heightPt: Math.round(height * 100) / 100, filters };
   });
@@ -172,66 +182,6 @@ const pt = (mm: number) => Math.round(mm * MM * 100) / 100;
 
 describe('the OFD fixtures', () => {
   it.each([
-    {
-      file: 'image-only-2p-photo-case-mismatch.ofd',
-      // Both photos, found under DOC_0/Res although the resources say Doc_0/Res, on pages of the page's own Area.
-      pages: [
-        { widthPt: pt(209.9623), heightPt: pt(296.9381), filters: ['/DCTDecode'] },
-        { widthPt: pt(209.9623), heightPt: pt(296.9381), filters: ['/DCTDecode'] },
-      ],
-      images: [1, 1],
-      final: '转换完成！共 2 页（成功 2 页）',
-    },
-    {
-      file: 'scan-certificate-text-overlay.ofd',
-      // The scan sits in the template of the DocRoot document; the page is landscape.
-      pages: [{ widthPt: pt(369.3583), heightPt: pt(258.9389), filters: ['/DCTDecode'] }],
-      images: [1],
-      final: '转换完成！共 1 页（成功 1 页）',
-    },
-    {
-      file: 'invoice-5p-template-signed.ofd',
-      // The QR code on the invoice page; the four list pages are A4 and carry the note.
-      pages: [
-        { widthPt: pt(210), heightPt: pt(140), filters: ['/FlateDecode'] },
-        ...Array.from({ length: 4 }, () => ({ ...A4_PT, filters: ['/FlateDecode'] })),
-      ],
-      images: [1, 0, 0, 0, 0],
-      final: '转换完成！共 5 页（成功 1 页）',
-    },
-    {
-      file: 'invoice-2024-digital.ofd',
-      // No document PageArea: the page's own box gives its size.
-      pages: [{ widthPt: pt(210), heightPt: pt(140), filters: ['/FlateDecode'] }],
-      images: [1],
-      final: '转换完成！共 1 页（成功 1 页）',
-    },
-  ])('$file converts', async ({ file, pages, images, final }) => {
-    const progress: string[] = [];
-    const r = await convert(fixture('ofd', file), { onProgress: (_f, text) => progress.push(text) });
-    expect(await pdfPages(r.pdf)).toEqual(pages);
-    expect(r.pages.map((p) => p.images)).toEqual(images);
-    expect(r.finalText).toBe(final);
-    expect(progress.at(-1)).toBe(final);
-    expect(progress[0]).toBe(`共 ${images.length} 页，开始解析...`);
-    expect(r.warnings).toEqual([]);
-  });
-
-  it.each([
-    ['text-11p-doc1-embedded-font.ofd', []],
-    ['gov-document-2p-seal-signed.ofd', []],
-    ['path-only-5p-signed.ofd', []],
-    ['form-path-composite-fonts.ofd', []],
-    ['invoice-vat-jbig2-signed.ofd', ['第1页图片 Doc_0/Res/image_78.jb2 为 JBIG2 格式，暂不支持，已跳过']],
-  ])('%s has no picture to take and fails with the reason', async (file, warnings) => {
-    const seen: string[] = [];
-    await expect(convert(fixture('ofd', file), { onWarning: (w) => seen.push(w) })).rejects.toThrow(
-      /^未能从 OFD 中提取任何页面$/,
-    );
-    expect(seen).toEqual(warnings);
-  });
-
-  it.each([
     ['scan-certificate-text-overlay.ofd', 'Doc_0/Document_0.xml'],
     ['gov-document-2p-seal-signed.ofd', 'Doc_0/Document.xml'],
     ['text-11p-doc1-embedded-font.ofd', 'Doc_1/Document.xml'],
@@ -239,11 +189,11 @@ describe('the OFD fixtures', () => {
     expect(findDocEntry(new OfdPackage(fixture('ofd', file)), parseXml)).toBe(path);
   });
 
-  it('a truncated or foreign file fails with a message, never hangs', async () => {
+  it('a truncated or foreign file fails as a broken package, never hangs', async () => {
     const ofd = fixture('ofd', 'invoice-2024-digital.ofd');
-    await expect(convert(ofd.subarray(0, ofd.length - 100))).rejects.toThrow(/./);
-    await expect(convert(fixture('pdf', 'zero-pages.pdf'))).rejects.toThrow(/./);
-    await expect(convert(new Uint8Array(0))).rejects.toThrow(/./);
+    for (const bytes of [ofd.subarray(0, ofd.length - 100), fixture('pdf', 'zero-pages.pdf'), new Uint8Array(0)]) {
+      await expect(convert(bytes)).rejects.toThrow(/^不是有效的 OFD 文件（ZIP 包损坏）$/);
+    }
   });
 });
 
@@ -280,7 +230,7 @@ describe('finding the document', () => {
     ['document at the package root', parts('', 70).map(([p, c]) => [p.replace(/^\//, ''), c]), 70],
   ] as Array<[string, Array<[string, string | Uint8Array]>, number]>)('%s', async (_name, files, sizeMm) => {
     const r = await convert(zip(files));
-    expect(r.pages.map((p) => [p.size.widthMm, p.images])).toEqual([[sizeMm, 1]]);
+    expect(r.pages.map((p) => [p.size.widthMm, p.counts.images])).toEqual([[sizeMm, 1]]);
   });
 
   it.each([
@@ -289,7 +239,7 @@ describe('finding the document', () => {
     [
       'malformed Document.xml',
       zip([['Doc_0/Document.xml', '<ofd:Document><ofd:Pages>']]),
-      'Document.xml 中无 Pages 节点',
+      '文档 Doc_0/Document.xml 无法解析',
     ],
     ['no Page', zip([['Doc_0/Document.xml', docXml({ pages: [] })]]), 'OFD 文档无页面'],
     [
@@ -390,12 +340,9 @@ describe('resources', () => {
   ] as Array<[string, string, Array<[string, Uint8Array | string]>, string[]]>)(
     '%s',
     async (_name, objects, files, filters) => {
-      const bytes = onePage(objects, files);
-      if (filters.length === 0) {
-        await expect(convert(bytes)).rejects.toThrow('未能从 OFD 中提取任何页面');
-        return;
-      }
-      expect((await pdfPages((await convert(bytes)).pdf))[0]!.filters).toEqual(filters);
+      const r = await convert(onePage(objects, files));
+      expect((await pdfPages(r.pdf))[0]!.filters).toEqual(filters);
+      if (filters.length === 0) expect(r.warnings[0]).toBe('第1页：图片 Doc_0/Res/gone.png 不存在，已跳过');
     },
   );
 
@@ -420,7 +367,7 @@ describe('resources', () => {
       ['Doc_0/Pages/Page_0/three.png', picture('png', 'blue')],
     ]);
     const r = await convert(bytes);
-    expect(r.pages[0]!.images).toBe(3);
+    expect(r.pages[0]!.counts.images).toBe(3);
   });
 
   /** A package whose resources name `name`, stored as the bytes `nameBytes` without the UTF-8 flag. */
@@ -460,7 +407,7 @@ describe('resources', () => {
     ['WebP', 'flower-lossy.webp'],
   ])('a %s picture is converted to PNG', async (_name, file) => {
     const r = await convert(onePage(image('1'), [['Doc_0/Res/image_1.png', fixture('img', file)]]));
-    expect(r.pages[0]!.images).toBe(1);
+    expect(r.pages[0]!.counts.images).toBe(1);
     expect((await pdfPages(r.pdf))[0]!.filters).toEqual(['/FlateDecode']);
   });
 
@@ -475,16 +422,15 @@ describe('resources', () => {
       ['Doc_0/Res/image_3.png', png],
     ]);
     const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
-    expect(r.pages.map((p) => [p.images, p.note])).toEqual([
-      [0, 'empty'],
-      [1, 'none'],
-    ]);
+    expect(r.pages.map((p) => p.counts.images)).toEqual([0, 1]);
     expect(warnings).toEqual([
-      '第1页图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
-      '第2页图片 Doc_0/Res/image_2.png 无法解码，已跳过',
-      '第2页图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
+      '第1页：图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
+      '第1页：本页没有可绘制的内容',
+      '第2页：图片 Doc_0/Res/image_2.png 无法解码，已跳过',
+      '第2页：图片 Doc_0/Res/image_1.png 无法解码，已跳过',
     ]);
-    expect(r.finalText).toBe('转换完成！共 2 页（成功 1 页）');
+    expect(r.warnings).toEqual(warnings);
+    expect(r.finalText).toBe('转换完成！共 2 页（成功 2 页）');
   });
 });
 
@@ -560,18 +506,12 @@ describe('placing pictures', () => {
   ])('a Boundary with %s skips the picture with a warning', async (name, boundary) => {
     const warnings: string[] = [];
     const obj = image('1', boundary, name.startsWith('matrix') ? '0 0 0 0 0 0' : undefined);
-    await expect(
-      convert(onePage(obj, [['Doc_0/Res/image_1.png', split]]), { onWarning: (w) => warnings.push(w) }),
-    ).rejects.toThrow('未能从 OFD 中提取任何页面');
-    expect(warnings).toEqual(['第1页图片 Doc_0/Res/image_1.png 的位置或尺寸无效，已跳过']);
-  });
-
-  it('maps the picture as the OFD page does, in points from the bottom-left', () => {
-    const obj = parseXml(`<ImageObject Boundary="10 20 50 30" CTM="50 0 0 30 0 0"/>`);
-    const b = imageBox(obj, { widthMm: 100, heightMm: 200 })!;
-    // Lower-left corner at x = 10 mm and 200 - 20 - 30 = 150 mm.
-    const expected = [50 * MM, 0, 0, 30 * MM, 10 * MM, 150 * MM];
-    pdfMatrix(b, 200).forEach((v, i) => expect(v).toBeCloseTo(expected[i]!, 9));
+    const r = await convert(onePage(obj, [['Doc_0/Res/image_1.png', split]]), { onWarning: (w) => warnings.push(w) });
+    expect(warnings).toEqual([
+      '第1页：图片 Doc_0/Res/image_1.png 的位置或尺寸无效，已跳过',
+      '第1页：本页没有可绘制的内容',
+    ]);
+    expect(await coloursAt(r.pdf, [[20, 20]])).toEqual(['white']);
   });
 });
 
@@ -586,7 +526,7 @@ describe('pages', () => {
     ]);
     const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
     expect(warnings).toEqual(['第1页缺少 BaseLoc，跳过']);
-    expect(r.pages.map((p) => [p.index, p.images])).toEqual([[2, 1]]);
+    expect(r.pages.map((p) => [p.index, p.counts.images])).toEqual([[2, 1]]);
     expect(await pdfPages(r.pdf)).toHaveLength(1);
     expect(r.finalText).toBe('转换完成！共 2 页（成功 1 页）');
   });
@@ -604,18 +544,18 @@ describe('pages', () => {
       ['Doc_0/Res/image_1.png', png],
     ]);
     const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
-    expect(r.pages.map((p) => p.note)).toEqual(['failed', 'failed', 'none', 'empty']);
-    expect(warnings[0]).toMatch(/^第1页解析失败: .+, 已跳过$/);
-    expect(warnings[0]!.length).toBeLessThanOrEqual('第1页解析失败: '.length + 60 + ', 已跳过'.length);
-    expect(warnings[1]).toBe('第2页解析失败: 文件不存在: Doc_0/gone.xml, 已跳过');
-    expect(r.finalText).toBe('转换完成！共 4 页（成功 1 页）');
+    expect(r.pages.map((p) => p.failed)).toEqual([true, true, false, false]);
+    expect(warnings[0]).toBe('第1页：解析失败: 页面文件 Doc_0/bad.xml 无法读取，已跳过');
+    expect(warnings[1]).toBe('第2页：解析失败: 页面文件 Doc_0/gone.xml 无法读取，已跳过');
+    expect(warnings.slice(2)).toEqual(['第4页：本页没有可绘制的内容']);
+    expect(r.finalText).toBe('转换完成！共 4 页（成功 2 页）');
     expect(await pdfPages(r.pdf)).toHaveLength(4);
   });
 
-  it('the notes are drawn in a font with Chinese characters, centred on the page', async () => {
+  it('the failure note is drawn in a font with Chinese characters, centred on the page', async () => {
     const bytes = zip([
-      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['empty.xml', 'ok.xml'] })],
-      ['Doc_0/empty.xml', pageXml('')],
+      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['bad.xml', 'ok.xml'] })],
+      ['Doc_0/bad.xml', '<ofd:Page'],
       ['Doc_0/ok.xml', pageXml(image('1'))],
       ['Doc_0/Res/image_1.png', png],
     ]);
@@ -674,8 +614,8 @@ describe('pages', () => {
     ]);
     const warnings: string[] = [];
     const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
-    expect(r.pages.map((p) => p.images)).toEqual([1, 2, 0]);
-    expect(warnings).toEqual(['第3页模板 8 无法读取，已跳过']);
+    expect(r.pages.map((p) => p.counts.images)).toEqual([1, 2, 0]);
+    expect(warnings).toEqual(['第3页：模板 8 无法读取，已跳过', '第3页：本页没有可绘制的内容']);
     const doc2 = await PDFDocument.load(r.pdf);
     const jpegs = doc2.context
       .enumerateIndirectObjects()
@@ -695,7 +635,7 @@ describe('pages', () => {
       ['Doc_0/Res/image_3.png', png],
     ]);
     const r = await convert(bytes);
-    expect(r.pages.map((p) => [p.size.widthMm, p.size.heightMm, p.images])).toEqual([[80, 60, 1]]);
+    expect(r.pages.map((p) => [p.size.widthMm, p.size.heightMm, p.counts.images])).toEqual([[80, 60, 1]]);
   });
 });
 

@@ -90,10 +90,17 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
   const pages: PageReport[] = [];
   let successCount = 0;
   let sealsDrawn = 0;
+  const pageWarnings: string[] = [];
   for (let idx = 0; idx < n; idx++) {
     const i = idx + 1;
     progress(idx / n, C.page(i, n));
     await opts.checkpoint?.();
+    if (!doc.pages[idx]!.loc) {
+      // A page without a location has nothing to draw and gets no output page.
+      opts.onWarning?.(C.noBaseLoc(i));
+      pageWarnings.push(C.noBaseLoc(i));
+      continue;
+    }
     const list = new WarningList();
     const warn = (text: string) => {
       if (list.add(text)) opts.onWarning?.(C.onPage(i, text));
@@ -105,10 +112,12 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
       pdfPage.node.set(PDFName.of('Resources'), env.res.ref);
       successCount++;
       sealsDrawn += page.counts.seals;
+      if (Object.values(page.counts).every((v) => v === 0)) warn(C.emptyPage);
       pages.push({ index: i, size: page.size, counts: page.counts, failed: false, warnings: list.list() });
+      pageWarnings.push(...list.list().map((t) => C.onPage(i, t)));
     } catch (err) {
       if (isLimit(err)) throw err;
-      warn(C.pageFailed(i, err instanceof Error ? err.message : String(err)));
+      warn(C.pageFailed(err instanceof Error ? err.message : String(err)));
       const size = doc.docSize;
       const pdfPage = pdf.addPage([size.widthMm * PT_PER_MM, size.heightMm * PT_PER_MM]);
       const note = await opts.raster.drawNote(C.failedNote(i), 10, [220, 220, 220]);
@@ -121,6 +130,7 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
       });
       const counts = { texts: 0, paths: 0, images: 0, annotations: 0, seals: 0 };
       pages.push({ index: i, size, counts, failed: true, warnings: list.list() });
+      pageWarnings.push(...list.list().map((t) => C.onPage(i, t)));
     }
   }
   if (successCount === 0) throw new Error(C.nothingExtracted);
@@ -130,9 +140,6 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
   const finalText = C.done(n, successCount);
   const out = await pdf.save();
   progress(1, finalText);
-  const warnings = [
-    ...documentWarnings.map((t) => C.inDocument(t)),
-    ...pages.flatMap((p) => p.warnings.map((t) => C.onPage(p.index, t))),
-  ];
+  const warnings = [...documentWarnings.map((t) => C.inDocument(t)), ...pageWarnings];
   return { pdf: out, pageCount: n, successCount, pages, documentWarnings, warnings, sealsDrawn, finalText };
 }

@@ -2,6 +2,7 @@ import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { saveFile } from '../../web/save-file.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
 import { ofdToPdf } from './convert.js';
+import { C } from './texts.js';
 import { browserRaster, browserXml } from './raster-browser.js';
 import { isOfdName, pdfNameFor, sizeText } from './rules.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
@@ -21,6 +22,9 @@ const progressText = byId('progress-text');
 const result = byId('result');
 const errorLine = byId('error-line');
 const warningLine = byId('warning-line');
+const sealNote = byId('seal-note');
+const report = byId('report');
+const reportList = byId<HTMLUListElement>('report-list');
 
 let current: CurrentFile | null = null;
 let converted: { pdf: Uint8Array; name: string } | null = null;
@@ -47,6 +51,25 @@ function setProgress(fraction: number, text: string): void {
   progressText.textContent = text;
 }
 
+/** Lists every warning of the conversion (each with its page), so nothing skipped goes unseen. */
+function showReport(warnings: readonly string[]): void {
+  reportList.replaceChildren(
+    ...warnings.map((w) => {
+      const li = document.createElement('li');
+      li.textContent = w;
+      return li;
+    }),
+  );
+  byId('report-title').textContent = C.warningsTitle(warnings.length);
+  report.hidden = warnings.length === 0;
+}
+
+function hideReport(): void {
+  report.hidden = true;
+  sealNote.hidden = true;
+  reportList.replaceChildren();
+}
+
 function setIdleButton(): void {
   running = false;
   convertBtn.textContent = T.convert;
@@ -68,6 +91,7 @@ function handleFile(name: string, data: Blob): void {
   result.hidden = true;
   errorLine.hidden = true;
   warningLine.hidden = true;
+  hideReport();
   // A conversion of the previous file is dropped; this file is ready at once.
   if (running) {
     progress.hidden = true;
@@ -84,6 +108,7 @@ function clearAll(): void {
   fileInfo.hidden = true;
   progress.hidden = true;
   result.hidden = true;
+  hideReport();
   setProgress(0, '');
   setIdleButton();
 }
@@ -103,6 +128,8 @@ async function startConvert(): Promise<void> {
   progress.hidden = false;
   setProgress(0, T.waiting);
   result.hidden = true;
+  hideReport();
+  const warnings: string[] = [];
   try {
     const bytes = await fileBytes(file.data);
     if (stale()) throw new Dropped();
@@ -114,6 +141,7 @@ async function startConvert(): Promise<void> {
       },
       onWarning: (text) => {
         console.warn(LOG_TAG, text);
+        warnings.push(text);
         if (!stale()) showWarning(text);
       },
       checkpoint: async () => {
@@ -128,6 +156,9 @@ async function startConvert(): Promise<void> {
     byId('size-before').textContent = sizeText(file.size);
     byId('size-after').textContent = sizeText(out.pdf.length);
     result.hidden = false;
+    showReport(out.warnings);
+    sealNote.textContent = C.sealsDrawn;
+    sealNote.hidden = out.sealsDrawn === 0;
     void deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: out.pdf }]).catch((err: unknown) =>
       console.error(LOG_TAG, err),
     );
@@ -135,6 +166,7 @@ async function startConvert(): Promise<void> {
     if (err instanceof Dropped || stale()) return;
     console.error(LOG_TAG, err);
     showError(T.failed(err instanceof Error ? err.message : String(err)));
+    showReport(warnings);
     progress.hidden = true;
   } finally {
     if (!stale()) setIdleButton();

@@ -229,6 +229,8 @@ interface FontEntry {
 }
 
 interface Draw {
+  /** The page's size: a picture without a Boundary fills it. */
+  page: SizeMm;
   style: Style;
   alpha: number;
   depth: number;
@@ -261,7 +263,7 @@ export class OfdDocument {
   private readonly media = new Map<string, string>();
   private readonly composites = new Map<string, XmlElement>();
   private readonly templateLocs = new Map<string, string>();
-  private readonly templateForms = new Map<string, string | null>();
+  private readonly templateForms = new Map<string, { name: string; counts: PageCounts } | null>();
   private readonly templatesInProgress = new Set<string>();
   private defaultCs: ColourSpace | null = null;
   private annotations: Map<string, string[]> | null = null;
@@ -291,7 +293,7 @@ export class OfdDocument {
     this.pages.forEach((p, i) => {
       if (p.id && !this.pageIndexById.has(p.id)) this.pageIndexById.set(p.id, i);
     });
-    if (common) this.readCommon(common);
+    this.readCommon(common);
   }
 
   /** Opens the document a package's OFD.xml names (or the usual Document.xml); throws a user message. */
@@ -308,8 +310,8 @@ export class OfdDocument {
 
   // ---- resources ----
 
-  private readCommon(common: XmlElement): void {
-    const named = [...children(common, 'PublicRes'), ...children(common, 'DocumentRes')]
+  private readCommon(common: XmlElement | null): void {
+    const named = (common ? [...children(common, 'PublicRes'), ...children(common, 'DocumentRes')] : [])
       .map((e) => textOf(e))
       .filter((t) => t !== '');
     const paths = named.length > 0 ? named.map((loc) => resolveLoc(this.docFolder, loc)) : [];
@@ -326,6 +328,7 @@ export class OfdDocument {
       if (root) this.readRes(root, path);
       else this.warnDoc(R.badRes(path));
     }
+    if (!common) return;
     for (const t of children(common, 'TemplatePage')) {
       const id = attr(t, 'ID');
       const loc = attr(t, 'BaseLoc');
@@ -445,17 +448,31 @@ export class OfdDocument {
     if (!page.loc) throw new Error(R.noBaseLoc);
     const el = this.parse(page.loc);
     if (!el) throw new Error(R.unreadable(page.loc));
+    this.readPageRes(el, page.loc);
     const area = parseArea(first(el, 'Area')) ?? parseArea(first(this.doc, 'PageArea'));
     const size: SizeMm = area ? { widthMm: area.w, heightMm: area.h } : this.docSize;
     const k = PT_PER_MM;
     const counts: PageCounts = { texts: 0, paths: 0, images: 0, annotations: 0, seals: 0 };
-    const d: Draw = { style: {}, alpha: 1, depth: 0, composites: [], warn, counts };
+    const d: Draw = { page: size, style: {}, alpha: 1, depth: 0, composites: [], warn, counts };
     const out: string[] = ['q', cm([k, 0, 0, -k, -k * (area?.x ?? 0), k * (size.heightMm + (area?.y ?? 0))])];
     await this.drawPageBody(el, out, d, new Set());
     await this.drawAnnotations(page.id, out, d);
     await this.drawSeals(page.id, out, d);
     out.push('Q');
     return { size, content: out.join('\n'), counts };
+  }
+
+  /** A page's own resource files, located from the page's folder (or, failing that, the document's). */
+  private readPageRes(el: XmlElement, loc: string): void {
+    const folder = folderOf(this.pkg.find(loc) ?? loc);
+    for (const pr of children(el, 'PageRes')) {
+      const ref = textOf(pr);
+      if (!ref) continue;
+      const own = resolveLoc(folder, ref);
+      const path = this.pkg.find(own) !== null ? own : resolveLoc(this.docFolder, ref);
+      const root = this.pkg.find(path) === null ? null : this.parse(path);
+      if (root) this.readRes(root, path);
+    }
   }
 
   /** Templates and layers in their order: background, body, foreground. */
@@ -481,29 +498,44 @@ export class OfdDocument {
 
   /** A template drawn once into a form and shared by every page that uses it. */
   private async templateForm(id: string, d: Draw, stack: Set<string>): Promise<string | null> {
-    if (this.templateForms.has(id)) return this.templateForms.get(id)!;
+    let form = this.templateForms.get(id);
+    if (form === undefined) {
+      form = await this.drawTemplate(id, d, stack);
+      if (form === undefined) return null;
+      this.templateForms.set(id, form);
+    }
+    if (!form) return null;
+    // What a template holds counts on every page that shows it.
+    for (const k of Object.keys(form.counts) as (keyof PageCounts)[]) d.counts[k] += form.counts[k];
+    return form.name;
+  }
+
+  /** The template drawn into a form; null when it cannot be read, undefined when it refers to itself. */
+  private async drawTemplate(
+    id: string,
+    d: Draw,
+    stack: Set<string>,
+  ): Promise<{ name: string; counts: PageCounts } | null | undefined> {
     const loc = this.templateLocs.get(id);
     const el = loc ? this.parse(loc) : null;
     if (!el) {
       d.warn(R.badTemplate(id));
-      this.templateForms.set(id, null);
       return null;
     }
     if (stack.has(id) || this.templatesInProgress.has(id)) {
       d.warn(R.templateCycle(id));
-      return null;
+      return undefined;
     }
     this.templatesInProgress.add(id);
     const out: string[] = [];
+    const counts: PageCounts = { texts: 0, paths: 0, images: 0, annotations: 0, seals: 0 };
     try {
-      await this.drawPageBody(el, out, d, new Set([...stack, id]));
+      await this.drawPageBody(el, out, { ...d, counts }, new Set([...stack, id]));
     } finally {
       this.templatesInProgress.delete(id);
     }
     const big = 100000;
-    const name = this.env.res.form(out.join('\n'), [-big, -big, big, big]);
-    this.templateForms.set(id, name);
-    return name;
+    return { name: this.env.res.form(out.join('\n'), [-big, -big, big, big]), counts };
   }
 
   /** The document's page drawn as a form (for a seal that is an OFD package), with the page's size. */
@@ -514,7 +546,7 @@ export class OfdDocument {
     const area = parseArea(first(el, 'Area')) ?? parseArea(first(this.doc, 'PageArea'));
     const size: SizeMm = area ? { widthMm: area.w, heightMm: area.h } : this.docSize;
     const counts: PageCounts = { texts: 0, paths: 0, images: 0, annotations: 0, seals: 0 };
-    const d: Draw = { style: {}, alpha: 1, depth: 0, composites: [], warn, counts };
+    const d: Draw = { page: size, style: {}, alpha: 1, depth: 0, composites: [], warn, counts };
     const out: string[] = [];
     if (area && (area.x !== 0 || area.y !== 0)) out.push(cm([1, 0, 0, 1, -area.x, -area.y]));
     await this.drawPageBody(el, out, d, new Set());
@@ -562,8 +594,14 @@ export class OfdDocument {
    * `pad` so strokes along the edge stay whole; no clip for a null pad), its
    * clip areas, then its CTM. The caller closes it with "Q".
    */
-  private frame(el: XmlElement, out: string[], d: Draw, pad: number | null, ctm: Matrix | null): boolean {
-    const box = parseBox(attr(el, 'Boundary'));
+  private frame(
+    el: XmlElement,
+    out: string[],
+    d: Draw,
+    pad: number | null,
+    ctm: Matrix | null,
+    box = parseBox(attr(el, 'Boundary')),
+  ): boolean {
     out.push('q');
     if (box) {
       out.push(cm([1, 0, 0, 1, box.x, box.y]));
@@ -678,19 +716,20 @@ export class OfdDocument {
     }
     const stored = path === null ? null : this.pkg.find(path);
     if (stored === null) {
-      d.warn(R.missingImage(rid));
+      d.warn(R.missingImage(path ?? rid));
       return;
     }
-    const box = parseBox(attr(el, 'Boundary'));
-    const ctm =
-      parseMatrix(attr(el, 'CTM')) ?? (box && box.w > 0 && box.h > 0 ? ([box.w, 0, 0, box.h, 0, 0] as Matrix) : null);
+    const given = el.getAttribute('Boundary');
+    const box = given === null ? { x: 0, y: 0, w: d.page.widthMm, h: d.page.heightMm } : parseBox(given);
+    const ctmText = attr(el, 'CTM');
+    const ctm = ctmText ? parseMatrix(ctmText) : box ? ([box.w, 0, 0, box.h, 0, 0] as Matrix) : null;
     if (!box || !ctm || box.w <= 0 || box.h <= 0) {
       d.warn(R.badBoundary(stored));
       return;
     }
     const name = await this.image(stored, d.warn);
     if (!name) return;
-    this.frame(el, out, d, 0, ctm);
+    this.frame(el, out, d, 0, ctm, box);
     this.alphaOps(el, d, 1, 1, out);
     // The picture's top row sits at y = 0 of its unit square in OFD and at y = 1 in PDF.
     out.push('1 0 0 -1 0 1 cm', `/${name} Do`, 'Q');
