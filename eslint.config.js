@@ -9,11 +9,18 @@ import tseslint from 'typescript-eslint';
 // reach neither the DOM side nor Node; a tool reaches no other tool and not
 // the host; the main process never imports the web side.
 const zones = [
-  { target: './src/core', from: ['./src/web', './src/host', './src/tools', './src/main'] },
+  {
+    target: './src/core',
+    from: ['./src/web', './src/host', './src/tools', './src/main', './src/build'],
+  },
+  // Build helpers run in Node at build time; the app never imports them.
+  { target: ['./src/web', './src/host', './src/tools', './src/main', './src/shared'], from: './src/build' },
   { target: './src/shared', from: ['./src/web', './src/host', './src/tools', './src/main', './src/core'] },
   { target: './src/web', from: ['./src/host', './src/tools', './src/main'] },
   { target: './src/host', from: ['./src/tools', './src/main', './src/web'] },
   { target: './src/main', from: ['./src/web', './src/host', './src/tools', './src/core'] },
+  // A tool page runs in its own sandboxed frame: the host screen and the main process are out of its reach.
+  { target: './src/tools', from: ['./src/host', './src/main'] },
   // A tool page reaches no other tool: each keeps its own rules.
   ...readdirSync('src/tools').map((id) => ({ target: `./src/tools/${id}`, from: './src/tools', except: [`./${id}`] })),
 ];
@@ -37,6 +44,17 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-imports': 'off',
+    },
+  },
+  {
+    // Test kits are for tests and benchmarks only: the app never ships them.
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...zones, { target: './src', from: './src/testing', message: 'Test kits are for tests only.' }] },
+      ],
     },
   },
   {

@@ -1,7 +1,8 @@
-import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { CJK_FONT_FILES, type CjkFontKind, findCjkFont } from './src/build/cjk-fonts.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'src');
 const toolsDir = join(root, 'tools');
@@ -39,11 +40,47 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/**
+ * The Simplified-Chinese sans and serif faces ship with the build (as
+ * fonts/noto-*-sc.otf), so Chinese text whose font a document does not carry
+ * draws and embeds the same glyphs offline on every machine.
+ */
+function cjkFonts(): Plugin {
+  const kinds = Object.keys(CJK_FONT_FILES) as CjkFontKind[];
+  const faces = new Map<string, Uint8Array>();
+  const face = (kind: CjkFontKind): Uint8Array => {
+    let bytes = faces.get(kind);
+    if (!bytes) {
+      const found = findCjkFont(kind);
+      if (!found) throw new Error('No Chinese font for the build: install fonts-noto-cjk or set TAVREL_CJK_FONT_DIR');
+      bytes = found;
+      faces.set(kind, bytes);
+    }
+    return bytes;
+  };
+  return {
+    name: 'tavrel-cjk-fonts',
+    configureServer(server) {
+      server.middlewares.use('/fonts', (req, res, next) => {
+        const kind = kinds.find((k) => `/${CJK_FONT_FILES[k]}` === (req.url ?? '').split('?')[0]);
+        if (!kind) return next();
+        res.setHeader('Content-Type', 'font/otf');
+        res.end(face(kind));
+      });
+    },
+    writeBundle(options) {
+      const out = join(options.dir ?? '', 'fonts');
+      mkdirSync(out, { recursive: true });
+      for (const kind of kinds) writeFileSync(join(out, CJK_FONT_FILES[kind]), face(kind));
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
   publicDir: false,
-  plugins: [pdfjsAssets()],
+  plugins: [pdfjsAssets(), cjkFonts()],
   build: {
     outDir: resolve(root, '..', 'dist', 'web'),
     emptyOutDir: true,

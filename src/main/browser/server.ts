@@ -53,6 +53,7 @@ const MIME: Record<string, string> = {
   '.bcmap': 'application/octet-stream',
   '.pfb': 'application/octet-stream',
   '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
   '.icc': 'application/octet-stream',
   '.woff2': 'font/woff2',
 };

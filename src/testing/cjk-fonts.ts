@@ -1,0 +1,1 @@
+export { type CjkFontKind, readCjkFont } from '../build/cjk-fonts.js';
