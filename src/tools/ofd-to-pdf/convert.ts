@@ -3,23 +3,23 @@
  * PDF text, paths, pictures, templates, annotations, seals), one page at a
  * time with progress. What could not be drawn is listed per page.
  */
-import fontkit from '@cantoo/fontkit';
+import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
-import type { CjkFontSource } from './fonts.js';
+import type { SubstituteFonts } from './fonts.js';
 import { MAX_IMAGE_PIXELS } from './images.js';
 import { OfdPackage } from './package.js';
-import { A4, createEnv, isLimit, OfdDocument, type PageCounts, PT_PER_MM, type Raster, type SizeMm } from './render.js';
+import { createEnv, isLimit, OfdDocument, type PageCounts, PT_PER_MM, type Raster, type SizeMm } from './render.js';
 import { C, R } from './texts.js';
 import type { XmlParser } from './xml.js';
 
-export { A4, findDocEntry, parsePhysicalBox, PT_PER_MM } from './render.js';
+export { findDocEntry, parsePhysicalBox } from './render.js';
 export type { NotePicture, Raster, SizeMm } from './render.js';
 
 export interface ConvertOptions {
   parseXml: XmlParser;
   raster: Raster;
-  /** The Chinese faces that stand in for fonts the package names but does not carry. */
-  cjkFonts?: CjkFontSource;
+  /** The Chinese faces that stand in for fonts the package names but does not carry, and their subsetter. */
+  fonts?: SubstituteFonts;
   /** Progress from 0 to 1 with its text. */
   onProgress?: (fraction: number, text: string) => void;
   onWarning?: (text: string) => void;
@@ -77,7 +77,7 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
     raster: opts.raster,
     parseXml: opts.parseXml,
     maxPixels: opts.maxPixels ?? MAX_IMAGE_PIXELS,
-    cjkFonts: opts.cjkFonts,
+    fonts: opts.fonts,
   });
   const docWarnings = new WarningList();
   const doc = OfdDocument.open(env, pkg, 0, (t) => {
@@ -108,7 +108,7 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
     try {
       const page = await doc.renderPage(idx, warn);
       const pdfPage = pdf.addPage([page.size.widthMm * PT_PER_MM, page.size.heightMm * PT_PER_MM]);
-      pdfPage.node.set(PDFName.of('Contents'), pdf.context.register(pdf.context.flateStream(page.content)));
+      pdfPage.node.set(PDFName.of('Contents'), env.res.stream(page.content));
       pdfPage.node.set(PDFName.of('Resources'), env.res.ref);
       successCount++;
       sealsDrawn += page.counts.seals;
@@ -134,7 +134,7 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
     }
   }
   if (successCount === 0) throw new Error(C.nothingExtracted);
-  env.fonts.finish();
+  env.res.finish(await env.fonts.finish());
   const documentWarnings = docWarnings.list();
   if (env.fonts.cjkUnavailable) documentWarnings.push(C.noCjkFont);
   const finalText = C.done(n, successCount);

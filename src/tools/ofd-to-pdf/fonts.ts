@@ -6,6 +6,8 @@
  * searched and copied.
  */
 import { type PDFDocument, type PDFFont, PDFName, type PDFRef, PDFString, StandardFonts } from '@cantoo/pdf-lib';
+import fontkit, { type Font as FontkitFont } from '@pdf-lib/fontkit';
+import { embedSubsetFont, type HarfBuzzSubset, subsetFont } from '../../core/font-subset.js';
 import { type FontFileInfo, readFontFile } from './font-files.js';
 import { hex16 } from './graphics.js';
 
@@ -174,10 +176,49 @@ export function pdfFontName(name: string, fallback: string): string {
   return ascii !== '' ? ascii : fallback;
 }
 
+/** A Chinese face, subset to the characters the document uses once all pages are drawn. */
+class CjkFace {
+  readonly used = new Set<number>();
+  font: PDFFont | null = null;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    private readonly metrics: FontkitFont,
+    readonly name: string,
+  ) {}
+
+  has(cp: number): boolean {
+    return this.metrics.hasGlyphForCodePoint(cp);
+  }
+
+  glyph(cp: number): Glyph {
+    this.used.add(cp);
+    const advance = this.metrics.glyphForCodePoint(cp).advanceWidth / this.metrics.unitsPerEm;
+    return { font: this.name, code: `${PLACEHOLDER}${this.name}:${cp.toString(16)}${PLACEHOLDER}`, advance };
+  }
+}
+
+/** Marks a glyph code that is known only once the face is subset. */
+const PLACEHOLDER = '\u0001';
+// eslint-disable-next-line no-control-regex -- the marker is a control character so that no text can hold it
+const PLACEHOLDERS = /\u0001(\w+):([0-9a-f]+)\u0001/g;
+
+/** The Chinese faces and the subsetter that cuts them down to the document's characters. */
+export interface SubstituteFonts {
+  load: CjkFontSource;
+  harfBuzz: () => Promise<HarfBuzzSubset>;
+}
+
+/** The resource names of the document-wide dictionary, with names reserved for fonts made at the end. */
+export interface FontResources extends FontNames {
+  reserveFont(): string;
+  bindFont(name: string, ref: PDFRef): void;
+}
+
 /** All fonts of one PDF. Substitutes are embedded on first use; package fonts once per file. */
 export class FontBook {
   private readonly own = new Map<string, OwnFont | null>();
-  private readonly cjk = new Map<CjkFontKind, Promise<PDFFont | null>>();
+  private readonly cjk = new Map<CjkFontKind, Promise<CjkFace | null>>();
   private readonly standard = new Map<StandardFonts, Promise<PDFFont>>();
   private readonly charsets = new Map<PDFFont, Set<number>>();
   private counter = 0;
@@ -186,8 +227,8 @@ export class FontBook {
 
   constructor(
     private readonly pdf: PDFDocument,
-    private readonly names: FontNames,
-    private readonly source: CjkFontSource | undefined,
+    private readonly names: FontResources,
+    private readonly substitutes: SubstituteFonts | undefined,
   ) {}
 
   /** The package font in `bytes` (stored at `key`), or null when it is no font this writer can embed. */
@@ -200,14 +241,18 @@ export class FontBook {
     return font;
   }
 
-  private loadCjk(kind: CjkFontKind): Promise<PDFFont | null> {
+  private loadCjk(kind: CjkFontKind): Promise<CjkFace | null> {
     let p = this.cjk.get(kind);
     if (!p) {
-      const source = this.source;
+      const source = this.substitutes;
       p = (async () => {
-        if (!source) return null;
+        if (!source) {
+          this.cjkUnavailable = true;
+          return null;
+        }
         try {
-          return await this.pdf.embedFont(await source(kind), { subset: true });
+          const bytes = await source.load(kind);
+          return new CjkFace(bytes, fontkit.create(bytes), this.names.reserveFont());
         } catch {
           this.cjkUnavailable = true;
           return null;
@@ -236,31 +281,56 @@ export class FontBook {
     return set;
   }
 
-  /** The glyph of character `ch` in the substitute: the standard font when it has it, else the Chinese face. */
+  /** The glyph of character `ch` in the substitute: the standard font when it has it, else a Chinese face. */
   async substituteGlyph(sub: Substitute, ch: string): Promise<Glyph> {
     const cp = ch.codePointAt(0) ?? 0x20;
     if (sub.standard) {
       const std = await this.loadStandard(sub.standard);
-      if (this.charset(std).has(cp)) return this.fontGlyph(std, ch);
+      if (this.charset(std).has(cp)) return this.standardGlyph(std, ch);
     }
-    const face = (await this.loadCjk(sub.cjk)) ?? (await this.loadCjk(sub.cjk === 'serif' ? 'sans' : 'serif'));
-    if (face) return this.fontGlyph(face, ch);
+    const face = await this.loadCjk(sub.cjk);
+    if (face?.has(cp)) return face.glyph(cp);
+    const other = await this.loadCjk(sub.cjk === 'serif' ? 'sans' : 'serif');
+    if (other?.has(cp)) return other.glyph(cp);
+    if (face) return face.glyph(cp);
     // Without a Chinese face the text keeps its place in a standard font, characters it lacks as "?".
     const std = await this.loadStandard(StandardFonts.Helvetica);
-    return this.fontGlyph(std, this.charset(std).has(cp) ? ch : '?');
+    return this.standardGlyph(std, this.charset(std).has(cp) ? ch : '?');
   }
 
-  private fontGlyph(font: PDFFont, ch: string): Glyph {
+  private standardGlyph(font: PDFFont, ch: string): Glyph {
     const code = font.encodeText(ch).toString();
-    return {
-      font: this.names.font(font.ref),
-      code: code.slice(1, -1),
-      advance: font.widthOfTextAtSize(ch, 1),
-    };
+    return { font: this.names.font(font.ref), code: code.slice(1, -1), advance: font.widthOfTextAtSize(ch, 1) };
   }
 
-  /** Writes the package fonts; pdf-lib writes the substitutes itself when saving. */
-  finish(): void {
+  /**
+   * Embeds the fonts: the package's own, and each Chinese face cut down to
+   * the characters drawn with it. Returns the function that puts the final
+   * glyph codes into the content streams.
+   */
+  async finish(): Promise<(content: string) => string> {
     for (const f of this.own.values()) f?.finish();
+    const faces = new Map<string, CjkFace>();
+    for (const p of this.cjk.values()) {
+      const face = await p;
+      if (!face || face.used.size === 0) continue;
+      const hb = await this.substitutes!.harfBuzz();
+      const subset = subsetFont(hb, face.bytes, face.used);
+      face.font = subset
+        ? await embedSubsetFont(this.pdf, subset)
+        : await this.pdf.embedFont(face.bytes, { subset: true });
+      this.names.bindFont(face.name, face.font.ref);
+      faces.set(face.name, face);
+    }
+    return (content) =>
+      content.replace(PLACEHOLDERS, (_m, name: string, hex: string) => {
+        const font = faces.get(name)?.font;
+        return font
+          ? font
+              .encodeText(String.fromCodePoint(parseInt(hex, 16)))
+              .toString()
+              .slice(1, -1)
+          : '0000';
+      });
   }
 }

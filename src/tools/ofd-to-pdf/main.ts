@@ -1,4 +1,6 @@
+import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
 import { saveFile } from '../../web/save-file.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
 import { ofdToPdf } from './convert.js';
@@ -136,6 +138,7 @@ async function startConvert(): Promise<void> {
     const out = await ofdToPdf(bytes, {
       parseXml: browserXml,
       raster: browserRaster,
+      fonts: { load: loadCjkFont, harfBuzz: loadHarfBuzzSubset },
       onProgress: (fraction, text) => {
         if (!stale()) setProgress(fraction, text);
       },

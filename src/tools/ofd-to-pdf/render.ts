@@ -8,10 +8,10 @@
  */
 import { type PDFDocument, type PDFImage, PDFName, type PDFDict, type PDFRef } from '@cantoo/pdf-lib';
 import {
-  type CjkFontSource,
   FontBook,
-  type FontNames,
+  type FontResources,
   type Glyph,
+  type SubstituteFonts,
   type OwnFont,
   type Substitute,
   substituteFor,
@@ -74,7 +74,7 @@ export const MAX_SEAL_DEPTH = 2;
 const MAX_NESTING = 24;
 
 /** The document-wide resource dictionary every page and form shares. */
-export class SharedResources implements FontNames {
+export class SharedResources implements FontResources {
   readonly ref: PDFRef;
   private readonly fonts: PDFDict;
   private readonly xobjects: PDFDict;
@@ -130,14 +130,44 @@ export class SharedResources implements FontNames {
     return name;
   }
 
+  /** A name for a font whose object is made only when the document is finished. */
+  reserveFont(): string {
+    const name = `F${this.fontNames.size + 1}`;
+    this.fontNames.set(this.pdf.context.nextRef(), name);
+    return name;
+  }
+
+  /** Binds a reserved font name to its font object. */
+  bindFont(name: string, ref: PDFRef): void {
+    this.fonts.set(PDFName.of(name), ref);
+  }
+
+  /**
+   * A content stream written when the document is finished, after the glyph
+   * codes of the substitute fonts are known (they depend on every character
+   * the document uses).
+   */
+  stream(content: string, dict: Record<string, unknown> = {}): PDFRef {
+    const ref = this.pdf.context.nextRef();
+    this.pending.push({ ref, content, dict });
+    return ref;
+  }
+
   /** A form XObject drawing `content` in the space it is used in, clipped to `bbox`. */
   form(content: string, bbox: [number, number, number, number]): string {
-    const ctx = this.pdf.context;
-    const ref = ctx.register(
-      ctx.flateStream(content, { Type: 'XObject', Subtype: 'Form', BBox: bbox, Resources: this.ref }),
-    );
-    return this.xobject(ref);
+    return this.xobject(this.stream(content, { Type: 'XObject', Subtype: 'Form', BBox: bbox, Resources: this.ref }));
   }
+
+  /** Writes the content streams, each glyph placeholder replaced by `resolve`. */
+  finish(resolve: (content: string) => string): void {
+    const ctx = this.pdf.context;
+    for (const { ref, content, dict } of this.pending) {
+      ctx.assign(ref, ctx.flateStream(resolve(content), dict as never));
+    }
+    this.pending.length = 0;
+  }
+
+  private readonly pending: { ref: PDFRef; content: string; dict: Record<string, unknown> }[] = [];
 }
 
 /** What one conversion shares across its packages: the PDF, its resources, fonts and counters. */
@@ -155,13 +185,13 @@ export interface Env {
 
 export function createEnv(
   pdf: PDFDocument,
-  opts: { raster: Raster; parseXml: XmlParser; maxPixels: number; cjkFonts: CjkFontSource | undefined },
+  opts: { raster: Raster; parseXml: XmlParser; maxPixels: number; fonts: SubstituteFonts | undefined },
 ): Env {
   const res = new SharedResources(pdf);
   return {
     pdf,
     res,
-    fonts: new FontBook(pdf, res, opts.cjkFonts),
+    fonts: new FontBook(pdf, res, opts.fonts),
     raster: opts.raster,
     parseXml: opts.parseXml,
     maxPixels: opts.maxPixels,
