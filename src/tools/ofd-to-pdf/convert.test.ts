@@ -1,72 +1,24 @@
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
-import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
-import { DOMParser } from '@xmldom/xmldom';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { strToU8, zipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findDocEntry, ofdToPdf, type Raster } from './convert.js';
+import { fixture as fixturePath } from '../../testing/fixtures.js';
+import { ofdNodeOptions, parseXmlNode } from '../../testing/ofd-node.js';
+import { findDocEntry, ofdToPdf } from './convert.js';
 import { pixelSize, sniffFormat } from './images.js';
 import { OfdPackage, resolveLoc } from './package.js';
 import { pdfNameFor, sizeText } from './rules.js';
-import { tiffToRgba } from './tiff.js';
-import type { XmlElement } from './xml.js';
 
-const FIXTURES = resolve(import.meta.dirname, '../../../../shared/fixtures');
-const fixture = (...p: string[]) => readFileSync(join(FIXTURES, ...p));
-
-// ---- The Node stand-ins for what the page takes from the browser ----
-
-const parseXml = (text: string): XmlElement => {
-  let error: string | null = null;
-  const parser = new DOMParser({
-    onError: (level, msg) => {
-      if (level !== 'warning' && error === null) error = msg;
-    },
-  });
-  let doc;
-  try {
-    doc = parser.parseFromString(text, 'text/xml');
-  } catch (err) {
-    throw new Error(error ?? String(err), { cause: err });
-  }
-  if (error !== null || !doc.documentElement) throw new Error(error ?? 'no root element');
-  return doc.documentElement as unknown as XmlElement;
-};
-
-const raster: Raster = {
-  async toPng(bytes, format) {
-    if (format === 'tiff') {
-      const px = tiffToRgba(bytes);
-      const c = createCanvas(px.widthPx, px.heightPx);
-      c.getContext('2d').putImageData(new ImageData(px.rgba, px.widthPx, px.heightPx), 0, 0);
-      return c.encode('png');
-    }
-    const img = await loadImage(Buffer.from(bytes));
-    const c = createCanvas(img.width, img.height);
-    c.getContext('2d').drawImage(img, 0, 0);
-    return c.encode('png');
-  },
-  async drawNote(text, sizePt, rgb) {
-    const ctx = createCanvas(1, 1).getContext('2d');
-    ctx.font = `${sizePt * 4}px "Noto Sans CJK JP"`;
-    const m = ctx.measureText(text);
-    const a = Math.ceil(m.fontBoundingBoxAscent);
-    const d = Math.ceil(m.fontBoundingBoxDescent);
-    const w = Math.ceil(m.width);
-    const c = createCanvas(w, a + d);
-    const x = c.getContext('2d');
-    x.font = ctx.font;
-    x.fillStyle = `rgb(${rgb.join(',')})`;
-    x.fillText(text, 0, a);
-    return { png: await c.encode('png'), widthPt: w / 4, heightPt: (a + d) / 4, baselinePt: a / 4 };
-  },
-};
+const fixture = (kind: 'pdf' | 'ofd' | 'img', name: string) => readFileSync(fixturePath(kind, name));
 
 const convert = (bytes: Uint8Array, extra: Partial<Parameters<typeof ofdToPdf>[1]> = {}) =>
-  ofdToPdf(bytes, { parseXml, raster, ...extra });
+  ofdToPdf(bytes, { ...ofdNodeOptions, ...extra });
+
+const parseXml = parseXmlNode;
 
 // ---- Small packages built in code ----
 
