@@ -1,6 +1,6 @@
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -497,8 +497,8 @@ describe('pages', () => {
     ]);
     const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
     expect(r.pages.map((p) => p.failed)).toEqual([true, true, false, false]);
-    expect(warnings[0]).toBe('第1页：解析失败: 页面文件 Doc_0/bad.xml 无法读取，已跳过');
-    expect(warnings[1]).toBe('第2页：解析失败: 页面文件 Doc_0/gone.xml 无法读取，已跳过');
+    expect(warnings[0]).toBe('第1页：解析失败: 页面文件 Doc_0/bad.xml 不是有效的 XML，已跳过');
+    expect(warnings[1]).toBe('第2页：解析失败: 页面文件 Doc_0/gone.xml 不存在，已跳过');
     expect(warnings.slice(2)).toEqual(['第4页：本页没有可绘制的内容']);
     expect(r.finalText).toBe('转换完成！共 4 页（成功 2 页）');
     expect(await pdfPages(r.pdf)).toHaveLength(4);
@@ -661,4 +661,439 @@ describe('locations and file rules', () => {
   ])('%s gives %s', (name, out) => {
     expect(pdfNameFor(name)).toBe(out);
   });
+});
+
+// ---- Drawing vector content ----
+
+/** A resource file with colour spaces, draw parameters and composite units. */
+const vectorRes = (inner: string) => `<?xml version="1.0"?><ofd:Res xmlns:ofd="${NS}" BaseLoc="Res">${inner}</ofd:Res>`;
+
+const rect = (boundary: string, attrs: string, inner = '') => {
+  const [, , w, h] = boundary.split(' ');
+  return `<ofd:PathObject ID="30" Boundary="${boundary}" ${attrs}>${inner}<ofd:AbbreviatedData>M 0 0 L ${w} 0 L ${w} ${h} L 0 ${h} C</ofd:AbbreviatedData></ofd:PathObject>`;
+};
+const red = '<ofd:FillColor Value="255 0 0"/>';
+const blue = '<ofd:FillColor Value="0 0 255"/>';
+const filled = (boundary: string, colour = red, extra = '') =>
+  rect(boundary, `Fill="true" Stroke="false" ${extra}`, colour);
+
+describe('drawing', () => {
+  it.each([
+    // A path strokes and does not fill unless told: the inside stays white, the edge is inked.
+    [
+      'stroke only by default',
+      rect('10 10 50 50', 'LineWidth="2"'),
+      '',
+      [
+        [35, 35, 'white'],
+        [10, 35, 'rgb(0,0,0)'],
+      ],
+    ],
+    [
+      'a CMYK fill colour',
+      rect('10 10 50 50', 'Fill="true" Stroke="false"', '<ofd:FillColor Value="0 255 255 0" ColorSpace="7"/>'),
+      '<ofd:ColorSpaces><ofd:ColorSpace ID="7" Type="CMYK"/></ofd:ColorSpaces>',
+      [[35, 35, 'red']],
+    ],
+    [
+      'a fill from a DrawParam and its Relative',
+      rect('10 10 50 50', 'Fill="true" Stroke="false" DrawParam="4"'),
+      `<ofd:DrawParams><ofd:DrawParam ID="3">${blue}</ofd:DrawParam><ofd:DrawParam ID="4" Relative="3" LineWidth="1"/></ofd:DrawParams>`,
+      [[35, 35, 'blue']],
+    ],
+    [
+      'the clip of an object',
+      filled('0 0 100 100', red, '').replace(
+        '<ofd:AbbreviatedData>',
+        '<ofd:Clips><ofd:Clip><ofd:Area><ofd:Path Boundary="0 0 50 100"><ofd:AbbreviatedData>M 0 0 L 50 0 L 50 100 L 0 100 C</ofd:AbbreviatedData></ofd:Path></ofd:Area></ofd:Clip></ofd:Clips><ofd:AbbreviatedData>',
+      ),
+      '',
+      [
+        [25, 50, 'red'],
+        [75, 50, 'white'],
+      ],
+    ],
+    [
+      'a composite unit, through its own matrix',
+      '<ofd:CompositeObject ID="40" ResourceID="20" Boundary="60 60 20 20" CTM="2 0 0 2 0 0"/>',
+      `<ofd:CompositeGraphicUnits><ofd:CompositeGraphicUnit ID="20" Width="10" Height="10"><ofd:Content>${filled('0 0 10 10')}</ofd:Content></ofd:CompositeGraphicUnit></ofd:CompositeGraphicUnits>`,
+      [
+        [75, 75, 'red'],
+        [55, 55, 'white'],
+      ],
+    ],
+    ['half transparency', filled('10 10 50 50', red, 'Alpha="128"'), '', [[35, 35, 'rgb(255,127,127)']]],
+    [
+      'blocks hold objects',
+      `<ofd:PageBlock ID="50"><ofd:PageBlock>${filled('10 10 20 20')}</ofd:PageBlock></ofd:PageBlock>`,
+      '',
+      [[20, 20, 'red']],
+    ],
+  ] as Array<[string, string, string, Array<[number, number, string]>]>)(
+    '%s',
+    async (_name, objects, res, expected) => {
+      const r = await convert(onePage(objects, [['Doc_0/DocumentRes.xml', vectorRes(res)]]));
+      expect(r.warnings).toEqual([]);
+      expect(
+        await coloursAt(
+          r.pdf,
+          expected.map(([x, y]) => [x, y]),
+        ),
+      ).toEqual(expected.map(([, , c]) => c));
+    },
+  );
+
+  it.each([
+    ['Foreground', 'red'],
+    ['Background', 'blue'],
+  ])('a template in the %s is drawn %s over the body', async (zOrder, colour) => {
+    const doc = docXml({
+      pageArea: box(100, 100),
+      pages: ['P.xml'],
+      common: '<ofd:TemplatePage ID="7" BaseLoc="T.xml"/>',
+    });
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      ['Doc_0/P.xml', pageXml(filled('0 0 100 100', blue), '', `<ofd:Template TemplateID="7" ZOrder="${zOrder}"/>`)],
+      ['Doc_0/T.xml', pageXml(filled('0 0 100 100', red))],
+    ]);
+    expect(await coloursAt((await convert(bytes)).pdf, [[50, 50]])).toEqual([colour]);
+  });
+
+  it('draws annotations over the page, except those marked not to print', async () => {
+    const doc = docXml({ pageArea: box(100, 100), pages: ['P.xml'] }).replace(
+      '</ofd:Pages>',
+      '</ofd:Pages><ofd:Annotations>Annots/Annotations.xml</ofd:Annotations>',
+    );
+    const annot = (print: string, boundary: string, colour: string) =>
+      `<ofd:Annot Type="Watermark" ${print}><ofd:Appearance Boundary="${boundary}">${filled('0 0 40 40', colour)}</ofd:Appearance></ofd:Annot>`;
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      ['Doc_0/P.xml', pageXml('')],
+      [
+        'Doc_0/Annots/Annotations.xml',
+        `<ofd:Annotations xmlns:ofd="${NS}"><ofd:Page PageID="1"><ofd:FileLoc>Page_0/Annotation.xml</ofd:FileLoc></ofd:Page></ofd:Annotations>`,
+      ],
+      [
+        'Doc_0/Annots/Page_0/Annotation.xml',
+        `<ofd:PageAnnot xmlns:ofd="${NS}">${annot('Print="false"', '5 5 40 40', red)}${annot('', '55 55 40 40', blue)}</ofd:PageAnnot>`,
+      ],
+    ]);
+    const r = await convert(bytes);
+    expect(r.pages[0]!.counts.annotations).toBe(1);
+    expect(
+      await coloursAt(r.pdf, [
+        [25, 25],
+        [75, 75],
+      ]),
+    ).toEqual(['white', 'blue']);
+  });
+
+  /** Words of page 1 with their left edge in millimetres. */
+  const wordsOf = (pdf: Uint8Array) => {
+    const file = join(tmp, `w${Math.random().toString(36).slice(2)}.pdf`);
+    writeFileSync(file, pdf);
+    const html = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']).toString();
+    return [...html.matchAll(/<word xMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)].map((m) => [
+      Math.round((Number(m[1]) / MM) * 10) / 10,
+      m[2],
+    ]);
+  };
+  const fonts = (face: string) =>
+    vectorRes(`<ofd:Fonts><ofd:Font ID="1" FontName="${face}" FamilyName="${face}"/></ofd:Fonts>`);
+  const textObject = (code: string) =>
+    `<ofd:TextObject ID="60" Boundary="10 20 80 10" Font="1" Size="5">${code}</ofd:TextObject>`;
+
+  it.each([
+    [
+      'given offsets',
+      '<ofd:TextCode X="0" Y="5" DeltaX="20 20">甲乙丙</ofd:TextCode>',
+      [
+        [10, '甲'],
+        [30, '乙'],
+        [50, '丙'],
+      ],
+    ],
+    // "g N v" is N times v; a list too short repeats its last value.
+    [
+      'a short compressed list',
+      '<ofd:TextCode X="0" Y="5" DeltaX="g 1 15">甲乙丙</ofd:TextCode>',
+      [
+        [10, '甲'],
+        [25, '乙'],
+        [40, '丙'],
+      ],
+    ],
+    // Lines wrap inside one TextCode by a negative DeltaX and a positive DeltaY.
+    [
+      'a wrap inside one code',
+      '<ofd:TextCode X="0" Y="5" DeltaX="30 -30" DeltaY="0 8">甲乙丙</ofd:TextCode>',
+      [
+        [10, '甲'],
+        [40, '乙'],
+        [10, '丙'],
+      ],
+    ],
+    // A second TextCode without X keeps the previous one's.
+    [
+      'a code without X',
+      '<ofd:TextCode X="40" Y="5">甲</ofd:TextCode><ofd:TextCode Y="9">乙</ofd:TextCode>',
+      [
+        [50, '甲'],
+        [50, '乙'],
+      ],
+    ],
+  ] as Array<[string, string, Array<[number, string]>]>)(
+    'text at its own places: %s',
+    async (_name, codes, expected) => {
+      const r = await convert(onePage(textObject(codes), [['Doc_0/DocumentRes.xml', fonts('宋体')]]));
+      const byText = (a: Array<number | string | undefined>, b: Array<number | string | undefined>) =>
+        String(a[1]).localeCompare(String(b[1]));
+      expect(wordsOf(r.pdf).sort(byText)).toEqual([...expected].sort(byText));
+    },
+  );
+
+  it('Latin names take a standard font for the characters it has, Chinese ones a substitute face', async () => {
+    const code = '<ofd:TextCode X="0" Y="5" DeltaX="g 2 3 20">AB1中</ofd:TextCode>';
+    const r = await convert(onePage(textObject(code), [['Doc_0/DocumentRes.xml', fonts('Courier New')]]));
+    const file = join(tmp, 'latin.pdf');
+    writeFileSync(file, r.pdf);
+    const list = execFileSync('pdffonts', [file]).toString();
+    expect(list).toMatch(/^Courier\s+Type 1/m);
+    expect(list).toMatch(/NotoSansCJKsc/);
+    expect(wordsOf(r.pdf)).toEqual([
+      [10, 'AB1'],
+      [36, '中'],
+    ]);
+  });
+
+  it('without the Chinese faces the text keeps its places and the document says why', async () => {
+    const code = '<ofd:TextCode X="0" Y="5" DeltaX="20">A中</ofd:TextCode>';
+    const bytes = onePage(textObject(code), [['Doc_0/DocumentRes.xml', fonts('宋体')]]);
+    const r = await ofdToPdf(bytes, { parseXml, raster: ofdNodeOptions.raster });
+    expect(r.warnings).toEqual(['文档：中文字体无法加载，中文文字未能正确显示']);
+    expect(wordsOf(r.pdf)).toEqual([
+      [10, 'A'],
+      [30, '?'],
+    ]);
+  });
+});
+
+// ---- Damaged and hostile packages ----
+
+/** A DER element: tag, length, content. */
+function der(tag: number, ...parts: Uint8Array[]): Uint8Array {
+  const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    body.set(p, at);
+    at += p.length;
+  }
+  const len = body.length;
+  const head =
+    len < 128
+      ? [tag, len]
+      : len < 65536
+        ? [tag, 0x82, len >> 8, len & 255]
+        : [tag, 0x83, len >> 16, (len >> 8) & 255, len & 255];
+  const out = new Uint8Array(head.length + len);
+  out.set(head);
+  out.set(body, head.length);
+  return out;
+}
+
+/** Seal data holding a picture record: the sequence of type, bytes, width and height, inside a few wrappers. */
+function sealData(type: string, picture: Uint8Array): Uint8Array {
+  const info = der(
+    0x30,
+    der(0x16, strToU8(type)),
+    der(0x04, picture),
+    der(0x02, Uint8Array.of(40)),
+    der(0x02, Uint8Array.of(40)),
+  );
+  const header = der(0x30, der(0x16, strToU8('ES')), der(0x02, Uint8Array.of(4)), der(0x16, strToU8('test')));
+  const sealInfo = der(0x30, header, der(0x16, strToU8('id')), der(0x30), info);
+  return der(0x30, der(0x30, der(0x02, Uint8Array.of(4)), der(0x30, sealInfo)), der(0x03, Uint8Array.of(0)));
+}
+
+/**
+ * A one-page package (page ID 1, 40 × 40 mm, a red square) signed once, its seal
+ * at 5 5 30 30 on page 1 drawn from `seal` (type and bytes), when given.
+ */
+function signedPackage(seal?: { type: string; data: Uint8Array }): Uint8Array {
+  const files: Array<[string, string | Uint8Array]> = [
+    [
+      'OFD.xml',
+      `<ofd:OFD xmlns:ofd="${NS}"><ofd:DocBody><ofd:DocRoot>Doc_0/Document.xml</ofd:DocRoot>${seal ? '<ofd:Signatures>Doc_0/Signs/Signatures.xml</ofd:Signatures>' : ''}</ofd:DocBody></ofd:OFD>`,
+    ],
+    ['Doc_0/Document.xml', docXml({ pageArea: box(40, 40), pages: ['P.xml'] })],
+    ['Doc_0/P.xml', pageXml(filled('10 10 20 20'))],
+  ];
+  if (seal) {
+    files.push(
+      [
+        'Doc_0/Signs/Signatures.xml',
+        `<ofd:Signatures xmlns:ofd="${NS}"><ofd:Signature ID="1" BaseLoc="Sign_0/Signature.xml"/></ofd:Signatures>`,
+      ],
+      [
+        'Doc_0/Signs/Sign_0/Signature.xml',
+        `<ofd:Signature xmlns:ofd="${NS}"><ofd:SignedInfo><ofd:StampAnnot ID="s1" PageRef="1" Boundary="5 5 30 30"/></ofd:SignedInfo><ofd:SignedValue>SignedValue.dat</ofd:SignedValue></ofd:Signature>`,
+      ],
+      ['Doc_0/Signs/Sign_0/SignedValue.dat', sealData(seal.type, seal.data)],
+    );
+  }
+  return zip(files);
+}
+
+/** Ends within `ms` or fails: a conversion must never hang. */
+async function settles<T>(p: Promise<T>, ms = 15_000): Promise<{ value?: T; error?: Error }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => fail(new Error('still running')), ms);
+  });
+  try {
+    return { value: await Promise.race([p, timeout]) };
+  } catch (err) {
+    if (err instanceof Error && err.message === 'still running') throw err;
+    return { error: err as Error };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('seals', () => {
+  it('a seal picture inside the signature data is drawn at its stamp position', async () => {
+    const r = await convert(signedPackage({ type: 'PNG', data: picture('png', 'blue') }));
+    expect(r.sealsDrawn).toBe(1);
+    expect(
+      await coloursAt(r.pdf, [
+        [7, 7],
+        [20, 20],
+      ]),
+    ).toEqual(['blue', 'blue']);
+  });
+
+  it('a seal that is an OFD package is drawn by the same renderer', async () => {
+    const r = await convert(signedPackage({ type: 'ofd', data: signedPackage() }));
+    expect(r.sealsDrawn).toBe(1);
+    // The seal page (40 mm, red square at 10–30) is scaled into 30 mm at 5 5: red at the centre, white at its rim.
+    expect(
+      await coloursAt(r.pdf, [
+        [20, 20],
+        [7, 7],
+      ]),
+    ).toEqual(['red', 'white']);
+  });
+
+  it('seals nested deeper than the limit stop with a warning, as a seal holding itself would', async () => {
+    let inner = signedPackage();
+    for (let i = 0; i < 5; i++) inner = signedPackage({ type: 'ofd', data: inner });
+    const { value: r } = await settles(convert(inner));
+    expect(r!.sealsDrawn).toBe(1);
+    expect(r!.warnings).toEqual([
+      expect.stringMatching(/^第1页：印章 Doc_0\/Signs\/Sign_0\/SignedValue\.dat 嵌套过深，已跳过$/),
+    ]);
+  });
+
+  it('signature data without a picture, or with one of an unknown kind, is named', async () => {
+    const r = await convert(signedPackage({ type: 'svg', data: strToU8('<svg/>') }));
+    expect(r.sealsDrawn).toBe(0);
+    expect(r.warnings).toEqual(['第1页：印章 Doc_0/Signs/Sign_0/SignedValue.dat 的图片类型 svg 不支持，已跳过']);
+  });
+});
+
+describe('damaged packages end with a message', () => {
+  it('an entry whose compressed data is broken fails its page only', async () => {
+    const bytes = zip([
+      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['A.xml', 'B.xml'] })],
+      ['Doc_0/A.xml', pageXml(filled('0 0 50 50').repeat(20))],
+      ['Doc_0/B.xml', pageXml(filled('0 0 50 50'))],
+    ]);
+    // Overwrite the deflated data of A.xml, just after its local header.
+    const name = strToU8('Doc_0/A.xml');
+    let at = 0;
+    while (!name.every((b, k) => bytes[at + 30 + k] === b) || bytes[at] !== 0x50) at++;
+    bytes.fill(0xff, at + 30 + name.length + 2, at + 30 + name.length + 40);
+    const r = await convert(bytes);
+    expect(r.pages.map((p) => p.failed)).toEqual([true, false]);
+    expect(r.warnings[0]).toBe('第1页：解析失败: 文件 Doc_0/A.xml 已损坏，无法解压，已跳过');
+  });
+
+  it('missing resources are named, the rest of the page is drawn', async () => {
+    const doc = docXml({
+      pageArea: box(100, 100),
+      pages: ['P.xml'],
+      common: '<ofd:TemplatePage ID="7" BaseLoc="gone.xml"/>',
+    });
+    const objects =
+      filled('0 0 10 10') +
+      image('9') +
+      '<ofd:CompositeObject ID="41" ResourceID="77" Boundary="0 0 5 5"/>' +
+      '<ofd:TextObject ID="61" Boundary="0 50 50 10" Font="99" Size="5"><ofd:TextCode X="0" Y="5">字</ofd:TextCode></ofd:TextObject>';
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      ['Doc_0/P.xml', pageXml(objects, '', '<ofd:Template TemplateID="7"/>')],
+      [
+        'Doc_0/DocumentRes.xml',
+        vectorRes(
+          '<ofd:MultiMedias><ofd:MultiMedia ID="9"><ofd:MediaFile>gone.png</ofd:MediaFile></ofd:MultiMedia></ofd:MultiMedias>',
+        ),
+      ],
+    ]);
+    const r = await convert(bytes);
+    expect(r.warnings).toEqual([
+      '第1页：模板 7 无法读取，已跳过',
+      '第1页：图片 Doc_0/Res/gone.png 不存在，已跳过',
+      '第1页：CompositeObject 引用的资源 77 不存在，已跳过',
+      '第1页：文字引用的字体 99 不存在，已用替代字体',
+    ]);
+    expect(r.pages[0]!.counts).toMatchObject({ paths: 1, texts: 1 });
+  });
+
+  it('templates that refer to each other, and a composite inside itself, stop with a warning', async () => {
+    const doc = docXml({
+      pageArea: box(100, 100),
+      pages: ['P.xml'],
+      common: '<ofd:TemplatePage ID="1" BaseLoc="T1.xml"/><ofd:TemplatePage ID="2" BaseLoc="T2.xml"/>',
+    });
+    const composite = `<ofd:CompositeGraphicUnits><ofd:CompositeGraphicUnit ID="20"><ofd:Content>${filled('0 0 5 5')}<ofd:CompositeObject ResourceID="20" Boundary="0 0 5 5"/></ofd:Content></ofd:CompositeGraphicUnit></ofd:CompositeGraphicUnits>`;
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      [
+        'Doc_0/P.xml',
+        pageXml('<ofd:CompositeObject ResourceID="20" Boundary="50 50 5 5"/>', '', '<ofd:Template TemplateID="1"/>'),
+      ],
+      ['Doc_0/T1.xml', pageXml(filled('0 0 10 10'), '', '<ofd:Template TemplateID="2"/>')],
+      ['Doc_0/T2.xml', pageXml(filled('20 20 10 10'), '', '<ofd:Template TemplateID="1"/>')],
+      ['Doc_0/DocumentRes.xml', vectorRes(composite)],
+    ]);
+    const { value: r } = await settles(convert(bytes));
+    expect(r!.warnings).toEqual([
+      '第1页：模板 1 引用了自身，已跳过',
+      '第1页：复合图元 20 引用了自身或嵌套过深，已跳过',
+    ]);
+    expect(
+      await coloursAt(r!.pdf, [
+        [5, 5],
+        [25, 25],
+        [52, 52],
+      ]),
+    ).toEqual(['red', 'red', 'red']);
+  });
+
+  it('an invoice with entries cut short or dropped ends, with a Chinese message when it fails', async () => {
+    const files = unzipSync(fixture('ofd', 'invoice-5p-template-signed.ofd'));
+    const names = Object.keys(files);
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 24; round++) {
+      const damaged: Record<string, Uint8Array> = { ...files };
+      const victim = names[Math.floor(next() * names.length)]!;
+      if (round % 2 === 0) delete damaged[victim];
+      else damaged[victim] = files[victim]!.subarray(0, Math.floor(next() * files[victim]!.length));
+      const { value, error } = await settles(convert(zipSync(damaged)));
+      if (error) expect(error.message, victim).toMatch(/[\u4e00-\u9fff]/);
+      else expect(value!.pdf.length, victim).toBeGreaterThan(0);
+    }
+  }, 60_000);
 });

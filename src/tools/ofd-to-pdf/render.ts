@@ -338,6 +338,17 @@ export class OfdDocument {
     return parseEntry(this.pkg, this.env.parseXml, path);
   }
 
+  /** A page's file; throws a message that says whether it is missing, damaged or no XML. */
+  private parsePage(path: string): XmlElement {
+    if (this.pkg.find(path) === null) throw new Error(R.missingPage(path));
+    const text = this.pkg.readText(path);
+    try {
+      return this.env.parseXml(text);
+    } catch {
+      throw new Error(R.badXml(path));
+    }
+  }
+
   // ---- resources ----
 
   private readCommon(common: XmlElement | null): void {
@@ -476,8 +487,7 @@ export class OfdDocument {
   async renderPage(index: number, warn: Warn): Promise<{ size: SizeMm; content: string; counts: PageCounts }> {
     const page = this.pages[index]!;
     if (!page.loc) throw new Error(R.noBaseLoc);
-    const el = this.parse(page.loc);
-    if (!el) throw new Error(R.unreadable(page.loc));
+    const el = this.parsePage(page.loc);
     this.readPageRes(el, page.loc);
     const area = parseArea(first(el, 'Area')) ?? parseArea(first(this.doc, 'PageArea'));
     const size: SizeMm = area ? { widthMm: area.w, heightMm: area.h } : this.docSize;
@@ -571,8 +581,8 @@ export class OfdDocument {
   /** The document's page drawn as a form (for a seal that is an OFD package), with the page's size. */
   async pageForm(index: number, warn: Warn): Promise<{ name: string; size: SizeMm; counts: PageCounts }> {
     const page = this.pages[index]!;
-    const el = page.loc ? this.parse(page.loc) : null;
-    if (!el) throw new Error(R.unreadable(page.loc ?? ''));
+    if (!page.loc) throw new Error(R.noBaseLoc);
+    const el = this.parsePage(page.loc);
     const area = parseArea(first(el, 'Area')) ?? parseArea(first(this.doc, 'PageArea'));
     const size: SizeMm = area ? { widthMm: area.w, heightMm: area.h } : this.docSize;
     const counts: PageCounts = { texts: 0, paths: 0, images: 0, annotations: 0, seals: 0 };
