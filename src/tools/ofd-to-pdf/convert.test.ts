@@ -760,6 +760,22 @@ describe('drawing', () => {
     expect(await coloursAt((await convert(bytes)).pdf, [[50, 50]])).toEqual([colour]);
   });
 
+  it('objects straight in the page or its content, outside any layer, are drawn as body', async () => {
+    const bytes = zip([
+      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['P.xml'] })],
+      [
+        'Doc_0/P.xml',
+        `<ofd:Page xmlns:ofd="${NS}">${filled('0 0 50 50')}<ofd:Content>${filled('50 50 50 50', blue)}</ofd:Content></ofd:Page>`,
+      ],
+    ]);
+    expect(
+      await coloursAt((await convert(bytes)).pdf, [
+        [25, 25],
+        [75, 75],
+      ]),
+    ).toEqual(['red', 'blue']);
+  });
+
   it('draws annotations over the page, except those marked not to print', async () => {
     const doc = docXml({ pageArea: box(100, 100), pages: ['P.xml'] }).replace(
       '</ofd:Pages>',

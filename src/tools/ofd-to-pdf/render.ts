@@ -279,6 +279,7 @@ interface SealMark {
 type SealDrawing = { kind: 'image'; name: string } | { kind: 'form'; name: string; size: SizeMm };
 
 const LAYER_ORDER = ['Background', 'Body', 'Foreground'] as const;
+const GRAPHIC_UNITS = new Set(['TextObject', 'PathObject', 'ImageObject', 'CompositeObject', 'PageBlock']);
 
 /** The packages that are being drawn, by identity: a seal inside itself is refused by depth, this names it. */
 export class OfdDocument {
@@ -520,6 +521,9 @@ export class OfdDocument {
     const templates = children(el, 'Template');
     const content = child(el, 'Content');
     const layers = content ? children(content, 'Layer') : [];
+    const loose = [...children(el), ...(content ? children(content) : [])].filter((c) =>
+      GRAPHIC_UNITS.has(c.localName ?? ''),
+    );
     for (const z of LAYER_ORDER) {
       for (const t of templates) {
         const order = attr(t, 'ZOrder') || 'Background';
@@ -527,6 +531,8 @@ export class OfdDocument {
         const name = await this.templateForm(attr(t, 'TemplateID'), d, templateStack);
         if (name) out.push(`/${name} Do`);
       }
+      // Some producers put objects straight into the page or its content, outside any layer: they count as body.
+      if (z === 'Body' && loose.length > 0) await this.drawUnits(null, out, d, loose);
       for (const layer of layers) {
         const type = attr(layer, 'Type') || 'Body';
         if (type !== z && !(z === 'Body' && !LAYER_ORDER.includes(type as never))) continue;
@@ -598,8 +604,8 @@ export class OfdDocument {
 
   // ---- graphic units ----
 
-  private async drawUnits(parent: XmlElement, out: string[], d: Draw): Promise<void> {
-    for (const el of children(parent)) {
+  private async drawUnits(parent: XmlElement | null, out: string[], d: Draw, list?: XmlElement[]): Promise<void> {
+    for (const el of list ?? (parent ? children(parent) : [])) {
       if (attr(el, 'Visible') === 'false') continue;
       try {
         switch (el.localName) {
