@@ -227,3 +227,116 @@ export function readCff(
   });
   return { numGlyphs, bbox, glyphOfCid: (cid) => glyphs.get(cid) ?? 0 };
 }
+
+/**
+ * A TrueType file with only the glyphs in `keep` (and what composite glyphs
+ * among them are built from, and the .notdef glyph) left in place; every
+ * other glyph is emptied, so glyph numbers stay as the OFD gives them. Null
+ * when the file's glyph tables cannot be read.
+ */
+export function subsetTrueType(b: Uint8Array, keep: Iterable<number>): Uint8Array | null {
+  const t = tables(b);
+  const head = t?.get('head');
+  const loca = t?.get('loca');
+  const glyf = t?.get('glyf');
+  const maxp = t?.get('maxp');
+  if (!t || !head || !loca || !glyf || !maxp || head.length < 54 || maxp.length < 6) return null;
+  const dv = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const numGlyphs = dv.getUint16(maxp.offset + 4);
+  const longLoca = dv.getInt16(head.offset + 50) === 1;
+  if (loca.length < (numGlyphs + 1) * (longLoca ? 4 : 2)) return null;
+  const at = (g: number) => (longLoca ? dv.getUint32(loca.offset + g * 4) : dv.getUint16(loca.offset + g * 2) * 2);
+  const range = (g: number): [number, number] | null => {
+    const s = at(g);
+    const e = at(g + 1);
+    return e > s && e <= glyf.length ? [glyf.offset + s, glyf.offset + e] : null;
+  };
+  const kept = new Set<number>([0]);
+  const queue = [...keep].filter((g) => g >= 0 && g < numGlyphs);
+  while (queue.length > 0) {
+    const g = queue.pop()!;
+    if (kept.has(g) && g !== 0) continue;
+    kept.add(g);
+    const r = range(g);
+    // A composite glyph (negative contour count) names the glyphs it is made of.
+    if (!r || r[1] - r[0] < 10 || dv.getInt16(r[0]) >= 0) continue;
+    let p = r[0] + 10;
+    for (let guard = 0; guard < 64 && p + 4 <= r[1]; guard++) {
+      const flags = dv.getUint16(p);
+      const part = dv.getUint16(p + 2);
+      if (part < numGlyphs && !kept.has(part)) queue.push(part);
+      p += 4 + (flags & 0x1 ? 4 : 2) + (flags & 0x8 ? 2 : flags & 0x40 ? 4 : flags & 0x80 ? 8 : 0);
+      if (!(flags & 0x20)) break;
+    }
+  }
+  // The new glyph table in glyph order, each glyph padded to four bytes, with long offsets.
+  const parts: Uint8Array[] = [];
+  const newLoca = new Uint8Array((numGlyphs + 1) * 4);
+  const lv = new DataView(newLoca.buffer);
+  let size = 0;
+  for (let g = 0; g < numGlyphs; g++) {
+    lv.setUint32(g * 4, size);
+    const r = kept.has(g) ? range(g) : null;
+    if (!r) continue;
+    const len = r[1] - r[0];
+    const padded = new Uint8Array((len + 3) & ~3);
+    padded.set(b.subarray(r[0], r[1]));
+    parts.push(padded);
+    size += padded.length;
+  }
+  lv.setUint32(numGlyphs * 4, size);
+  const newGlyf = new Uint8Array(size);
+  let o = 0;
+  for (const p of parts) {
+    newGlyf.set(p, o);
+    o += p.length;
+  }
+  const newHead = b.slice(head.offset, head.offset + head.length);
+  new DataView(newHead.buffer).setInt16(50, 1);
+  new DataView(newHead.buffer).setUint32(8, 0);
+  const replaced = new Map<string, Uint8Array>([
+    ['glyf', newGlyf],
+    ['loca', newLoca],
+    ['head', newHead],
+  ]);
+  const tags = [...t.keys()].sort();
+  const body = tags.map(
+    (tag) => replaced.get(tag) ?? b.subarray(t.get(tag)!.offset, t.get(tag)!.offset + t.get(tag)!.length),
+  );
+  const headerSize = 12 + tags.length * 16;
+  const total = body.reduce((n, x) => n + ((x.length + 3) & ~3), headerSize);
+  const out = new Uint8Array(total);
+  const ov = new DataView(out.buffer);
+  out.set(b.subarray(0, 4), 0);
+  ov.setUint16(4, tags.length);
+  let pow = 1;
+  let log = 0;
+  while (pow * 2 <= tags.length) {
+    pow *= 2;
+    log++;
+  }
+  ov.setUint16(6, pow * 16);
+  ov.setUint16(8, log);
+  ov.setUint16(10, tags.length * 16 - pow * 16);
+  let offset = headerSize;
+  tags.forEach((tag, i) => {
+    const data = body[i]!;
+    const r = 12 + i * 16;
+    for (let k = 0; k < 4; k++) out[r + k] = tag.charCodeAt(k);
+    ov.setUint32(r + 4, checksum(data));
+    ov.setUint32(r + 8, offset);
+    ov.setUint32(r + 12, data.length);
+    out.set(data, offset);
+    offset += (data.length + 3) & ~3;
+  });
+  return out;
+}
+
+function checksum(data: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const word = ((data[i] ?? 0) << 24) | ((data[i + 1] ?? 0) << 16) | ((data[i + 2] ?? 0) << 8) | (data[i + 3] ?? 0);
+    sum = (sum + (word >>> 0)) >>> 0;
+  }
+  return sum;
+}

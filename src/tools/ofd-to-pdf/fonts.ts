@@ -8,7 +8,7 @@
 import { type PDFDocument, type PDFFont, PDFName, type PDFRef, PDFString, StandardFonts } from '@cantoo/pdf-lib';
 import fontkit, { type Font as FontkitFont } from '@pdf-lib/fontkit';
 import { embedSubsetFont, type HarfBuzzSubset, subsetFont } from '../../core/font-subset.js';
-import { type FontFileInfo, readFontFile } from './font-files.js';
+import { type FontFileInfo, readFontFile, subsetTrueType } from './font-files.js';
 import { hex16 } from './graphics.js';
 
 export type CjkFontKind = 'sans' | 'serif';
@@ -90,11 +90,10 @@ export class OwnFont {
     const ctx = this.pdf.context;
     const { info } = this;
     const k = 1000 / info.unitsPerEm;
+    // TrueType files are cut down to the glyphs drawn (their numbers kept); CFF programs of packages are small subsets already.
+    const program = (info.kind === 'truetype' && subsetTrueType(info.program, this.used.keys())) || info.program;
     const fileRef = ctx.register(
-      ctx.flateStream(
-        info.program,
-        info.kind === 'cff' ? { Subtype: 'CIDFontType0C' } : { Length1: info.program.length },
-      ),
+      ctx.flateStream(program, info.kind === 'cff' ? { Subtype: 'CIDFontType0C' } : { Length1: program.length }),
     );
     const name = PDFName.of(this.baseName);
     const descriptor = ctx.obj({

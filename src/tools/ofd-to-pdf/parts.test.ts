@@ -1,10 +1,11 @@
 // The pure pieces of the renderer: glyph offset lists, the path syntax, JBIG2
 // splitting, seal records in DER, and font files of real packages.
+import fontkit from '@pdf-lib/fontkit';
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../../testing/fixtures.js';
-import { readFontFile } from './font-files.js';
+import { readFontFile, subsetTrueType } from './font-files.js';
 import { substituteFor, toUnicodeCMap } from './fonts.js';
 import { arcToCubics, parseDeltas, pathOperators } from './graphics.js';
 import { jbig2ForPdf } from './jbig2.js';
@@ -171,6 +172,22 @@ describe('fonts', () => {
     ['Arial', '', 'sans', 'Helvetica'],
   ])('%s %s stands in as %s / %s', (name, family, cjk, standard) => {
     expect(substituteFor(name, family, false, false)).toEqual({ cjk, standard });
+  });
+
+  it('a TrueType subset keeps the glyphs drawn at their numbers and empties the rest', () => {
+    const file = entries('text-11p-doc1-embedded-font.ofd')['Doc_1/Res/font_1.otf']!;
+    const subset = subsetTrueType(file, [23, 451])!;
+    const before = fontkit.create(Buffer.from(file));
+    const after = fontkit.create(Buffer.from(subset));
+    const outline = (f: typeof before, g: number) =>
+      (f.getGlyph(g).path as unknown as { commands: unknown[] }).commands;
+    expect(outline(after, 23)).toEqual(outline(before, 23));
+    expect(outline(after, 451)).toEqual(outline(before, 451));
+    expect(outline(before, 8282).length).toBeGreaterThan(0);
+    expect(outline(after, 8282)).toEqual([]);
+    expect(after.numGlyphs).toBe(before.numGlyphs);
+    expect(readFontFile(subset)!.advances[451]).toBe(readFontFile(file)!.advances[451]);
+    expect(subset.length).toBeLessThan(file.length / 1.5);
   });
 
   it('maps glyph codes to their text for copying', () => {
