@@ -64,6 +64,8 @@ function showReport(warnings: readonly string[]): void {
   );
   byId('report-title').textContent = C.warningsTitle(warnings.length);
   report.hidden = warnings.length === 0;
+  // The list holds the latest warning too.
+  if (!report.hidden) warningLine.hidden = true;
 }
 
 function hideReport(): void {
