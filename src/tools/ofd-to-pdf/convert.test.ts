@@ -723,6 +723,13 @@ describe('drawing', () => {
       ],
     ],
     ['half transparency', filled('10 10 50 50', red, 'Alpha="128"'), '', [[35, 35, 'rgb(255,127,127)']]],
+    // Red darkening blue leaves black.
+    [
+      'a blend mode',
+      filled('10 10 50 50', blue) + filled('10 10 50 50', red, 'BlendMode="Darken"'),
+      '',
+      [[35, 35, 'rgb(0,0,0)']],
+    ],
     [
       'blocks hold objects',
       `<ofd:PageBlock ID="50"><ofd:PageBlock>${filled('10 10 20 20')}</ofd:PageBlock></ofd:PageBlock>`,

@@ -118,14 +118,15 @@ export class SharedResources implements FontResources {
     return name;
   }
 
-  /** A graphics state with the given fill and stroke opacity (0 to 1). */
-  alpha(fill: number, stroke: number): string {
-    const key = `${num(fill)} ${num(stroke)}`;
+  /** A graphics state with the given fill and stroke opacity (0 to 1) and blend mode. */
+  alpha(fill: number, stroke: number, blend = 'Normal'): string {
+    const key = `${num(fill)} ${num(stroke)} ${blend}`;
     let name = this.stateNames.get(key);
     if (!name) {
       name = `G${this.stateNames.size + 1}`;
       this.stateNames.set(key, name);
-      this.states.set(PDFName.of(name), this.pdf.context.obj({ Type: 'ExtGState', ca: fill, CA: stroke }));
+      const state = { Type: 'ExtGState', ca: fill, CA: stroke, ...(blend === 'Normal' ? {} : { BM: blend }) };
+      this.states.set(PDFName.of(name), this.pdf.context.obj(state));
     }
     return name;
   }
@@ -279,6 +280,21 @@ interface SealMark {
 type SealDrawing = { kind: 'image'; name: string } | { kind: 'form'; name: string; size: SizeMm };
 
 const LAYER_ORDER = ['Background', 'Body', 'Foreground'] as const;
+/** Blend modes OFD producers write, under the names PDF gives them. */
+const BLEND_MODES = new Set([
+  'Normal',
+  'Multiply',
+  'Screen',
+  'Overlay',
+  'Darken',
+  'Lighten',
+  'ColorDodge',
+  'ColorBurn',
+  'HardLight',
+  'SoftLight',
+  'Difference',
+  'Exclusion',
+]);
 const GRAPHIC_UNITS = new Set(['TextObject', 'PathObject', 'ImageObject', 'CompositeObject', 'PageBlock']);
 
 /** The packages that are being drawn, by identity: a seal inside itself is refused by depth, this names it. */
@@ -685,7 +701,12 @@ export class OfdDocument {
     const own = attr(el, 'Alpha');
     const a =
       d.alpha * (own === '' || !Number.isFinite(Number(own)) ? 1 : Math.max(0, Math.min(255, Number(own))) / 255);
-    if (a * fill < 1 || a * stroke < 1) out.push(`/${this.env.res.alpha(a * fill, a * stroke)} gs`);
+    const mode = attr(el, 'BlendMode');
+    const blend = BLEND_MODES.has(mode) ? mode : 'Normal';
+    if (mode && blend !== mode) d.warn(R.blendMode(mode));
+    if (a * fill < 1 || a * stroke < 1 || blend !== 'Normal') {
+      out.push(`/${this.env.res.alpha(a * fill, a * stroke, blend)} gs`);
+    }
   }
 
   private lineOps(s: Style, out: string[]): void {

@@ -53,6 +53,7 @@ export const R = {
   textClip: '以文字为裁剪区暂不支持，该裁剪已忽略',
   badPath: (id: string) => `路径 ${id} 的数据有误，只绘制了能识别的部分`,
   shading: '渐变色以其第一个颜色绘制',
+  blendMode: (mode: string) => `混合模式 ${mode} 不支持，按正常方式绘制`,
   missingResource: (kind: string, id: string) => `${kind} 引用的资源 ${id} 不存在，已跳过`,
   missingFontRes: (id: string) => `文字引用的字体 ${id} 不存在，已用替代字体`,
   compositeCycle: (id: string) => `复合图元 ${id} 引用了自身或嵌套过深，已跳过`,
