@@ -890,6 +890,35 @@ describe('drawing', () => {
     ]);
   });
 
+  it('an embedded font with a character map draws the characters it has, the rest in a substitute', async () => {
+    const ttf = readFileSync(
+      new URL('../../../node_modules/pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf', import.meta.url),
+    );
+    const res = vectorRes(
+      '<ofd:Fonts><ofd:Font ID="1" FontName="Liberation Sans"><ofd:FontFile>sans.ttf</ofd:FontFile></ofd:Font></ofd:Fonts>',
+    );
+    const code = '<ofd:TextCode X="0" Y="5" DeltaX="3 3 20">Hi!中</ofd:TextCode>';
+    const r = await convert(
+      onePage(textObject(code), [
+        ['Doc_0/DocumentRes.xml', res],
+        ['Doc_0/Res/sans.ttf', ttf],
+      ]),
+    );
+    const file = join(tmp, 'cmap.pdf');
+    writeFileSync(file, r.pdf);
+    const list = execFileSync('pdffonts', [file]).toString();
+    expect(list).toMatch(/OFD\d\+LiberationSans\s+CID TrueType\s+Identity-H\s+yes/);
+    // A sans name: the sans face stands in for 中.
+    expect(list).toMatch(/NotoSansCJKsc/);
+    expect(r.warnings).toEqual([]);
+    // "i" is narrow in this font: the gap to "!" (3 mm on) splits the word.
+    expect(wordsOf(r.pdf)).toEqual([
+      [10, 'Hi'],
+      [16, '!'],
+      [36, '中'],
+    ]);
+  });
+
   it('without the Chinese faces the text keeps its places and the document says why', async () => {
     const code = '<ofd:TextCode X="0" Y="5" DeltaX="20">A中</ofd:TextCode>';
     const bytes = onePage(textObject(code), [['Doc_0/DocumentRes.xml', fonts('宋体')]]);

@@ -11,6 +11,10 @@ export interface FontFileInfo {
   kind: FontFileKind;
   /** The bytes to embed: the TrueType file itself, or the CFF program (taken out of an OpenType file). */
   program: Uint8Array;
+  /** The font file as the package holds it (an sfnt's character map is read from here). */
+  file: Uint8Array;
+  /** Whether the file is an sfnt (TrueType or OpenType), which may hold a character map. */
+  sfnt: boolean;
   unitsPerEm: number;
   /** Advance of each glyph in font units; empty when the file has none (bare CFF). */
   advances: Uint16Array;
@@ -24,6 +28,8 @@ export interface FontFileInfo {
    * only for its advance.
    */
   glyphOfCode: ((code: number) => number) | null;
+  /** The reverse: the code of a glyph (its CID in a CID-keyed program). */
+  codeOfGlyph: ((gid: number) => number) | null;
   numGlyphs: number;
 }
 
@@ -61,12 +67,15 @@ export function readFontFile(b: Uint8Array): FontFileInfo | null {
       return {
         kind: 'cff',
         program: b,
+        file: b,
+        sfnt: false,
         unitsPerEm: 1000,
         advances: new Uint16Array(0),
         ascent: 880,
         descent: -120,
         bbox: cff.bbox,
         glyphOfCode: cff.glyphOfCid,
+        codeOfGlyph: cff.cidOfGlyph,
         numGlyphs: cff.numGlyphs,
       };
     }
@@ -103,7 +112,20 @@ export function readFontFile(b: Uint8Array): FontFileInfo | null {
   }
   if (isTrueType) {
     if (!t.get('glyf') || !t.get('loca')) return null;
-    return { kind: 'truetype', program: b, unitsPerEm, advances, ascent, descent, bbox, glyphOfCode: null, numGlyphs };
+    return {
+      kind: 'truetype',
+      program: b,
+      file: b,
+      sfnt: true,
+      unitsPerEm,
+      advances,
+      ascent,
+      descent,
+      bbox,
+      glyphOfCode: null,
+      codeOfGlyph: null,
+      numGlyphs,
+    };
   }
   const cffTable = t.get('CFF ');
   if (!cffTable) return null;
@@ -111,7 +133,20 @@ export function readFontFile(b: Uint8Array): FontFileInfo | null {
   const cff = readCff(program);
   if (!cff) return null;
   if (numGlyphs === 0) numGlyphs = cff.numGlyphs;
-  return { kind: 'cff', program, unitsPerEm, advances, ascent, descent, bbox, glyphOfCode: cff.glyphOfCid, numGlyphs };
+  return {
+    kind: 'cff',
+    program,
+    file: b,
+    sfnt: true,
+    unitsPerEm,
+    advances,
+    ascent,
+    descent,
+    bbox,
+    glyphOfCode: cff.glyphOfCid,
+    codeOfGlyph: cff.cidOfGlyph,
+    numGlyphs,
+  };
 }
 
 interface CffIndex {
@@ -188,9 +223,12 @@ function readDict(b: Uint8Array, start: number, end: number): Map<number, number
 }
 
 /** The glyph count, box and CID → glyph map of a CFF program; null when its structure is broken. */
-export function readCff(
-  b: Uint8Array,
-): { numGlyphs: number; bbox: [number, number, number, number]; glyphOfCid: (cid: number) => number } | null {
+export function readCff(b: Uint8Array): {
+  numGlyphs: number;
+  bbox: [number, number, number, number];
+  glyphOfCid: (cid: number) => number;
+  cidOfGlyph: (gid: number) => number;
+} | null {
   const names = readIndex(b, b[2]!);
   if (!names) return null;
   const topDicts = readIndex(b, names.end);
@@ -206,7 +244,7 @@ export function readCff(
     bb && bb.length === 4 ? [bb[0]!, bb[1]!, bb[2]!, bb[3]!] : [0, -120, 1000, 880];
   const cidKeyed = top.has(1230);
   const charsetAt = top.get(15)?.[0] ?? 0;
-  if (!cidKeyed || charsetAt <= 2) return { numGlyphs, bbox, glyphOfCid: (c) => c };
+  if (!cidKeyed || charsetAt <= 2) return { numGlyphs, bbox, glyphOfCid: (c) => c, cidOfGlyph: (g) => g };
   const cids = new Uint16Array(numGlyphs);
   const format = b[charsetAt];
   let at = charsetAt + 1;
@@ -220,12 +258,12 @@ export function readCff(
       at += format === 1 ? 3 : 4;
       for (let k = 0; k <= left && g < numGlyphs; k++) cids[g++] = first + k;
     }
-  } else return { numGlyphs, bbox, glyphOfCid: (c) => c };
+  } else return { numGlyphs, bbox, glyphOfCid: (c) => c, cidOfGlyph: (g) => g };
   const glyphs = new Map<number, number>();
   cids.forEach((cid, gid) => {
     if (!glyphs.has(cid)) glyphs.set(cid, gid);
   });
-  return { numGlyphs, bbox, glyphOfCid: (cid) => glyphs.get(cid) ?? 0 };
+  return { numGlyphs, bbox, glyphOfCid: (cid) => glyphs.get(cid) ?? 0, cidOfGlyph: (gid) => cids[gid] ?? 0 };
 }
 
 /**

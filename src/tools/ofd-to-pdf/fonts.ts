@@ -85,6 +85,35 @@ export class OwnFont {
     return { font: this.resourceName, code: hex16(code), advance: adv === undefined ? 1 : adv / this.info.unitsPerEm };
   }
 
+  private cmap: FontkitFont | null | undefined;
+
+  /**
+   * The glyph number (as `glyph` takes it) of `ch` in the font's own character
+   * map; null when it has none there (OFD subsets often carry no map at all).
+   */
+  glyphOfChar(ch: string): number | null {
+    if (this.cmap === undefined) {
+      this.cmap = null;
+      if (this.info.sfnt) {
+        try {
+          const font = fontkit.create(this.info.file as unknown as Parameters<typeof fontkit.create>[0]);
+          if (font.characterSet.length > 0) this.cmap = font;
+        } catch {
+          // No map to read.
+        }
+      }
+    }
+    const cp = ch.codePointAt(0);
+    if (!this.cmap || cp === undefined) return null;
+    try {
+      const gid = this.cmap.hasGlyphForCodePoint(cp) ? this.cmap.glyphForCodePoint(cp).id : 0;
+      if (gid <= 0) return null;
+      return this.info.codeOfGlyph ? this.info.codeOfGlyph(gid) : gid;
+    } catch {
+      return null;
+    }
+  }
+
   /** Writes the font's objects; called once, before the document is saved. */
   finish(): void {
     const ctx = this.pdf.context;

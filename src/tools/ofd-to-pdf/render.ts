@@ -966,13 +966,13 @@ export class OfdDocument {
       const dx = dxText === null ? null : parseDeltas(dxText, need);
       const dy = dyText === null ? [] : parseDeltas(dyText, need);
       if ((dxText !== null && !dx) || !dy) d.warn(R.badDeltas(attr(el, 'ID')));
+      let advance = 0;
       for (let i = 0; i < chars.length; i++, index++) {
         if (i > 0) {
-          const prev = chars[i - 1]!;
           if (dx && dx.length > 0) x += dx[Math.min(i - 1, dx.length - 1)]!;
           else if (dxText === null && (dyText === null || !dy || dy.length === 0)) {
             // Without offsets the glyphs follow one another by their own advance.
-            x += size * hscale * (await this.advanceOf(own, sub, prev));
+            x += size * hscale * advance;
           }
           if (dy && dy.length > 0) y += dy[Math.min(i - 1, dy.length - 1)]!;
         }
@@ -985,8 +985,11 @@ export class OfdDocument {
           mapped.glyphs.forEach((gid, k) => glyphs.push(own.glyph(gid, k === 0 ? text : '')));
           skipUntil = index + mapped.count;
         } else {
-          glyphs.push(await this.substituteGlyph(sub, ch));
+          // The package's font draws the character when its own character map has it.
+          const gid = own?.glyphOfChar(ch) ?? null;
+          glyphs.push(gid !== null ? own!.glyph(gid, ch) : await this.substituteGlyph(sub, ch));
         }
+        advance = glyphs[0]!.advance;
         const tm = [...glyphMatrix.slice(0, 4), x, y].map(num).join(' ');
         for (const g of glyphs) {
           if (g.font !== current) {
@@ -999,11 +1002,6 @@ export class OfdDocument {
     }
     out.push('ET', 'Q');
     d.counts.texts++;
-  }
-
-  private async advanceOf(own: OwnFont | null, sub: Substitute, ch: string): Promise<number> {
-    if (own) return 1;
-    return (await this.substituteGlyph(sub, ch)).advance;
   }
 
   // ---- annotations ----
