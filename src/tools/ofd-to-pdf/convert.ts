@@ -134,6 +134,9 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
     }
   }
   if (successCount === 0) throw new Error(C.nothingExtracted);
+  // Fonts are cut to the characters used and the file is written: the last step, shown as such.
+  progress(1, C.saving);
+  await opts.checkpoint?.();
   env.res.finish(await env.fonts.finish());
   const documentWarnings = docWarnings.list();
   if (env.fonts.cjkUnavailable) documentWarnings.push(C.noCjkFont);

@@ -21,6 +21,7 @@ export const C = {
   nothingExtracted: '未能从 OFD 中提取任何页面',
   start: (n: number) => `共 ${n} 页，开始解析...`,
   page: (i: number, n: number) => `处理第 ${i}/${n} 页...`,
+  saving: '正在嵌入字体并生成 PDF...',
   done: (n: number, k: number) => `转换完成！共 ${n} 页（成功 ${k} 页）`,
   sealsDrawn: '印章已绘制，未验证签名',
   onPage: (i: number, text: string) => `第${i}页：${text}`,
