@@ -5,6 +5,7 @@
  */
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
+import { checkWrittenPdf, outputProblemText, PdfOutputError } from '../../core/pdf-repair.js';
 import type { SubstituteFonts } from './fonts.js';
 import { MAX_IMAGE_PIXELS } from './images.js';
 import { OfdPackage } from './package.js';
@@ -27,6 +28,8 @@ export interface ConvertOptions {
   checkpoint?: () => Promise<void>;
   maxPixels?: number;
   maxEntryBytes?: number;
+  /** The output's name, for the message when the written PDF does not open again. */
+  outputName?: string;
 }
 
 export interface PageReport {
@@ -142,6 +145,12 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
   if (env.fonts.cjkUnavailable) documentWarnings.push(C.noCjkFont);
   const finalText = C.done(n, successCount);
   const out = await pdf.save();
+  // Success only for a file that opens again, with every page.
+  try {
+    await checkWrittenPdf(out, pdf.getPageCount(), opts.outputName ?? 'output.pdf');
+  } catch (err) {
+    throw err instanceof PdfOutputError ? new Error(outputProblemText(err), { cause: err }) : err;
+  }
   progress(1, finalText);
   const warnings = [...documentWarnings.map((t) => C.inDocument(t)), ...pageWarnings];
   return { pdf: out, pageCount: n, successCount, pages, documentWarnings, warnings, sealsDrawn, finalText };

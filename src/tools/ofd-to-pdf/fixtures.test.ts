@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
 import { fixture } from '../../testing/fixtures.js';
 import { ofdNodeOptions, parseXmlNode } from '../../testing/ofd-node.js';
 import { type ConvertResult, ofdToPdf } from './convert.js';
@@ -36,6 +37,8 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 const converted = new Map<Fixture, { result: ConvertResult; file: string }>();
 beforeAll(async () => {
+  // Each result is opened again by PDFium, as in the app, before it counts.
+  usePdfiumInNode();
   for (const name of FIXTURES) {
     const result = await ofdToPdf(readFileSync(fixture('ofd', name)), ofdNodeOptions);
     const file = join(tmp, name.replace(/\.ofd$/, '.pdf'));

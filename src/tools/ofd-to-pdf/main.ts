@@ -1,6 +1,7 @@
 import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
+import { usePdfiumInWorker } from '../../web/pdfium-wasm.js';
 import { saveFile } from '../../web/save-file.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
 import { ofdToPdf } from './convert.js';
@@ -35,6 +36,9 @@ let generation = 0;
 let running = false;
 
 class Dropped extends Error {}
+
+// The written PDF is opened again by PDFium before success is reported (started on first use).
+usePdfiumInWorker();
 
 function timedLine(el: HTMLElement, ms: number): (text: string) => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -141,6 +145,7 @@ async function startConvert(): Promise<void> {
       parseXml: browserXml,
       raster: browserRaster,
       fonts: { load: loadCjkFont, harfBuzz: loadHarfBuzzSubset },
+      outputName: pdfNameFor(file.name),
       onProgress: (fraction, text) => {
         if (!stale()) setProgress(fraction, text);
       },
