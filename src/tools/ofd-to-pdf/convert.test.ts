@@ -1047,6 +1047,15 @@ describe('seals', () => {
     ]);
   });
 
+  it('a stamp position on a page the document does not have is named', async () => {
+    const files = unzipSync(signedPackage({ type: 'PNG', data: picture('png', 'blue') }));
+    const sig = 'Doc_0/Signs/Sign_0/Signature.xml';
+    files[sig] = strToU8(new TextDecoder().decode(files[sig]).replace('PageRef="1"', 'PageRef="9"'));
+    const r = await convert(zipSync(files));
+    expect(r.sealsDrawn).toBe(0);
+    expect(r.warnings).toEqual(['文档：签名 Doc_0/Signs/Sign_0/Signature.xml 的印章位置指向不存在的页面 9，已跳过']);
+  });
+
   it('signature data without a picture, or with one of an unknown kind, is named', async () => {
     const r = await convert(signedPackage({ type: 'svg', data: strToU8('<svg/>') }));
     expect(r.sealsDrawn).toBe(0);

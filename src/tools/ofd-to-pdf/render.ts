@@ -1023,6 +1023,10 @@ export class OfdDocument {
       const id = attr(p, 'PageID');
       const file = textOf(child(p, 'FileLoc'));
       if (!id || !file) continue;
+      if (!this.pageIndexById.has(id)) {
+        this.warnDoc(R.annotationsNoPage(path, id));
+        continue;
+      }
       const list = map.get(id) ?? [];
       list.push(resolveLoc(folder, file));
       map.set(id, list);
@@ -1092,7 +1096,11 @@ export class OfdDocument {
       });
       for (const m of marks) {
         const boundary = parseBox(attr(m, 'Boundary'));
-        if (!boundary) continue;
+        const page = attr(m, 'PageRef');
+        if (!boundary || !this.pageIndexById.has(page)) {
+          this.warnDoc(boundary ? R.stampNoPage(sigPath, page) : R.stampNoBoundary(sigPath));
+          continue;
+        }
         const list = map.get(attr(m, 'PageRef')) ?? [];
         list.push({ boundary, clip: parseBox(attr(m, 'Clip')), signature });
         map.set(attr(m, 'PageRef'), list);
