@@ -250,9 +250,10 @@ const squash = (s: string) => s.replace(/\s+/g, '');
 describe.each(FIXTURES)('%s', (name) => {
   const ofd = readPackage(name);
 
-  it('converts every page at its size in points', () => {
+  it('converts every page at its size in points, into a PDF qpdf finds sound', () => {
     const { result, file } = converted.get(name)!;
     expect(result.successCount).toBe(ofd.pages.length);
+    expect(execFileSync('qpdf', ['--check', file]).toString()).toContain('No syntax or stream encoding errors');
     const info = execFileSync('pdfinfo', ['-f', '1', '-l', '999', file]).toString();
     const sizes = [...info.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)].map((m) => [+m[1]!, +m[2]!]);
     expect(sizes).toHaveLength(ofd.pages.length);
