@@ -35,7 +35,7 @@ import { jbig2ForPdf } from './jbig2.js';
 import { EntryTooLargeError, folderOf, OfdPackage, resolveLoc } from './package.js';
 import { findSealPicture } from './seal-data.js';
 import { R } from './texts.js';
-import { attr, attrAnyCase, child, children, first, textOf, type XmlElement, type XmlParser } from './xml.js';
+import { all, attr, attrAnyCase, child, children, first, textOf, type XmlElement, type XmlParser } from './xml.js';
 
 /** One millimetre in PDF points. */
 export const PT_PER_MM = 72 / 25.4;
@@ -297,7 +297,7 @@ const BLEND_MODES = new Set([
 ]);
 const GRAPHIC_UNITS = new Set(['TextObject', 'PathObject', 'ImageObject', 'CompositeObject', 'PageBlock']);
 
-/** The packages that are being drawn, by identity: a seal inside itself is refused by depth, this names it. */
+/** The document of one OFD package, drawn page by page into the conversion's PDF. */
 export class OfdDocument {
   readonly key: string;
   readonly docFolder: string;
@@ -403,15 +403,15 @@ export class OfdDocument {
     const put = <T>(map: Map<string, T>, id: string, value: T) => {
       if (id && !map.has(id)) map.set(id, value);
     };
-    for (const cs of all2(root, 'ColorSpaces', 'ColorSpace')) {
+    for (const cs of grouped(root, 'ColorSpaces', 'ColorSpace')) {
       const type = attr(cs, 'Type').toUpperCase();
       const bpc = Number(attr(cs, 'BitsPerComponent') || 8);
       const space: Colour['space'] = type === 'GRAY' ? 'gray' : type === 'CMYK' ? 'cmyk' : 'rgb';
       const palette = children(child(cs, 'Palette') ?? cs, 'CV').map((cv) => numbers(textOf(cv)) ?? []);
       put(this.colourSpaces, attr(cs, 'ID'), { space, max: 2 ** (bpc > 0 && bpc <= 16 ? bpc : 8) - 1, palette });
     }
-    for (const dp of all2(root, 'DrawParams', 'DrawParam')) put(this.drawParams, attr(dp, 'ID'), dp);
-    for (const f of all2(root, 'Fonts', 'Font')) {
+    for (const dp of grouped(root, 'DrawParams', 'DrawParam')) put(this.drawParams, attr(dp, 'ID'), dp);
+    for (const f of grouped(root, 'Fonts', 'Font')) {
       const file = textOf(child(f, 'FontFile'));
       const bold = attr(f, 'Bold') === 'true';
       const italic = attr(f, 'Italic') === 'true';
@@ -421,11 +421,11 @@ export class OfdDocument {
         substitute: substituteFor(attr(f, 'FontName'), attr(f, 'FamilyName'), bold, italic),
       });
     }
-    for (const mm of all2(root, 'MultiMedias', 'MultiMedia')) {
+    for (const mm of grouped(root, 'MultiMedias', 'MultiMedia')) {
       const file = textOf(child(mm, 'MediaFile')) || textOf(mm);
       if (file) put(this.media, attr(mm, 'ID'), resolveLoc(base, file));
     }
-    for (const cu of all2(root, 'CompositeGraphicUnits', 'CompositeGraphicUnit'))
+    for (const cu of grouped(root, 'CompositeGraphicUnits', 'CompositeGraphicUnit'))
       put(this.composites, attr(cu, 'ID'), cu);
   }
 
@@ -1086,7 +1086,7 @@ export class OfdDocument {
       }
       const signature = n++;
       const sigFolder = folderOf(this.pkg.find(sigPath) ?? sigPath);
-      const marks = all3(sigEl, 'StampAnnot');
+      const marks = all(sigEl, 'StampAnnot');
       if (marks.length === 0) continue;
       this.sealSources.set(signature, {
         value: textOf(first(sigEl, 'SignedValue')),
@@ -1175,16 +1175,8 @@ export class OfdDocument {
 }
 
 /** Every `name` below `e`'s `group` children (resource files list their entries in groups). */
-function all2(e: XmlElement, group: string, name: string): XmlElement[] {
+function grouped(e: XmlElement, group: string, name: string): XmlElement[] {
   return children(e, group).flatMap((g) => children(g, name));
-}
-
-/** Every element `name` anywhere below `e`. */
-function all3(e: XmlElement, name: string): XmlElement[] {
-  const list = e.getElementsByTagNameNS('*', name);
-  const out: XmlElement[] = [];
-  for (let i = 0; i < list.length; i++) out.push(list[i]!);
-  return out;
 }
 
 function parseEntry(pkg: OfdPackage, parseXml: XmlParser, path: string): XmlElement | null {
