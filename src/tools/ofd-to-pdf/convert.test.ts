@@ -723,6 +723,21 @@ describe('drawing', () => {
       ],
     ],
     ['half transparency', filled('10 10 50 50', red, 'Alpha="128"'), '', [[35, 35, 'rgb(255,127,127)']]],
+    // An axial gradient from red to blue across the square, in the object's own space.
+    [
+      'an axial gradient',
+      filled(
+        '10 10 80 20',
+        '<ofd:FillColor><ofd:AxialShd StartPoint="0 0" EndPoint="80 0"><ofd:Segment Position="0"><ofd:Color Value="255 0 0"/></ofd:Segment><ofd:Segment Position="1"><ofd:Color Value="0 0 255"/></ofd:Segment></ofd:AxialShd></ofd:FillColor>',
+      ),
+      '',
+      [
+        [11, 20, 'red'],
+        [50, 20, 'rgb(127,0,128)'],
+        [89, 20, 'blue'],
+        [50, 35, 'white'],
+      ],
+    ],
     // Red darkening blue leaves black.
     [
       'a blend mode',

@@ -82,17 +82,21 @@ export class SharedResources implements FontResources {
   private readonly fontNames = new Map<PDFRef, string>();
   private readonly xobjectNames = new Map<PDFRef, string>();
   private readonly stateNames = new Map<string, string>();
+  private readonly shadingDict: PDFDict;
+  private shadings = 0;
 
   constructor(private readonly pdf: PDFDocument) {
     const ctx = pdf.context;
     this.fonts = ctx.obj({});
     this.xobjects = ctx.obj({});
     this.states = ctx.obj({});
+    this.shadingDict = ctx.obj({});
     this.ref = ctx.register(
       ctx.obj({
         Font: this.fonts,
         XObject: this.xobjects,
         ExtGState: this.states,
+        Shading: this.shadingDict,
         ProcSet: ['PDF', 'Text', 'ImageB', 'ImageC', 'ImageI'],
       }),
     );
@@ -128,6 +132,13 @@ export class SharedResources implements FontResources {
       const state = { Type: 'ExtGState', ca: fill, CA: stroke, ...(blend === 'Normal' ? {} : { BM: blend }) };
       this.states.set(PDFName.of(name), this.pdf.context.obj(state));
     }
+    return name;
+  }
+
+  /** A name for a shading dictionary. */
+  shading(dict: PDFDict): string {
+    const name = `S${++this.shadings}`;
+    this.shadingDict.set(PDFName.of(name), this.pdf.context.register(dict));
     return name;
   }
 
@@ -217,6 +228,8 @@ interface Colour {
   /** Channels from 0 to 1. */
   v: number[];
   alpha: number;
+  /** A gradient this colour stands for (its first colour is the flat one above). */
+  shading?: XmlElement;
 }
 
 interface Style {
@@ -449,9 +462,9 @@ export class OfdDocument {
     } else {
       const shading = children(el).find((c) => /Shd$|^Pattern$/.test(c.localName ?? ''));
       if (shading) {
-        warn(R.shading);
         const stop = first(shading, 'Color');
-        return stop ? this.colour(stop, warn) : null;
+        const flat = stop ? this.colour(stop, warn) : null;
+        return flat ? { ...flat, shading } : null;
       }
     }
     if (!channels || channels.length === 0) channels = [0, 0, 0];
@@ -462,6 +475,80 @@ export class OfdDocument {
       Math.max(0, Math.min(1, (channels[i] ?? channels[0] ?? 0) / max)),
     );
     return { space, v, alpha };
+  }
+
+  /**
+   * An axial or radial gradient as a PDF shading, in the object's space; null
+   * (with a warning) for what it cannot express, which is then filled with
+   * the gradient's first colour.
+   */
+  private shading(el: XmlElement, warn: Warn): string | null {
+    const kind = el.localName;
+    const stops = children(el, 'Segment')
+      .map((seg) => ({
+        pos: attr(seg, 'Position') === '' ? NaN : Number(attr(seg, 'Position')),
+        colour: child(seg, 'Color'),
+      }))
+      .filter((x): x is { pos: number; colour: XmlElement } => x.colour !== null)
+      .map((x) => ({ pos: x.pos, colour: this.colour(x.colour, warn) }))
+      .filter((x): x is { pos: number; colour: Colour } => x.colour !== null);
+    const start = numbers(attr(el, 'StartPoint'));
+    const end = numbers(attr(el, 'EndPoint'));
+    const space = stops[0]?.colour.space;
+    const plain = (attr(el, 'MapType') || 'Direct') === 'Direct' && !Number(attr(el, 'Eccentricity') || 0);
+    if (
+      (kind !== 'AxialShd' && kind !== 'RadialShd') ||
+      stops.length < 2 ||
+      !start ||
+      start.length < 2 ||
+      !end ||
+      end.length < 2 ||
+      !plain ||
+      stops.some((x) => x.colour.space !== space)
+    ) {
+      warn(R.shading);
+      return null;
+    }
+    // Stops without a position are spread evenly; positions run from 0 to 1 and never go back.
+    let last = 0;
+    const pos = stops.map((x, i) => {
+      const given = Number.isFinite(x.pos) ? x.pos : i / (stops.length - 1);
+      last = Math.max(last, Math.min(1, Math.max(0, given)));
+      return last;
+    });
+    const ctx = this.env.pdf.context;
+    const pair = (a: Colour, b: Colour) => ctx.obj({ FunctionType: 2, Domain: [0, 1], C0: a.v, C1: b.v, N: 1 });
+    const fn =
+      stops.length === 2
+        ? pair(stops[0]!.colour, stops[1]!.colour)
+        : ctx.obj({
+            FunctionType: 3,
+            Domain: [0, 1],
+            Functions: stops.slice(1).map((x, i) => pair(stops[i]!.colour, x.colour)),
+            Bounds: pos.slice(1, -1),
+            Encode: stops.slice(1).flatMap(() => [0, 1]),
+          });
+    const extend = Number(attr(el, 'Extend') || 0);
+    const coords =
+      kind === 'AxialShd'
+        ? [start[0]!, start[1]!, end[0]!, end[1]!]
+        : [
+            start[0]!,
+            start[1]!,
+            Number(attr(el, 'StartRadius') || 0),
+            end[0]!,
+            end[1]!,
+            Number(attr(el, 'EndRadius') || 0),
+          ];
+    return this.env.res.shading(
+      ctx.obj({
+        ShadingType: kind === 'AxialShd' ? 2 : 3,
+        ColorSpace: space === 'gray' ? 'DeviceGray' : space === 'cmyk' ? 'DeviceCMYK' : 'DeviceRGB',
+        Coords: coords,
+        Function: fn,
+        Extend: [extend === 1 || extend === 3, extend === 2 || extend === 3],
+      }),
+    );
   }
 
   private ownStyle(el: XmlElement, warn: Warn): Style {
@@ -734,12 +821,16 @@ export class OfdDocument {
     const doFill = fill && fillColour !== null;
     this.frame(el, out, d, pad, ctm);
     this.alphaOps(el, d, doFill ? fillColour.alpha : 1, strokeColour.alpha, out);
-    if (doFill) out.push(colourOps(fillColour, false));
+    if (strokeColour.shading && stroke) d.warn(R.shading);
+    // A gradient fill paints the shading inside the path, then the stroke goes over it.
+    const gradient = doFill && fillColour.shading ? this.shading(fillColour.shading, d.warn) : null;
+    if (gradient) out.push('q', path.ops, evenOdd ? 'W* n' : 'W n', `/${gradient} sh`, 'Q');
+    else if (doFill) out.push(colourOps(fillColour, false));
     if (stroke) {
       out.push(colourOps(strokeColour, true));
       this.lineOps(s, out);
     }
-    out.push(path.ops, paintOperator(doFill, stroke, evenOdd), 'Q');
+    out.push(path.ops, paintOperator(doFill && !gradient, stroke, evenOdd), 'Q');
     d.counts.paths++;
   }
 
@@ -937,6 +1028,7 @@ export class OfdDocument {
 
     const fillColour = s.fill ?? BLACK;
     const strokeColour = s.stroke ?? (stroke ? BLACK : fillColour);
+    if ((fill && fillColour.shading) || (stroke && strokeColour.shading)) d.warn(R.shading);
     this.frame(el, out, d, null, parseMatrix(attr(el, 'CTM')));
     this.alphaOps(el, d, fillColour.alpha, strokeColour.alpha, out);
     out.push(colourOps(fillColour, false), colourOps(strokeColour, true));
