@@ -182,9 +182,7 @@ const TOOLS: Array<{ tool: string; controls: number; setUp: (tool: FrameLocator)
 ];
 
 for (const c of TOOLS) {
-  test(`${c.tool}: every control has a name in words and is reached by Tab with its focus shown`, async ({
-    page,
-  }) => {
+  test(`${c.tool}: every control has a name in words and is reached by Tab with its focus shown`, async ({ page }) => {
     const app = await launchApp(page);
     const tool = await app.openTool(c.tool);
     await c.setUp(tool);
