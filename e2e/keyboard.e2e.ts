@@ -222,6 +222,13 @@ test('PDF页面调整: Esc closes each dialog, Enter in its page fields confirms
   await page.keyboard.press('Enter');
   await expect(tool.locator('#swap-modal')).toBeVisible();
   await expect(tool.locator('#swap-a')).toBeFocused();
+  // Tab goes round the dialog's own controls, never to the page behind it.
+  for (const id of ['#swap-b', '#swap-cancel', '#swap-confirm', '#swap-a']) {
+    await page.keyboard.press('Tab');
+    await expect(tool.locator(id)).toBeFocused();
+  }
+  await page.keyboard.press('Shift+Tab');
+  await expect(tool.locator('#swap-confirm')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(tool.locator('#swap-modal')).toBeHidden();
   await expect(swapBtn).toBeFocused();

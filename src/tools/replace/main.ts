@@ -508,6 +508,24 @@ function restoreFocus(): void {
   if (back?.isConnected) back.focus();
 }
 
+// Tab and Shift+Tab go round the open dialog's controls: the page behind it is out of use meanwhile.
+document.addEventListener('keydown', (e) => {
+  const modal = openDialog();
+  if (e.key !== 'Tab' || !modal) return;
+  const controls = [...modal.querySelectorAll<HTMLElement>('input, button')].filter((c) => !c.hidden);
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  const inside = modal.contains(document.activeElement);
+  if (e.shiftKey && (!inside || document.activeElement === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || document.activeElement === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+});
+
 closeOnEscape(() => {
   if (!openDialog()) return false;
   closeAllDialogs();
