@@ -112,6 +112,7 @@ const TOOLS: Array<{ tool: string; controls: number; setUp: (tool: FrameLocator)
     setUp: async (tool) => {
       await tool.locator('#file-input').setInputFiles(PDF9);
       await expect(tool.locator('#page-info')).toHaveText('1 / 9');
+      await expect(tool.locator('#prev-btn')).toBeDisabled();
     },
   },
   {
@@ -120,6 +121,7 @@ const TOOLS: Array<{ tool: string; controls: number; setUp: (tool: FrameLocator)
     setUp: async (tool) => {
       await tool.locator('#file-input').setInputFiles(PDF9);
       await expect(tool.locator('.page-card')).toHaveCount(9);
+      await expect(tool.locator('#page-indicator')).toHaveText('1 / 9');
     },
   },
   {
@@ -330,9 +332,12 @@ test('图片裁剪与缩放: the upload box opens the chooser from the keyboard,
   const app = await launchApp(page);
   const tool = await app.openTool('图片裁剪与缩放');
   const area = tool.getByRole('button', { name: '选择图片 或 拖拽至此' });
-  await area.focus();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
-  await chooser.setFiles(PICTURE);
+  // Retried: a key pressed before the page's script has wired the box does nothing.
+  await expect(async () => {
+    const chooser = page.waitForEvent('filechooser', { timeout: 2000 });
+    await area.press('Enter');
+    await (await chooser).setFiles(PICTURE);
+  }).toPass();
   await expect(tool.locator('#size-line')).toHaveText('尺寸: 1800 × 1200');
   await tool.locator('#width').fill('300');
   await tool.locator('#height').fill('200');
