@@ -284,11 +284,14 @@ test('PDF 合并: Enter in a range field saves it, Esc closes the panel', async 
   const panel = tool.locator('.range-panel');
 
   // Esc closes the panel with the keyboard on its toggle again.
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
   await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   await panel.locator('input').first().focus();
   await page.keyboard.press('Escape');
   await expect(panel).toBeHidden();
   await expect(toggle).toBeFocused();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
 
   await toggle.click();
   await panel.locator('input').nth(0).fill('2');

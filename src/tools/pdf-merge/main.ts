@@ -64,6 +64,14 @@ function renderList(reopen?: FileEntry): void {
   }
   pdfFiles.forEach((entry, index) => {
     const panel = rangePanel(entry, entry === reopen);
+    const toggle = h('button', {
+      type: 'button',
+      class: 'range-toggle',
+      title: '设置页面范围',
+      text: '📄 页面',
+      attrs: { 'aria-expanded': String(!panel.hidden) },
+      on: { click: () => showPanel(panel, panel.hidden) },
+    });
     const row = h(
       'div',
       { class: 'file-row', title: entry.name },
@@ -73,16 +81,16 @@ function renderList(reopen?: FileEntry): void {
       iconButton('▲', '上移', () => move(index, -1)),
       iconButton('▼', '下移', () => move(index, 1)),
       iconButton('🗑', '移除', () => remove(index)),
-      h('button', {
-        type: 'button',
-        class: 'range-toggle',
-        title: '设置页面范围',
-        text: '📄 页面',
-        on: { click: () => (panel.hidden = !panel.hidden) },
-      }),
+      toggle,
     );
     listEl.append(h('div', { class: 'file-item' }, row, panel));
   });
+}
+
+/** Opens or closes a page-range panel; its row's "📄 页面" says which to assistive technology. */
+function showPanel(panel: HTMLElement, open: boolean): void {
+  panel.hidden = !open;
+  panel.parentElement?.querySelector('.range-toggle')?.setAttribute('aria-expanded', String(open));
 }
 
 /** A button that shows only a sign: screen readers and tooltips read its Chinese name. */
@@ -248,7 +256,7 @@ closeOnEscape(() => {
   const open = [...listEl.querySelectorAll<HTMLElement>('.range-panel:not([hidden])')];
   for (const panel of open) {
     const hadFocus = panel.contains(document.activeElement);
-    panel.hidden = true;
+    showPanel(panel, false);
     if (hadFocus) panel.parentElement?.querySelector<HTMLElement>('.range-toggle')?.focus();
   }
   return open.length > 0;
