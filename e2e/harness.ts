@@ -54,6 +54,9 @@ export interface LaunchOptions {
   programDir?: string;
 }
 
+/** The number of tools in the home grid. */
+export const TOOL_COUNT = 15;
+
 export interface App {
   page: Page;
   shell: BrowserShell;
@@ -65,6 +68,8 @@ export interface App {
   chooserCalls(): number;
   /** Lines the main process logged. */
   logs: string[];
+  /** The programs the app started to show a file in the file manager, with their arguments. */
+  spawned: Array<{ command: string; args: string[] }>;
   /** The tool page area's frame. */
   tool(): FrameLocator;
   /** The kinds of the host messages the open tool page has received so far. */
@@ -90,6 +95,7 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
   const answers = [...(opts.chooser ?? [])];
   let calls = 0;
   const logs: string[] = [];
+  const spawned: Array<{ command: string; args: string[] }> = [];
   const logger: Logger = {
     info: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
     error: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
@@ -107,6 +113,7 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     },
     ...(opts.qpdfPath !== undefined ? { qpdfPath: opts.qpdfPath } : {}),
     ...(opts.qpdfTimeoutMs !== undefined ? { qpdfTimeoutMs: opts.qpdfTimeoutMs } : {}),
+    spawn: (command, args) => void spawned.push({ command, args }),
   });
   // Every tool page keeps the host messages it received, for tests to read.
   await page.addInitScript(() => {
@@ -118,7 +125,7 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     });
   });
   await page.goto(shell.server.url);
-  await expect(page.locator('.tool-card')).toHaveCount(14);
+  await expect(page.locator('.tool-card')).toHaveCount(TOOL_COUNT);
   const tool = () => page.frameLocator('.tool-frame');
   return {
     page,
@@ -127,6 +134,7 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     outputDir,
     chooserCalls: () => calls,
     logs,
+    spawned,
     tool,
     receivedKinds: () =>
       tool()

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createHostServices, type HostServices } from '../services/host-services.js';
 import { consoleLogger, errorText, type Logger } from '../services/log.js';
 import { resolveAppPaths } from '../services/paths.js';
+import type { Spawner } from '../services/reveal.js';
 import type { FolderChooser } from '../services/settings.js';
 import { type AppWindow, findChromiumBrowser, launchAppWindow } from './chromium.js';
 import { nativeFolderChooser } from './folder-dialog.js';
@@ -23,6 +24,8 @@ export interface BrowserShellOptions {
   qpdfTimeoutMs?: number;
   /** Extra browser switches (a test display, say). */
   browserArgs?: string[];
+  /** Starts the file manager (tests record the command instead). */
+  spawn?: Spawner;
 }
 
 export interface BrowserShell {
@@ -50,6 +53,7 @@ export async function startBrowserShell(opts: BrowserShellOptions): Promise<Brow
     logger,
     ...(opts.qpdfPath !== undefined ? { qpdfPath: opts.qpdfPath } : {}),
     ...(opts.qpdfTimeoutMs !== undefined ? { qpdfTimeoutMs: opts.qpdfTimeoutMs } : {}),
+    ...(opts.spawn ? { spawn: opts.spawn } : {}),
   });
 
   let appWindow: AppWindow | null = null;

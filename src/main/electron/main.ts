@@ -76,6 +76,8 @@ function registerRequests(): void {
   handle('getOutputDir', () => services.getOutputDir());
   handle('writeOutputFile', (fileName, data) => services.writeOutputFile(fileName, data));
   handle('saveOutputFile', (fileName, dataUrl) => services.saveOutputFile(fileName, dataUrl));
+  handle('saveFile', (fileName, data) => services.saveFile(fileName, data));
+  handle('revealFile', (path) => services.revealFile(path));
   handle('encryptPDF', async (args) => {
     try {
       return { ok: true, data: await services.encryptPDF(args) };
