@@ -122,17 +122,17 @@ test('panel: a second merge is saved beside the first, "📂" shows it, "应用"
   // The earlier result is kept: the later one takes the next free name, and
   // the panel and the status line say so.
   await expect(page.locator('#share-badge')).toHaveText('2');
-  await expect(page.locator('#save-msg .save-path')).toHaveText(
-    `✅ 已保存: ${join(folder, 'merged_document (2).pdf')}`,
-  );
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${join(folder, 'merged_document (2).pdf')}`);
   expect(readdirSync(folder).sort()).toEqual(['merged_document (2).pdf', 'merged_document.pdf']);
   expect(readFileSync(join(folder, 'merged_document.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
 
-  await page.locator('#save-msg').getByRole('button', { name: '打开所在文件夹' }).click();
+  await page.locator('.statusbar').getByRole('button', { name: '📂 打开所在文件夹' }).click();
   await expect.poll(() => app.spawned).toEqual([{ command: 'xdg-open', args: [folder] }]);
 
   await page.locator('.sidebar-item', { hasText: 'PDF加密' }).click();
-  await expect(page.locator('#save-msg')).toBeHidden(); // the previous tool's message is gone
+  // The previous tool's message is gone.
+  await expect(page.locator('#save-msg')).toBeHidden();
+  await expect(page.locator('#save-reveal')).toBeHidden();
   await page.locator('.sidebar-item', { hasText: 'PDF 合并' }).click();
   await page.locator('#share-toggle').click();
   await expect(page.locator('.share-name')).toHaveText(['merged_document.pdf', 'merged_document (2).pdf']);

@@ -21,6 +21,9 @@ const toolView = $('tool-view');
 const toolArea = $('tool-area');
 const dirButton = $<HTMLButtonElement>('output-dir-btn');
 const saveMsg = $('save-msg');
+const saveReveal = $<HTMLButtonElement>('save-reveal');
+/** The file the status line names, which "📂 打开所在文件夹" shows. */
+let savedPath: string | null = null;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -80,11 +83,11 @@ const host = new ShareHost(bridge, {
   outputDir: () => outputDir,
   updateOutputDirDisplay,
   showSaved(path) {
-    const text = el('span', 'save-path', T.saved + path);
-    text.title = path;
-    const reveal = revealButton(path, 'save-reveal', T.reveal);
-    saveMsg.replaceChildren(text, ...(reveal ? [reveal] : []));
+    saveMsg.textContent = T.saved + path;
+    saveMsg.title = path;
     saveMsg.hidden = false;
+    savedPath = path;
+    saveReveal.hidden = !bridge?.revealFile;
   },
   renderShareList,
   alert: (text) => window.alert(text),
@@ -106,8 +109,10 @@ function highlightSidebar(id: string): void {
 
 /** The save message belongs to the tool that saved; another tool starts without it. */
 function clearSaved(): void {
-  saveMsg.replaceChildren();
+  saveMsg.textContent = '';
   saveMsg.hidden = true;
+  saveReveal.hidden = true;
+  savedPath = null;
 }
 
 /**
@@ -251,6 +256,9 @@ void loadOutputDir();
 
 renderShareList(host.sharedFiles);
 $('go-home').addEventListener('click', goHome);
+saveReveal.addEventListener('click', () => {
+  if (savedPath !== null) void host.reveal(savedPath);
+});
 dirButton.addEventListener('click', () => void selectOutputDir());
 $('share-toggle').addEventListener('click', () => {
   const list = $('share-list');

@@ -11,7 +11,6 @@ export const T = {
   apply: '应用',
   remove: '✕',
   removeLabel: '移除',
-  reveal: '📂 打开所在文件夹',
   revealIcon: '📂',
   revealTitle: '打开所在文件夹',
   crashed: '工具页面已崩溃，请重新打开',
