@@ -4,7 +4,6 @@
  * null when the host screen runs outside both.
  */
 import type { EncryptArgs, HostBridge, RevealResult, WriteResult } from '../shared/bridge.js';
-import { base64ToBytes, bytesToBase64 } from '../shared/data-url.js';
 
 declare global {
   interface Window {
@@ -49,13 +48,24 @@ function httpBridge(token: string, platform: string): HostBridge {
     saveOutputFile: (fileName: string, dataUrl: string) => call<WriteResult>('saveOutputFile', { fileName, dataUrl }),
     saveFile: (fileName: string, data: Blob | Uint8Array) => stream('saveFile', fileName, data),
     revealFile: (path: string) => call<RevealResult>('revealFile', { path }),
-    async encryptPDF(args: EncryptArgs) {
-      const r = await call<{ ok: true; data: string } | { ok: false; error: string }>('encryptPDF', {
-        ...args,
-        pdfData: bytesToBase64(args.pdfData),
+    // The PDF goes as the raw body and comes back as raw bytes; the other
+    // arguments travel in a header.
+    async encryptPDF({ pdfData, ...rest }: EncryptArgs) {
+      const res = await fetch('/api/encryptPDF', {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/octet-stream',
+          'x-tavrel-token': token,
+          'x-tavrel-args': encodeURIComponent(JSON.stringify(rest)),
+        },
+        body: new Blob([pdfData as Uint8Array<ArrayBuffer>]),
       });
-      if (!r.ok) throw new Error(r.error);
-      return base64ToBytes(r.data);
+      if (!res.ok) throw new Error(`encryptPDF: ${res.status} ${await res.text()}`);
+      if (res.headers.get('content-type')?.startsWith('application/json')) {
+        const r = (await res.json()) as { ok: false; error: string };
+        throw new Error(r.error);
+      }
+      return new Uint8Array(await res.arrayBuffer());
     },
   };
 }

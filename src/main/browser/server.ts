@@ -46,6 +46,10 @@ const TOKEN_HEADER = 'x-tavrel-token';
 /** The percent-encoded file name of a streamed write. */
 const NAME_HEADER = 'x-tavrel-name';
 const GIB = 1024 * 1024 * 1024;
+/** The percent-encoded JSON of an encryption's other arguments, when the body is the PDF itself. */
+const ARGS_HEADER = 'x-tavrel-args';
+/** The largest PDF an encryption takes, held in memory as qpdf needs it whole. */
+const MAX_ENCRYPT_BYTES = 2 * GIB - 1;
 /** Requests whose body is the file itself rather than JSON. */
 const STREAMED_OPS = new Set(['saveFile', 'writeOutputFile']);
 
@@ -243,6 +247,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
     const json = (value: unknown) => send(res, 200, JSON.stringify(value), 'application/json');
     if (!isBridgeOperation(op)) return send(res, 404, 'Not found');
     if (STREAMED_OPS.has(op)) return streamedWrite(op, req, res);
+    if (op === 'encryptPDF' && req.headers[ARGS_HEADER] !== undefined) return encryptRaw(req, res);
     if (declaresMore(req, maxJson)) return tooLarge(req, res);
     let args: Record<string, unknown>;
     try {
@@ -294,6 +299,41 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       }
     } catch (err) {
       send(res, 500, errorText(err));
+    }
+  }
+
+  /**
+   * An encryption whose PDF is the raw request body and whose other arguments
+   * are in a header; the encrypted PDF is answered as raw bytes, a failure as
+   * JSON. No base64 text of the document is ever made.
+   */
+  async function encryptRaw(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const limit = Math.min(maxBody, MAX_ENCRYPT_BYTES);
+    if (declaresMore(req, limit)) return tooLarge(req, res);
+    let args: unknown;
+    try {
+      args = JSON.parse(decodeURIComponent(String(req.headers[ARGS_HEADER])));
+    } catch {
+      return send(res, 400, 'Bad arguments');
+    }
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) return send(res, 400, 'Bad arguments');
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const c of req as AsyncIterable<Buffer>) {
+        size += c.length;
+        if (size > limit) return tooLarge(req, res);
+        chunks.push(c);
+      }
+    } catch (err) {
+      return send(res, 400, errorText(err));
+    }
+    try {
+      const pdfData = new Uint8Array(Buffer.concat(chunks, size));
+      const out = await opts.services.encryptPDF({ ...args, pdfData });
+      send(res, 200, Buffer.from(out.buffer, out.byteOffset, out.byteLength), 'application/octet-stream');
+    } catch (err) {
+      send(res, 200, JSON.stringify({ ok: false, error: errorText(err) }), 'application/json');
     }
   }
 
