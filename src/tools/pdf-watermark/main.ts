@@ -1,7 +1,7 @@
 import { PDFDocument, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
 import { byId, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument, pdfjs } from '../../web/pdfjs.js';
-import { decodeIncomingFileAsync, deliverResults, onHostMessage } from '../../web/tool-client.js';
+import { decodeIncomingFileAsync, deliverResults, hasIncomingData, onHostMessage } from '../../web/tool-client.js';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
 import { addTextWatermark, type ExportEnv, helveticaWidth, type Surface } from './export.js';
 import { imageDrawBox, readImageParams, type ImageWatermarkParams } from './image-layout.js';
@@ -503,7 +503,7 @@ wireUploadArea(byId('img-btn'), input('img-input'), (files) => void loadWatermar
 // Decoded off the page's script (a large file would freeze it), one file after another in arrival order.
 let incoming: Promise<void> = Promise.resolve();
 onHostMessage('incoming-file', (msg) => {
-  if (!msg.name || !msg.dataUrl) return;
+  if (!hasIncomingData(msg)) return;
   incoming = incoming.then(async () => {
     const file = await decodeIncomingFileAsync(msg, '');
     if (!file) {

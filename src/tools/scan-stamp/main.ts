@@ -1,5 +1,10 @@
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
-import { decodeIncomingFileAsync, deliverEncodedResults, onHostMessage } from '../../web/tool-client.js';
+import {
+  decodeIncomingFileAsync,
+  deliverEncodedResults,
+  hasIncomingData,
+  onHostMessage,
+} from '../../web/tool-client.js';
 import { browserSurfaces } from './browser-surfaces.js';
 import { generateOutput, type OutputFormat, type PageSource } from './generate.js';
 import { loadImagePage, loadPdfPages, Superseded } from './loader.js';
@@ -630,7 +635,7 @@ overrideCheck.addEventListener('change', () => {
 // default of our own: a picture without either is refused by its name rather than opened as a PDF.
 let incomingQueue: Promise<void> = Promise.resolve();
 onHostMessage('incoming-file', (msg) => {
-  if (!msg.name || !msg.dataUrl) return;
+  if (!hasIncomingData(msg)) return;
   console.log(T.received, msg.name);
   incomingQueue = incomingQueue.then(async () => {
     const incoming = await decodeIncomingFileAsync(msg, '');
