@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -229,6 +229,38 @@ test('a data URL from a tool is still saved; one that is not base64 is refused',
   await expect.poll(() => existsSync(join(app.outputDir!, 'good.txt'))).toBe(true);
   expect(readFileSync(join(app.outputDir!, 'good.txt'), 'utf8')).toBe('ABCD');
   expect(existsSync(join(app.outputDir!, 'junk.txt'))).toBe(false);
+  await app.close();
+});
+
+test('a result larger than any text the browser can hold is saved whole', async ({ page }) => {
+  test.slow();
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  const MIB = 1024 * 1024;
+  const share = (name: string, chunks: number) =>
+    tool.locator('body').evaluate(
+      (_, [n, count, mib]) => {
+        const parts = Array.from({ length: count }, (_, i) => new Uint8Array(8 * mib).fill(i));
+        const data = new Blob(parts, { type: 'application/pdf' });
+        parent.postMessage({ type: 'tool-complete', toolName: 'PDF 合并', timestamp: Date.now() }, '*');
+        parent.postMessage({ type: 'file-share', name: n, mimeType: 'application/pdf', size: data.size, data }, '*');
+      },
+      [name, chunks, MIB] as const,
+    );
+  // 416 MiB: as base64 text it would pass the longest string JavaScript
+  // allows. (The test browser keeps Blobs in memory only, within 500 MiB; the
+  // app's own profile lets the browser keep larger ones on disk.)
+  await share('huge.pdf', 52);
+  const out = join(app.outputDir!, 'PDF 合并', 'huge.pdf');
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`, { timeout: 120_000 });
+  expect(statSync(out).size).toBe(416 * MIB);
+  const fd = openSync(out, 'r');
+  const probe = Buffer.alloc(1);
+  for (const i of [0, 37, 51]) {
+    readSync(fd, probe, 0, 1, i * 8 * MIB + 12345);
+    expect(probe[0]).toBe(i);
+  }
+  closeSync(fd);
   await app.close();
 });
 
