@@ -41,6 +41,8 @@ export interface HostServiceOptions {
   qpdfTimeoutMs?: number;
   /** Starts the file manager (tests record the command instead). */
   spawn?: Spawner;
+  /** Shows a file in the file manager the platform's own way (the desktop program's shell), in place of `spawn`. */
+  showItem?: (path: string) => void;
   platform?: NodeJS.Platform;
 }
 
@@ -97,7 +99,8 @@ export function createHostServices(opts: HostServiceOptions): HostServices {
       }
       const { command, args } = revealCommand(opts.platform ?? process.platform, a.path);
       try {
-        (opts.spawn ?? detachedSpawner)(command, args);
+        if (opts.showItem) opts.showItem(a.path);
+        else (opts.spawn ?? detachedSpawner)(command, args);
         return { ok: true };
       } catch (err) {
         logger.error('[main]', 'reveal failed:', errorText(err));
