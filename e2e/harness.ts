@@ -52,6 +52,8 @@ export interface LaunchOptions {
   qpdfTimeoutMs?: number;
   /** Reuses a program folder (to see what a restart remembers); it is then left in place by `close`. */
   programDir?: string;
+  /** Serves the tool pages from a site of their own, so they run in a renderer of their own. */
+  separateToolSite?: boolean;
 }
 
 /** The number of tools in the home grid. */
@@ -114,6 +116,7 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     ...(opts.qpdfPath !== undefined ? { qpdfPath: opts.qpdfPath } : {}),
     ...(opts.qpdfTimeoutMs !== undefined ? { qpdfTimeoutMs: opts.qpdfTimeoutMs } : {}),
     spawn: (command, args) => void spawned.push({ command, args }),
+    ...(opts.separateToolSite !== undefined ? { separateToolSite: opts.separateToolSite } : {}),
   });
   // Every tool page keeps the host messages it received, for tests to read.
   await page.addInitScript(() => {

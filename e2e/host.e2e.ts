@@ -264,8 +264,10 @@ test('a result larger than any text the browser can hold is saved whole', async 
   await app.close();
 });
 
-test('a crashed tool page leaves the host alive and says so', async ({ page }) => {
-  const app = await launchApp(page);
+test('a crashed tool page on a site of its own leaves the host alive and says so', async ({ page }) => {
+  const app = await launchApp(page, { separateToolSite: true });
+  // Another site than the host's, so Chromium gives the tools their own process.
+  expect(new URL(app.shell.server.toolOrigin).hostname).toBe('127.0.0.2');
   const tool = await app.openTool('PDF 合并');
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));
   await expect(tool.locator('.page-badge')).toHaveText('9 页');
@@ -369,8 +371,6 @@ test('a tool page reaches neither the host page nor the bridge, and pdf.js keeps
   // A bridge request without the run's token is refused outright.
   const api = await fetch(`${hostOrigin}/api/getOutputDir`, { method: 'POST', headers: { origin: hostOrigin } });
   expect(api.status).toBe(403);
-  // The tools are another site than the host, so Chromium gives them their own process.
-  expect(new URL(app.shell.server.toolOrigin).hostname).not.toBe(new URL(hostOrigin).hostname);
 
   // However the path is spelt, a tool page is never served on the host's
   // origin, nor the host screen on the tools' origin.

@@ -27,8 +27,13 @@ export interface AppServerOptions {
   maxBodyBytes?: number;
   /** Largest JSON request body accepted, in bytes; kept below the longest text JavaScript can hold. */
   maxJsonBytes?: number;
-  /** The loopback address the tool pages are served on (tests); by default a second site where the system has one. */
-  toolHost?: string;
+  /**
+   * Serve the tool pages from another site than the host (see `listenTools`),
+   * so they run in a renderer of their own. Off by default for now: in a frame
+   * of its own process, a drag that leaves the frame loses its moves and its
+   * release (the crop box of 图片裁剪与缩放), which pages must first handle.
+   */
+  separateToolSite?: boolean;
   /** Called when the app address, token included, has been opened. */
   onOpened?: () => void;
 }
@@ -94,8 +99,8 @@ function listen(server: Server, address = '127.0.0.1'): Promise<number> {
  * sites: 127.0.0.2 does where the system routes it (Linux, Windows); macOS
  * has only 127.0.0.1, so the tools are named "localhost" there.
  */
-async function listenTools(server: Server, wanted?: string): Promise<{ port: number; host: string }> {
-  if (wanted !== undefined) return { port: await listen(server, wanted), host: wanted };
+async function listenTools(server: Server, separate: boolean): Promise<{ port: number; host: string }> {
+  if (!separate) return { port: await listen(server), host: '127.0.0.1' };
   try {
     return { port: await listen(server, '127.0.0.2'), host: '127.0.0.2' };
   } catch {
@@ -175,7 +180,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   const hostServer = createServer();
   const toolServer = createServer();
   const hostPort = await listen(hostServer);
-  const tools = await listenTools(toolServer, opts.toolHost).catch(async (err: unknown) => {
+  const tools = await listenTools(toolServer, opts.separateToolSite ?? false).catch(async (err: unknown) => {
     await new Promise((r) => hostServer.close(r));
     throw err;
   });

@@ -26,6 +26,8 @@ export interface BrowserShellOptions {
   browserArgs?: string[];
   /** Starts the file manager (tests record the command instead). */
   spawn?: Spawner;
+  /** Tool pages on a site of their own, in a renderer of their own. */
+  separateToolSite?: boolean;
 }
 
 export interface BrowserShell {
@@ -70,6 +72,7 @@ export async function startBrowserShell(opts: BrowserShellOptions): Promise<Brow
       close: () => void appWindow?.close().catch(controlFailed),
     },
     onOpened: removeLaunchFile,
+    ...(opts.separateToolSite !== undefined ? { separateToolSite: opts.separateToolSite } : {}),
   });
 
   let ended: Promise<void> = new Promise<void>(() => undefined);
