@@ -264,6 +264,20 @@ test('a result larger than any text the browser can hold is saved whole', async 
   await app.close();
 });
 
+test('a tool page busy on the thread it shares with the host is not taken for crashed', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  await page.waitForTimeout(1500);
+  await tool.locator('body').evaluate(() => {
+    const end = Date.now() + 6000;
+    while (Date.now() < end);
+  });
+  await page.waitForTimeout(2500);
+  await expect(page.locator('.tool-crashed')).toHaveCount(0);
+  await expect(tool.locator('#file-input')).toBeAttached();
+  await app.close();
+});
+
 test('a crashed tool page on a site of its own leaves the host alive and says so', async ({ page }) => {
   const app = await launchApp(page, { separateToolSite: true });
   // Another site than the host's, so Chromium gives the tools their own process.

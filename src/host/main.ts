@@ -133,23 +133,30 @@ function showCrashed(entry: CatalogueEntry): void {
 
 /** A tool page that has not answered for this long has lost its renderer. */
 const SILENT_MS = 4000;
+const PING_MS = 1000;
 
 /** Pings the page's heartbeat worker once a second; shows the crash when the answers stop. */
 function watchTool(f: HTMLIFrameElement, entry: CatalogueEntry, port: MessagePort): void {
   let lastAnswer = Date.now();
+  let lastTick = lastAnswer;
   port.onmessage = () => (lastAnswer = Date.now());
   const timer = setInterval(() => {
+    const now = Date.now();
+    // The host's own thread was held up (a tool page of the same process
+    // busy, say): its answers may still wait in the queue, so no verdict yet.
+    if (now - lastTick > 2 * PING_MS) lastAnswer = now;
+    lastTick = now;
     if (frame !== f) {
       clearInterval(timer);
       port.close();
-    } else if (Date.now() - lastAnswer > SILENT_MS) {
+    } else if (now - lastAnswer > SILENT_MS) {
       clearInterval(timer);
       port.close();
       showCrashed(entry);
     } else {
       port.postMessage(0);
     }
-  }, 1000);
+  }, PING_MS);
 }
 
 function doOpen(entry: CatalogueEntry): void {
