@@ -267,12 +267,16 @@ test('"🗑️ 清空" during a conversion stops it: nothing is delivered and no
   await app.close();
 });
 
-test('a result that cannot be encoded for delivery ends as a failure, not as done', async ({ page }) => {
-  // The data URL of a very long document can exceed what the browser can hold; make every encoding fail.
+test('a result that cannot be handed to the host ends as a failure, not as done', async ({ page }) => {
+  // Results travel as Blobs; a browser out of memory for one fails the delivery.
   await page.addInitScript(() => {
     if (!location.pathname.startsWith('/tools/scan-effect')) return;
-    FileReader.prototype.readAsDataURL = function (this: FileReader) {
-      setTimeout(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+    const RealBlob = Blob;
+    window.Blob = class extends RealBlob {
+      constructor(parts?: BlobPart[], options?: BlobPropertyBag) {
+        if (options?.type === 'application/pdf') throw new Error('encoding failed');
+        super(parts, options);
+      }
     };
   });
   const app = await launchApp(page);
