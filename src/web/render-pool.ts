@@ -10,9 +10,11 @@
  * and only the encoded bytes (or a bitmap, when asked for) travel back.
  */
 import type { PageJpegOutcome, PageJpegRenderer } from '../core/pdf-page-jpeg.js';
+import { type CjkFontKind, loadCjkFont } from './cjk-fonts.js';
 import { pageThreadFallback } from './render-fallback.js';
-import { NEEDS_PAGE_THREAD } from './render-server.js';
+import { NEEDS_PAGE_THREAD, PAGE_LIMIT } from './render-server.js';
 import {
+  type FontFaceBytes,
   type FromWorker,
   type PageOutput,
   type PageRequest,
@@ -59,6 +61,11 @@ export interface PoolOptions {
   pagesPerWorker?: number;
   /** Pages a job may have in work or waiting beyond the one being handed back (default twice all workers' pages). */
   lookahead?: number;
+  /**
+   * Time a worker may take for one page (default 60 s). A page over it fails
+   * by number; its worker is stopped and a fresh one takes its place.
+   */
+  pageTimeoutMs?: number;
 }
 
 export interface RenderedPage {
@@ -81,10 +88,12 @@ export type PageOutcome = RenderedPage | FailedPage;
 
 const DEFAULT_MAX_COPY_BYTES = 512 * 1024 * 1024;
 
-/** Workers for a machine with `cores` logical processors: one is left to the page, at most four. */
+/** Workers for a machine with `cores` logical processors: one is left to the page, at most eight. */
 export function poolSizeFor(cores: number | undefined): number {
-  return Math.max(1, Math.min(4, (cores ?? 2) - 1));
+  return Math.max(1, Math.min(8, (cores ?? 2) - 1));
 }
+
+const DEFAULT_PAGE_TIMEOUT_MS = 60_000;
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -104,6 +113,8 @@ interface Task {
   request: PageRequest;
   output: PageOutput;
   done: Deferred<PageOutcome>;
+  /** The time limit of the page while a worker draws it. */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 interface Job {
@@ -224,6 +235,7 @@ export class RenderPool {
   private readonly maxCopyBytes: number;
   /** @internal */ readonly lookahead: number;
   private readonly perWorker: number;
+  private readonly pageTimeoutMs: number;
   private nextDocId = 0;
   private workerError: RenderError | null = null;
   private nextTaskId = 0;
@@ -231,6 +243,7 @@ export class RenderPool {
   constructor(private readonly opts: PoolOptions) {
     this.maxCopyBytes = opts.maxCopyBytes ?? DEFAULT_MAX_COPY_BYTES;
     this.perWorker = Math.max(1, opts.pagesPerWorker ?? 1);
+    this.pageTimeoutMs = opts.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
     this.lookahead = opts.lookahead ?? 2 * this.perWorker * opts.size;
     for (let i = 0; i < Math.max(1, opts.size); i++) this.slots.push(this.spawn());
   }
@@ -350,6 +363,7 @@ export class RenderPool {
   private dispatch(slot: Slot, task: Task): void {
     slot.tasks.set(task.taskId, task);
     this.inFlight.set(task.taskId, task);
+    task.timer = setTimeout(() => this.onTimeout(slot, task), this.pageTimeoutMs);
     if (!slot.docs.has(task.doc.id)) this.sendOpen(slot, task.doc);
     slot.worker.postMessage(
       {
@@ -367,6 +381,7 @@ export class RenderPool {
   private finish(slot: Slot, taskId: number, outcome: PageOutcome): void {
     const task = slot.tasks.get(taskId);
     slot.tasks.delete(taskId);
+    clearTimeout(task?.timer);
     const { fallback } = this.opts;
     if (
       task &&
@@ -449,6 +464,32 @@ export class RenderPool {
     this.failUnservable();
   }
 
+  /**
+   * A page over its time limit: the worker cannot be interrupted inside a
+   * page, so it is stopped and a fresh one takes its place; the page fails by
+   * number and the worker's other pages go back to the front of the queue.
+   */
+  private onTimeout(slot: Slot, task: Task): void {
+    if (slot.dead || !slot.tasks.has(task.taskId)) return;
+    slot.dead = true;
+    slot.worker.terminate();
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots[index] = this.spawn();
+    for (const [taskId, other] of [...slot.tasks]) {
+      if (taskId === task.taskId) continue;
+      slot.tasks.delete(taskId);
+      clearTimeout(other.timer);
+      this.inFlight.delete(taskId);
+      this.queue.unshift(other);
+    }
+    const seconds = Math.round(this.pageTimeoutMs / 1000);
+    const error = new RenderError({
+      name: PAGE_LIMIT,
+      message: `第 ${task.request.pageNumber} 页渲染失败: 超过 ${seconds} 秒仍未完成`,
+    });
+    this.finish(slot, task.taskId, { ok: false, pageNumber: task.request.pageNumber, error });
+  }
+
   /** A slot whose worker died before it ever answered stays dead: it would not start again. */
   private canServe(index: number): boolean {
     const s = this.slots[index]!;
@@ -475,13 +516,39 @@ export class RenderPool {
 }
 
 let shared: RenderPool | null = null;
+let fontsMessage: Promise<ToWorker> | null = null;
+
+/**
+ * The Chinese faces for the workers' page renderer, fetched once for the page
+ * and copied to each worker. Without them such pages still draw, only their
+ * Chinese text does not, so a failed fetch is logged and the workers go on.
+ */
+function workerFonts(): Promise<ToWorker> {
+  const kinds: CjkFontKind[] = ['sans', 'serif'];
+  fontsMessage ??= Promise.all(
+    kinds.map((kind) =>
+      loadCjkFont(kind).then(
+        (bytes): FontFaceBytes => ({ kind, data: bytes.buffer as ArrayBuffer }),
+        (err: unknown) => {
+          console.error('[渲染] 中文字体无法加载', err);
+          return null;
+        },
+      ),
+    ),
+  ).then((faces) => ({ type: 'fonts', faces: faces.filter((f) => f !== null) }));
+  return fontsMessage;
+}
 
 /** The page's pool, started on first use and kept for the page's life. */
 export function renderPool(): RenderPool {
   shared ??= new RenderPool({
     size: poolSizeFor(navigator.hardwareConcurrency),
     fallback: pageThreadFallback(),
-    spawn: () => new Worker(new URL('./render-worker.ts', import.meta.url), { type: 'module' }),
+    spawn: () => {
+      const worker = new Worker(new URL('./render-worker.ts', import.meta.url), { type: 'module' });
+      void workerFonts().then((m) => worker.postMessage(m));
+      return worker;
+    },
   });
   return shared;
 }

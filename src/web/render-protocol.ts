@@ -27,7 +27,15 @@ export interface RenderedSize {
   heightPx: number;
 }
 
+/** A font face handed to the page renderer for documents that do not carry their Chinese fonts. */
+export interface FontFaceBytes {
+  kind: 'sans' | 'serif';
+  data: ArrayBuffer;
+}
+
 export type ToWorker =
+  /** Sent once to each worker, before or after its first document; a worker draws nothing before it. */
+  | { type: 'fonts'; faces: FontFaceBytes[] }
   | { type: 'open'; docId: number; data: ArrayBuffer; password?: string }
   | { type: 'render'; docId: number; taskId: number; pageNumber: number; scale: ScaleRule; output: PageOutput }
   | { type: 'close'; docId: number };
