@@ -118,7 +118,7 @@ export function renderServer<C>(endpoint: Endpoint, deps: ServerDeps<C>): (messa
         const { widthPx, heightPx } = pageSizeAt(page, scale);
         const max = deps.maxPagePixels ?? MAX_PAGE_PIXELS;
         if (widthPx * heightPx > max) {
-          const mega = (n: number) => `${Math.round(n / 1e4)} 万`;
+          const mega = (n: number) => `${Number((n / 1e4).toFixed(1))} 万`;
           throw pageLimitError(m.pageNumber, `页面过大（${widthPx} × ${heightPx} 像素，超过 ${mega(max)}像素的上限）`);
         }
         await renderPage(page, scale, m.output, m.taskId);
