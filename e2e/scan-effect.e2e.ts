@@ -72,16 +72,23 @@ test('turns a 5-page PDF of mixed sizes into a PDF of one picture per page', asy
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
   await expect(tool.locator('#progress')).toBeHidden();
 
-  // Scale 2, fractions dropped, turned pages turned; each page exactly one picture of its own size, no text.
-  const want: Array<[number, number]> = [
+  // Each page keeps its size in points (turned pages turned, so they print as the source does) and holds
+  // exactly one picture drawn at twice that, fractions dropped; no text.
+  expect(pageSizes(out)).toEqual([
+    [595.32, 841.92],
+    [841.95, 595.35],
+    [612, 792],
+    [595, 420],
+    [792, 612],
+  ]);
+  const pixels: Array<[number, number]> = [
     [1190, 1683],
     [1683, 1190],
     [1224, 1584],
     [1190, 840],
     [1584, 1224],
   ];
-  expect(pageSizes(out)).toEqual(want);
-  expect(images(out)).toEqual(want.map(([w, h], i) => [i + 1, w, h]));
+  expect(images(out)).toEqual(pixels.map(([w, h], i) => [i + 1, w, h]));
   expect(run('pdftotext', [out, '-']).trim()).toBe('');
 
   // The result handed back from the panel becomes the new selection.
@@ -194,7 +201,7 @@ test('pictures become pages in selection order; refusals, failures and clearing'
   await expect(tool.locator('#file-line')).toHaveText('📎 已加载 1 个文件: damaged-truncated-60pct-unrecoverable.pdf');
   await expect(tool.locator('#preview-info')).toHaveText('图片预览 — 调节参数实时生效');
   await convert.click();
-  await expect(status).toHaveText(/^❌ 转换失败: .+/);
+  await expect(status).toHaveText('❌ 转换失败: 无法读取 damaged-truncated-60pct-unrecoverable.pdf，可能文件损坏');
   await expect(tool.locator('#progress')).toBeHidden();
   await expect(convert).toHaveText('✨ 转换为扫描件PDF ✨');
 
