@@ -198,6 +198,38 @@ describe('PdfiumDocuments', () => {
     b.destroy();
   });
 
+  it('retires an instance that aborted inside: the page fails by number and the next is drawn by a fresh one', async () => {
+    let started = 0;
+    const docs = new PdfiumDocuments({
+      start: async () => {
+        const engine = await startPdfium();
+        if (++started === 1) {
+          // The first instance aborts in its first drawing, as PDFium does when its memory runs out.
+          const open = engine.open.bind(engine);
+          engine.open = (data, password) => {
+            const doc = open(data, password);
+            const openPage = doc.openPage.bind(doc);
+            doc.openPage = (index) => {
+              const page = openPage(index);
+              page.render = () => {
+                throw new WebAssembly.RuntimeError('Aborted(OOM)');
+              };
+              return page;
+            };
+            return doc;
+          };
+        }
+        return engine;
+      },
+      putPixels: (context, px) => ((context as FakeContext).pixels = px.rgba.slice()),
+    });
+    const doc = await docs.open(fixture('rotate90-page2-info.pdf'));
+    await expect(draw(doc, 1)).rejects.toThrow('第 1 页渲染失败: 渲染引擎内部错误（可能内存不足）');
+    expect((await draw(doc, 2)).length).toBe(396 * 306 * 4);
+    expect(started).toBe(2);
+    doc.destroy();
+  });
+
   it('reports a page PDFium cannot read by number, in Chinese', async () => {
     const { docs } = documents();
     const doc = await docs.open(fixture('rotate90-page2-info.pdf'));

@@ -10,6 +10,7 @@
  * and only the encoded bytes (or a bitmap, when asked for) travel back.
  */
 import type { PageJpegOutcome, PageJpegRenderer } from '../core/pdf-page-jpeg.js';
+import { poolSizeFor } from '../core/pool-size.js';
 import { type CjkFontKind, loadCjkFont } from './cjk-fonts.js';
 import { pageThreadFallback } from './render-fallback.js';
 import { NEEDS_PAGE_THREAD, PAGE_LIMIT } from './render-server.js';
@@ -88,10 +89,7 @@ export type PageOutcome = RenderedPage | FailedPage;
 
 const DEFAULT_MAX_COPY_BYTES = 512 * 1024 * 1024;
 
-/** Workers for a machine with `cores` logical processors: one is left to the page, at most eight. */
-export function poolSizeFor(cores: number | undefined): number {
-  return Math.max(1, Math.min(8, (cores ?? 2) - 1));
-}
+export { poolSizeFor } from '../core/pool-size.js';
 
 const DEFAULT_PAGE_TIMEOUT_MS = 60_000;
 
