@@ -5,6 +5,7 @@
  * long documents too large to hand over.
  */
 import type { ImageDataLike } from './filter.js';
+import { concat } from './png-parts.js';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -63,11 +64,5 @@ export async function encodeGreyPng(image: ImageDataLike): Promise<Uint8Array> {
     chunk('IDAT', await zlib(rows)),
     chunk('IEND', new Uint8Array(0)),
   ];
-  const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let pos = 0;
-  for (const p of parts) {
-    png.set(p, pos);
-    pos += p.length;
-  }
-  return png;
+  return concat(parts);
 }
