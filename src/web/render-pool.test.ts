@@ -402,6 +402,21 @@ describe('RenderPool limits', () => {
     pool.terminate();
   });
 
+  it('refuses a document no worker opens within the time limit, and opens the next one in fresh workers', async () => {
+    let spawned = 0;
+    const pool = new RenderPool({
+      size: 2,
+      pageTimeoutMs: 300,
+      spawn: () => (spawned++ < 2 ? fakeWorker(0, () => new Promise<never>(() => {})) : fakeWorker()),
+    });
+    await expect(pool.open(await pdfOfPages(2))).rejects.toThrow('打开文档超过 0 秒仍未完成');
+    expect(spawned).toBe(4);
+    const doc = await pool.open(await pdfOfPages(3));
+    expect(doc.numPages).toBe(3);
+    doc.release();
+    pool.terminate();
+  });
+
   it('fails a page whose raster would exceed the pixel limit without drawing it, and goes on', async () => {
     const pool = poolOf([fakeWorker(0, openPdfInNode, 120 * 100)]);
     const doc = await pool.open(await pdfOfPages(6));

@@ -262,12 +262,15 @@ export class RenderPool {
     const opened = new Promise<number>((resolve, reject) => this.openings.set(id, { resolve, reject }));
     for (let i = 0; i < copies; i++) this.sendOpen(this.live(i), doc);
     this.failUnservable();
+    const timer = setTimeout(() => this.onOpenTimeout(id), this.pageTimeoutMs);
     try {
       doc.pageCount = await opened;
       return doc;
     } catch (err) {
       this.broadcastClose(id);
       throw err;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -393,8 +396,32 @@ export class RenderPool {
       // The worker is free for the next page while this one is drawn here.
       this.pump();
       const pageNumber = task.request.pageNumber;
-      void fallback
-        .render(task.doc, task.request, task.output)
+      // The page's own thread cannot be stopped; past the time limit the page fails and the job goes on.
+      let limit: ReturnType<typeof setTimeout> | undefined;
+      const overdue = new Promise<never>((_, reject) => {
+        limit = setTimeout(
+          () =>
+            reject(
+              new RenderError({
+                name: PAGE_LIMIT,
+                message: `第 ${pageNumber} 页渲染失败: 超过 ${this.timeLimitSeconds} 秒仍未完成`,
+              }),
+            ),
+          this.pageTimeoutMs,
+        );
+      });
+      const drawing = fallback.render(task.doc, task.request, task.output);
+      let settled = false;
+      // A drawing that ends after the limit gives its bitmap up (registered first, so it runs before the race ends).
+      void drawing.then(
+        (r) => void (settled && r.bitmap?.close()),
+        () => {},
+      );
+      void Promise.race([drawing, overdue])
+        .finally(() => {
+          settled = true;
+          clearTimeout(limit);
+        })
         .then(
           (r): PageOutcome => ({ ok: true, pageNumber, ...r }),
           (err: unknown): PageOutcome => ({ ok: false, pageNumber, error: err instanceof Error ? err : new Error('') }),
@@ -469,23 +496,44 @@ export class RenderPool {
    */
   private onTimeout(slot: Slot, task: Task): void {
     if (slot.dead || !slot.tasks.has(task.taskId)) return;
+    this.replace(slot, task.taskId);
+    const error = new RenderError({
+      name: PAGE_LIMIT,
+      message: `第 ${task.request.pageNumber} 页渲染失败: 超过 ${this.timeLimitSeconds} 秒仍未完成`,
+    });
+    this.finish(slot, task.taskId, { ok: false, pageNumber: task.request.pageNumber, error });
+  }
+
+  /** A document no worker opened within the time limit: the workers stuck on it are replaced. */
+  private onOpenTimeout(docId: number): void {
+    const o = this.openings.get(docId);
+    if (!o) return;
+    this.openings.delete(docId);
+    for (const slot of this.slots.filter((s) => s.docs.has(docId) && !s.dead)) this.replace(slot);
+    o.reject(new RenderError({ name: PAGE_LIMIT, message: `打开文档超过 ${this.timeLimitSeconds} 秒仍未完成` }));
+    this.pump();
+  }
+
+  private get timeLimitSeconds(): number {
+    return Math.round(this.pageTimeoutMs / 1000);
+  }
+
+  /**
+   * Stops a worker that cannot be interrupted and puts a fresh one in its
+   * place; its pages other than `keep` go back to the front of the queue.
+   */
+  private replace(slot: Slot, keep?: number): void {
     slot.dead = true;
     slot.worker.terminate();
     const index = this.slots.indexOf(slot);
     if (index >= 0) this.slots[index] = this.spawn();
     for (const [taskId, other] of [...slot.tasks]) {
-      if (taskId === task.taskId) continue;
+      if (taskId === keep) continue;
       slot.tasks.delete(taskId);
       clearTimeout(other.timer);
       this.inFlight.delete(taskId);
       this.queue.unshift(other);
     }
-    const seconds = Math.round(this.pageTimeoutMs / 1000);
-    const error = new RenderError({
-      name: PAGE_LIMIT,
-      message: `第 ${task.request.pageNumber} 页渲染失败: 超过 ${seconds} 秒仍未完成`,
-    });
-    this.finish(slot, task.taskId, { ok: false, pageNumber: task.request.pageNumber, error });
   }
 
   /** A slot whose worker died before it ever answered stays dead: it would not start again. */
