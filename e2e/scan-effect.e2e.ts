@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -290,5 +291,27 @@ test('a result that cannot be encoded for delivery ends as a failure, not as don
   await expect(tool.locator('#progress')).toBeHidden();
   await expect(tool.locator('#convert-btn')).toBeEnabled();
   expect(existsSync(join(app.outputDir!, 'PDF转扫描文件'))).toBe(false);
+  await app.close();
+});
+
+test('a page too large to draw fails by number in Chinese, and the tool stays usable', async ({ page }) => {
+  const huge = await PDFDocument.create();
+  huge.addPage([60000, 60000]);
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF转扫描文件');
+  await tool
+    .locator('#file-input')
+    .setInputFiles({ name: 'huge.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await huge.save()) });
+  await expect(tool.locator('#file-line')).toHaveText('📎 已加载 1 个文件: huge.pdf');
+  await tool.locator('#convert-btn').click();
+  await expect(tool.locator('#status')).toHaveText(
+    '❌ 转换失败: 第 1 页渲染失败: 页面过大（120000 × 120000 像素，超过 6400 万像素的上限）',
+  );
+  await expect(tool.locator('#convert-btn')).toBeEnabled();
+  await tool.locator('#file-input').setInputFiles(fixture('img', 'seal-red-transparent.png'));
+  await tool.locator('#convert-btn').click();
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！seal-red-transparent_scanned.pdf (1页)', {
+    timeout: 30_000,
+  });
   await app.close();
 });
