@@ -10,7 +10,13 @@
  */
 import type { RenderableDocument, RenderablePage, ViewportLike } from './pdf-page-jpeg.js';
 import { wholePixels } from './pdf-page-jpeg.js';
-import type { PdfiumDocument, PdfiumEngine, PdfiumPage, RenderedPixels } from './pdfium-render.js';
+import {
+  type PdfiumDocument,
+  type PdfiumEngine,
+  PdfiumOpenError,
+  type PdfiumPage,
+  type RenderedPixels,
+} from './pdfium-render.js';
 
 /** Puts rendered pixels into a raster's drawing context (putImageData on a canvas). */
 export type PutPixels = (context: unknown, pixels: RenderedPixels) => void;
@@ -66,8 +72,17 @@ export class PdfiumDocuments {
   /** Opens a document; rejects with PDFium's error (PdfiumOpenError) when PDFium refuses it. */
   async open(data: Uint8Array, password?: string): Promise<PdfiumServedDocument> {
     const inst = await this.instance();
-    const doc = inst.engine.open(data, password);
-    return new ServedDoc(this, inst, doc, password);
+    return new ServedDoc(this, inst, this.openIn(inst, data, password), password);
+  }
+
+  /** @internal Opens in `inst`; PDFium's own refusal leaves it sound, anything else happened inside it. */
+  openIn(inst: Instance, data: Uint8Array, password: string | undefined): PdfiumDocument {
+    try {
+      return inst.engine.open(data, password);
+    } catch (err) {
+      if (!(err instanceof PdfiumOpenError)) inst.retired = inst.broken = true;
+      throw err;
+    }
   }
 
   /** @internal After a page: an instance that grew too large draws no further page. */
@@ -84,6 +99,8 @@ export class PdfiumDocuments {
 class ServedDoc implements PdfiumServedDocument {
   readonly numPages: number;
   private destroyed = false;
+  /** The bytes of a document on its way to a fresh instance (kept until it opened there). */
+  private moving: Uint8Array | null = null;
 
   constructor(
     private readonly owner: PdfiumDocuments,
@@ -97,24 +114,26 @@ class ServedDoc implements PdfiumServedDocument {
   /** The document in an instance that may draw, opened there again if its own one was retired. */
   private async live(): Promise<PdfiumDocument> {
     if (!this.inst.retired) return this.doc;
-    const bytes = this.doc.bytes();
-    this.close();
+    if (!this.moving) {
+      this.moving = this.doc.bytes();
+      this.close();
+    }
     const inst = await this.owner.instance();
-    this.doc = inst.engine.open(bytes, this.password);
+    this.doc = this.owner.openIn(inst, this.moving, this.password);
     this.inst = inst;
+    this.moving = null;
     return this.doc;
   }
 
   async getPage(pageNumber: number): Promise<RenderablePage> {
     if (this.destroyed) throw new Error('document released');
-    const doc = await this.live();
-    const inst = this.inst;
     let page: PdfiumPage;
     try {
-      page = doc.openPage(pageNumber - 1);
+      page = (await this.live()).openPage(pageNumber - 1);
     } catch (err) {
-      throw this.failure(inst, pageNumber, err);
+      throw this.failure(this.inst, pageNumber, err);
     }
+    const inst = this.inst;
     const viewport = (scale: number): ViewportLike => ({ width: page.widthPt * scale, height: page.heightPt * scale });
     return {
       getViewport: ({ scale }) => viewport(scale),
