@@ -4,11 +4,15 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { fixedGroups } from '../src/tools/pdf-split/rules.js';
 import { splitPdf } from '../src/tools/pdf-split/split.js';
+import { usePdfiumInNode } from '../src/core/testing/pdfium-node.js';
+
+// Written PDFs are re-opened by PDFium, as in the app's workers.
+usePdfiumInNode();
 
 const FIXTURE = resolve(import.meta.dirname, '../../shared/fixtures/pdf/text-117p-a4-outlines-info.pdf');
 const tmp = mkdtempSync(join(tmpdir(), 'bench-split-'));
@@ -51,6 +55,8 @@ it('split 300 pages into single pages', async () => {
   const qpdf = (n / qpdfMs) * 1000;
   console.log(
     `[bench] split ${n} pages into single pages: ${ours.toFixed(0)} pages/s, ` +
-      `qpdf --split-pages ${qpdf.toFixed(0)} pages/s, ratio ${(ours / qpdf).toFixed(2)} × qpdf`,
+      `qpdf --split-pages ${qpdf.toFixed(0)} pages/s, ratio ${(ours / qpdf).toFixed(2)} × qpdf | load ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
   );
 });

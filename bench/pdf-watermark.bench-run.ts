@@ -5,12 +5,15 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { expect, it } from 'vitest';
 import type { Ctx2D } from '../src/tools/pdf-watermark/draw.js';
 import { addTextWatermark, type ExportEnv } from '../src/tools/pdf-watermark/export.js';
 import { prepareWatermarkPixels } from '../src/tools/pdf-watermark/image-prep.js';
 import { readTextParams, TEXT_CONTROL_PRESETS } from '../src/tools/pdf-watermark/layout.js';
+import { readCjkFont } from '../src/testing/cjk-fonts.js';
+import { harfBuzzSubsetNode } from '../src/testing/harfbuzz.js';
 
 const FIXTURES = resolve(import.meta.dirname, '../../shared/fixtures');
 
@@ -35,17 +38,25 @@ const env: ExportEnv = {
   },
 };
 
-it.each([
-  ['raster', '机密文件'],
-  ['vector', 'CONFIDENTIAL'],
-])('text watermark, %s path, 300 pages', async (path, text) => {
+const withFonts: ExportEnv = { ...env, cjkFont: async (kind) => readCjkFont(kind), harfBuzz: harfBuzzSubsetNode };
+
+// The same Chinese text and pages on both sides: written as real text in the embedded face, or (where no
+// face can be embedded) drawn as a picture; and a Latin text in Helvetica beside them.
+it.each<[string, string, ExportEnv]>([
+  ['Chinese, vector (embedded face)', '机密文件', withFonts],
+  ['Chinese, raster (picture)', '机密文件', env],
+  ['Latin, vector (Helvetica)', 'CONFIDENTIAL', env],
+])('text watermark, %s, 300 pages', async (path, text, pathEnv) => {
   const bytes = await document300();
   const params = readTextParams({ ...TEXT_CONTROL_PRESETS, text });
 
+  const load = loadavg()[0]!.toFixed(2);
   const start = performance.now();
-  const out = await addTextWatermark(bytes, params, env);
+  const out = await addTextWatermark(bytes, params, pathEnv);
   const seconds = (performance.now() - start) / 1000;
-  console.log(`[bench] watermark ${path}: ${(300 / seconds).toFixed(1)} pages/s (${out.length} bytes)`);
+  console.log(
+    `[bench] watermark ${path}: ${(300 / seconds).toFixed(1)} pages/s, +${((out.length - bytes.length) / 1024).toFixed(1)} KB (load ${load})`,
+  );
   expect(out.length).toBeGreaterThan(0);
 });
 

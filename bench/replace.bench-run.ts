@@ -3,13 +3,17 @@
 // Prints pages per second and the ratio; asserts nothing about time.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { test } from 'vitest';
 import { buildTempPdf } from '../src/tools/replace/build.js';
 import { externalPage, insertPage, originalPages, type PageItem, replacePage } from '../src/tools/replace/pages.js';
 import { PreviewSchedule } from '../src/tools/replace/preview-schedule.js';
+import { usePdfiumInNode } from '../src/core/testing/pdfium-node.js';
+
+// Written PDFs are re-opened by PDFium, as in the app's workers.
+usePdfiumInNode();
 
 const FIXTURES = resolve(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'pdf');
 const LONG = join(FIXTURES, 'text-117p-a4-outlines-info.pdf');
@@ -53,7 +57,9 @@ test('page-adjustment build beside qpdf', async () => {
     const qpdfPps = total / (Math.min(...theirs) / 1000);
     console.log(
       `adjusted ${total} pages of a ${PAGES}-page PDF | build ${oursPps.toFixed(0)} pages/s (${Math.min(...ours).toFixed(0)} ms)` +
-        ` | qpdf ${qpdfPps.toFixed(0)} pages/s (${Math.min(...theirs).toFixed(0)} ms) | ratio ${(oursPps / qpdfPps).toFixed(2)} × qpdf`,
+        ` | qpdf ${qpdfPps.toFixed(0)} pages/s (${Math.min(...theirs).toFixed(0)} ms) | ratio ${(oursPps / qpdfPps).toFixed(2)} × qpdf | load ${loadavg()
+          .map((l) => l.toFixed(2))
+          .join(' ')}`,
     );
 
     // Twenty changes at a quick click rate and at one just slower than the

@@ -7,5 +7,6 @@ export default defineConfig({
     pool: 'forks',
     // One benchmark at a time, so that none measures while another loads the machine.
     fileParallelism: false,
+    globalSetup: ['src/testing/global-setup.ts'],
   },
 });

@@ -20,7 +20,7 @@ test('the browser shell opens a window that minimises, maximises and ends the pr
     children.push(spawn('openbox', [], { env, stdio: 'ignore' }));
 
     const script = `import { runBrowserShell } from ${JSON.stringify(join(REPO, 'dist/node/main/browser/run.js'))};
-await runBrowserShell(${JSON.stringify(programDir)}, ${JSON.stringify(join(REPO, 'dist/web'))});`;
+await runBrowserShell(${JSON.stringify(programDir)}, { webRoot: ${JSON.stringify(join(REPO, 'dist/web'))} });`;
     const app = spawn(process.execPath, ['--input-type=module', '-e', script], {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBrowserShell, type BrowserShell } from '../src/main/browser/shell.js';
 import type { Logger } from '../src/main/services/log.js';
+import { FIXTURES_DIR } from '../src/testing/fixtures.js';
 
 export const REPO = resolve(import.meta.dirname, '..');
-export const FIXTURES = resolve(REPO, '..', 'shared', 'fixtures');
+export const FIXTURES = FIXTURES_DIR;
 export const fixture = (...parts: string[]): string => join(FIXTURES, ...parts);
 
 /** A fixture as a file-chooser payload, so it can be mixed with files made in the test. */

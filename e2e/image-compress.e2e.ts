@@ -44,7 +44,7 @@ test('a batch of real pictures lands upright as JPEG, then as WebP, and as a ZIP
     '原图尺寸 200×150',
     /^原图尺寸 \d+×\d+$/,
   ]);
-  await expect(tool.locator('#summary')).toHaveText(/^📊 总计: .+ → 0 Bytes {2}\(节省 100\.0% , 已压缩 0\/4 张\)$/);
+  await expect(tool.locator('#summary')).toHaveText(/^📊 总计: [\d.]+ [KM]B {2}\(已压缩 0\/4 张\)$/);
   await expect(tool.locator('.result-side .placeholder-box')).toHaveText(Array(4).fill('还未压缩'));
 
   await tool.locator('#max-side').fill('900');
@@ -166,7 +166,7 @@ test('a picture that cannot be decoded is listed as 0×0, fails alone and offers
   await expect(tool.locator('.img-card')).toHaveCount(2);
   await expect(tool.locator('.badge').first()).toHaveText('原图尺寸 0×0');
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
-  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP');
+  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP（1 张压缩失败: broken.png）');
   const broken = tool.locator('.img-card').first();
   await expect(broken.locator('.placeholder-box')).toHaveText(['—', '压缩失败']);
   await expect(broken.locator('.result-size')).toHaveText('--');
@@ -174,5 +174,31 @@ test('a picture that cannot be decoded is listed as 0×0, fails alone and offers
   await expect(tool.locator('#summary')).toHaveText(/已压缩 1\/2 张\)$/);
   const dir = join(app.outputDir!, FOLDER);
   await expect.poll(() => existsSync(dir) && readdirSync(dir)).toEqual(['pic-1_compressed.jpg']);
+  await app.close();
+});
+
+test('when its only picture fails it says so and claims no saving; a larger result reads as an increase', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片批量压缩');
+  await tool
+    .locator('#file-input')
+    .setInputFiles([{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }]);
+  await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
+  await expect(tool.locator('#hint')).toHaveText('❌ 压缩失败: broken.jpg 无法解码，请确认是有效的图片文件');
+  await expect(tool.locator('#summary')).toHaveText('📊 总计: 13 Bytes  (已压缩 0/1 张)');
+
+  // A tiny, already small PNG made into a JPEG grows.
+  const tiny = createCanvas(4, 4);
+  tiny.getContext('2d').fillRect(0, 0, 2, 2);
+  await tool
+    .locator('#file-input')
+    .setInputFiles([{ name: 'tiny.png', mimeType: 'image/png', buffer: tiny.toBuffer('image/png') }]);
+  await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
+  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP');
+  await expect(tool.locator('#summary')).toHaveText(
+    /^📊 总计: \d+ Bytes → [\d.]+ (Bytes|KB) {2}\(体积增加 [\d.]+% , 已压缩 1\/1 张\)$/,
+  );
   await app.close();
 });

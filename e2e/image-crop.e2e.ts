@@ -2,6 +2,8 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, test, type FrameLocator } from '@playwright/test';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { zlibSync } from 'fflate';
+import { assemblePng } from '../src/core/png-encode.js';
 import { fixture, launchApp } from './harness.js';
 
 type Rgb = [number, number, number];
@@ -213,5 +215,43 @@ test('a WebP carrying an EXIF turn is cropped and resized as the crop box shows 
   await expectSize(tool, 128, 127);
   await deliver(cropped);
   expect(asStored(await decode(out))).toBe(true);
+  await app.close();
+});
+
+test('an empty, an undecodable and a bomb picture each get a message; the tool stays usable', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片裁剪与缩放');
+  const input = tool.locator('#file-input');
+  const error = tool.locator('#error-line');
+  await expect(error).toBeHidden();
+
+  await input.setInputFiles({ name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+  await expect(error).toHaveText('❌ 「empty.png」是空文件，无法打开');
+  await expect(tool.locator('#stage')).toHaveText('请上传图片');
+
+  await input.setInputFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+  await expect(error).toHaveText('❌ 无法打开「broken.jpg」：不是可识别的图片，或文件已损坏');
+
+  // A sound picture opens and clears the message.
+  await input.setInputFiles(fixture('img', 'exif-landscape-1.jpg'));
+  await expectSize(tool, 1800, 1200);
+  await expect(error).toBeHidden();
+
+  // A PNG whose header claims 60000 × 60000 pixels is refused before decoding; the open picture stays.
+  const bomb = Buffer.from(assemblePng(60_000, 60_000, 2, zlibSync(new Uint8Array(64))));
+  await input.setInputFiles({ name: 'bomb.png', mimeType: 'image/png', buffer: bomb });
+  await expect(error).toHaveText('❌ 「bomb.png」尺寸过大（60000 × 60000 像素），超过可处理的 1.5 亿像素，未打开');
+  await expectSize(tool, 1800, 1200);
+
+  // A resize beyond what can be held says so; the picture stays and can still be delivered.
+  const [wf, hf] = fields(tool);
+  await wf.fill('100000');
+  await hf.fill('100000');
+  await tool.getByRole('button', { name: '📏 缩放' }).click();
+  await expect(error).toHaveText('❌ 无法缩放到 100000 × 100000：超过可处理的 1.5 亿像素');
+  await expect(tool.locator('#size-line')).toHaveText('尺寸: 1800 × 1200');
+  await tool.getByRole('button', { name: '⬇️ 下载当前图片 (PNG)' }).click();
+  const out = join(app.outputDir!, '图片裁剪', 'cropped.png');
+  await expect.poll(() => existsSync(out)).toBe(true);
   await app.close();
 });

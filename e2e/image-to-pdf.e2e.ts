@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
 
@@ -105,15 +106,31 @@ test('reports what it cannot convert, sends nothing for it, and an empty margin 
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
   await expect(tool.locator('#status')).toHaveText('❌ 请先添加图片');
 
+  // Every page of a TIFF becomes a page; a picture that cannot be read is left out and named, the others go on.
+  const tmp = mkdtempSync(join(tmpdir(), 'tavrel-img2pdf-'));
+  const broken = join(tmp, 'broken.tif');
+  writeFileSync(broken, Buffer.from('II*\u0000 this is no picture'));
   const input = tool.locator('#file-input');
-  await input.setInputFiles([img('hopper.bmp'), img('hopper.tif')]);
-  await expect(tool.locator('.image-row')).toHaveCount(2);
+  await input.setInputFiles([img('hopper.bmp'), img('hopper.tif'), broken, img('multipage-3frames.tiff')]);
+  await expect(tool.locator('.image-row')).toHaveCount(4);
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
-  await expect(tool.locator('#status')).toHaveText('❌ 失败: hopper.tif: 无法解码此图片格式');
+  await expect(tool.locator('#status')).toHaveText(
+    '✅ 转换完成！以下图片未能转换，已跳过: broken.tif（无法解码此图片格式）',
+  );
+  const dir = join(app.outputDir!, '图片转PDF');
+  const newest = () => {
+    const files = existsSync(dir) ? readdirSync(dir).map((f) => join(dir, f)) : [];
+    return files.sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)[0];
+  };
+  await expect.poll(() => newest() !== undefined).toBe(true);
+  await expect.poll(() => pageSizes(newest()!).length).toBe(5);
+  expect(pageSizes(newest()!)[1]).toBe('595x842');
   await expect(tool.getByRole('button', { name: '🔄 开始转换' })).toBeEnabled();
 
-  // Without the TIFF, a margin leaving no room on a 128 × 128 page is refused too.
-  await tool.locator('.image-row', { hasText: 'hopper.tif' }).getByRole('button', { name: '✕' }).click();
+  // Only the BMP left: a margin leaving no room on its 128 × 128 page fails the whole job.
+  for (const name of ['hopper.tif', 'broken.tif', 'multipage-3frames.tiff']) {
+    await tool.locator('.image-row', { hasText: name }).getByRole('button', { name: '✕' }).click();
+  }
   await tool.locator('#page-size').selectOption('original');
   await tool.locator('#margin').fill('64');
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
@@ -123,8 +140,7 @@ test('reports what it cannot convert, sends nothing for it, and an empty margin 
   await tool.locator('#margin').fill('');
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
   await expect(tool.locator('#status')).toHaveText('✅ 转换完成！');
-  const dir = join(app.outputDir!, '图片转PDF');
-  await expect.poll(() => existsSync(dir) && readdirSync(dir).length).toBe(1);
-  expect(pageSizes(join(dir, readdirSync(dir)[0]!))).toEqual(['128x128']);
+  await expect.poll(() => pageSizes(newest()!)).toEqual(['128x128']);
+  rmSync(tmp, { recursive: true, force: true });
   await app.close();
 });

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { BROKEN_PDFS, damagedTrailerPdf } from '../src/core/testing/broken-pdf.js';
+import { outlineLines, outlineTree } from '../src/core/testing/qpdf-outline.js';
 import { fixture, fixtureFile, launchApp } from './harness.js';
 
 const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
@@ -62,28 +64,23 @@ test('bad input gets its message and loses nothing', async ({ page }) => {
     { name: 'fake.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf at all') },
     fixtureFile('pdf', 'owneronly-aes256-restricted.pdf'),
   ]);
-  await nextAlert(6);
-  await input.setInputFiles(fixture('pdf', 'owneronly-aes256-restricted.pdf'));
   await nextAlert(7);
+  await input.setInputFiles(fixture('pdf', 'owneronly-aes256-restricted.pdf'));
+  await nextAlert(8);
   expect(alerts).toEqual([
     '请选择 PDF 文件',
     '无法读取 damaged-truncated-60pct-unrecoverable.pdf，可能文件损坏',
-    '无法读取 encrypted-userpw-rc4.pdf，可能文件损坏',
-    '无法读取 zero-pages.pdf，可能文件损坏',
+    'encrypted-userpw-rc4.pdf 需要密码才能打开，请先解除密码',
+    'zero-pages.pdf 没有页面',
     '无法读取 empty.pdf，可能文件损坏',
     '无法读取 fake.pdf，可能文件损坏',
-    '文件 "owneronly-aes256-restricted.pdf" 已存在，跳过',
+    // Restricted by an owner password: refused on adding (it was once taken and failed the merge in English).
+    'owneronly-aes256-restricted.pdf 已加密（限制编辑），请先用原密码解除限制',
+    'owneronly-aes256-restricted.pdf 已加密（限制编辑），请先用原密码解除限制',
   ]);
-  await expect(tool.locator('.file-row')).toHaveCount(1);
-
-  // The renderer opens an owner-password PDF, the editor refuses it: the merge fails without sending anything.
-  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
-  await expect(tool.locator('#merge-btn')).toHaveText('❌ 合并失败');
-  await expect(tool.locator('#merge-btn')).toHaveText('🔀 开始合并', { timeout: 5000 });
-  expect(existsSync(join(app.outputDir!, 'PDF 合并'))).toBe(false);
+  await expect(tool.locator('.file-row')).toHaveCount(0);
 
   // Every page excluded: the merge stops before asking for the output directory.
-  await tool.getByTitle('移除').click();
   await input.setInputFiles(fixture('pdf', 'rotate90-page2-info.pdf'));
   await expect(tool.locator('.page-badge')).toHaveText('2 页');
   await tool.getByTitle('设置页面范围').click();
@@ -92,8 +89,8 @@ test('bad input gets its message and loses nothing', async ({ page }) => {
   const answers = async () => (await app.receivedKinds()).filter((k) => k === 'output-dir-answer').length;
   const answersBefore = await answers();
   await tool.getByRole('button', { name: '🔀 开始合并' }).click();
-  await nextAlert(8);
-  expect(alerts[7]).toBe('文件 "rotate90-page2-info.pdf" 当前设置下没有选中任何页面，请调整页码范围或排除页。');
+  await nextAlert(9);
+  expect(alerts[8]).toBe('文件 "rotate90-page2-info.pdf" 当前设置下没有选中任何页面，请调整页码范围或排除页。');
   expect(await answers()).toBe(answersBefore);
   await app.close();
 });
@@ -116,5 +113,86 @@ test('a 200-page input merges whole, with its title and author', async ({ page }
   const info = execFileSync('pdfinfo', [out]).toString();
   expect(info).toMatch(/Title:\s+Geometrie und Topologie/);
   expect(info).toMatch(/Author:\s+Martin Thoma/);
+  await app.close();
+});
+
+test('damaged inputs are mended and merged with their bookmarks; one bookmark per file on request', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  const loop = BROKEN_PDFS.find((b) => b.kind === 'page tree that loops')!;
+  const direct = BROKEN_PDFS.find((b) => b.kind === 'page stored as a direct object')!;
+  await tool
+    .locator('#file-input')
+    .setInputFiles([
+      fixtureFile('pdf', 'outlines-nested-9p.pdf'),
+      { name: '循环.pdf', mimeType: 'application/pdf', buffer: Buffer.from(loop.data) },
+      { name: 'direct.pdf', mimeType: 'application/pdf', buffer: Buffer.from(direct.data) },
+      { name: 'trailer.pdf', mimeType: 'application/pdf', buffer: Buffer.from(damagedTrailerPdf()) },
+    ]);
+  await expect(tool.locator('.file-row')).toHaveCount(4);
+  const loopPages = Number((await tool.locator('.page-badge').nth(1).textContent())!.replace(' 页', ''));
+  await expect(tool.locator('.page-badge')).toHaveText(['9 页', `${loopPages} 页`, '1 页', '2 页']);
+  // Only pages 4-6 of the outlined file: its bookmarks move with them.
+  const first = tool.locator('.file-item').first();
+  await first.getByTitle('设置页面范围').click();
+  await first.locator('input[type=number]').first().fill('4');
+  await first.locator('input[type=number]').nth(1).fill('6');
+  await first.getByRole('button', { name: '保存范围' }).click();
+  await expect(tool.locator('#keep-bookmarks')).toBeChecked();
+  await tool.getByLabel('按文件添加书签').check();
+
+  const total = 3 + loopPages + 1 + 2;
+  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  await expect(tool.locator('#merge-btn')).toHaveText(`✅ 合并完成！共 ${total} 页`, { timeout: 30_000 });
+  const out = join(app.outputDir!, 'PDF 合并', 'merged_document.pdf');
+  await expect.poll(() => existsSync(out)).toBe(true);
+  execFileSync('qpdf', ['--check', out], { stdio: 'ignore' });
+  expect(pageCount(out)).toBe(total);
+  const json = JSON.parse(execFileSync('qpdf', ['--json', '--json-key=pages', '--json-key=outlines', out]).toString());
+  expect(outlineLines(outlineTree(json))).toEqual([
+    'outlines-nested-9p → 1',
+    '  1. Introduction → 1',
+    '    1.1 Background → 1',
+    '    1.2 Motivation → 1',
+    '  2. Main Content → 1',
+    '    2.1 First Topic → 2',
+    '    2.2 Second Topic → 3',
+    '循环 → 4',
+    `direct → ${4 + loopPages}`,
+    `trailer → ${5 + loopPages}`,
+  ]);
+
+  // Reset restores the bookmark options.
+  await tool.getByRole('button', { name: '↩ 清空全部' }).click();
+  await expect(tool.locator('#keep-bookmarks')).toBeChecked();
+  await expect(tool.locator('#bookmark-per-file')).not.toBeChecked();
+  await app.close();
+});
+
+test('a handed-over file that cannot be opened fails the merge with the reason, naming it', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  const body = readFileSync(fixture('pdf', 'owneronly-aes256-restricted.pdf')).toString('base64');
+  await page.evaluate(
+    ([dataUrl, origin]) =>
+      document
+        .querySelector<HTMLIFrameElement>('.tool-frame')!
+        .contentWindow!.postMessage(
+          { type: 'incoming-file', name: 'locked.pdf', mimeType: 'application/pdf', size: 1, dataUrl },
+          origin!,
+        ),
+    [`data:application/pdf;base64,${body}`, app.shell.server.toolOrigin],
+  );
+  // Pages that cannot be counted: kept with one page, as the badge shows.
+  await expect(tool.locator('.page-badge')).toHaveText('1 页');
+  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  await expect(tool.locator('#merge-btn')).toHaveText('❌ 合并失败');
+  await expect(tool.locator('#merge-error')).toHaveText(
+    '❌ 合并失败：locked.pdf 已加密（限制编辑），请先用原密码解除限制',
+  );
+  await expect(tool.locator('#merge-btn')).toHaveText('🔀 开始合并', { timeout: 5000 });
+  expect(existsSync(join(app.outputDir!, 'PDF 合并'))).toBe(false);
   await app.close();
 });

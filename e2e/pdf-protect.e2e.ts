@@ -117,15 +117,43 @@ test('an empty owner password is refused even with a user password, and nothing 
   await app.close();
 });
 
-test('an input that needs a password: shown with a warning, and the error of qpdf follows "❌ "', async ({ page }) => {
+test('an input that needs a password: a Chinese warning on adding, and the reason (not qpdf\'s text) after "❌ "', async ({
+  page,
+}) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF加密');
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'encrypted-userpw-aes128.pdf'));
-  await expect(tool.locator('#status')).toHaveText(/^⚠️ .+/);
+  await expect(tool.locator('#status')).toHaveText('⚠️ encrypted-userpw-aes128.pdf 已加密，需要密码才能打开');
   await expect(tool.locator('#file-info .tag')).toHaveText(['encrypted-userpw-aes128.pdf']);
   await tool.locator('#owner-pwd').fill('owner');
   await tool.getByRole('button', { name: '🔒 加密并下载' }).click();
-  await expect(tool.locator('#status')).toHaveText(/^❌ qpdf: .*invalid password$/);
+  await expect(tool.locator('#status')).toHaveText(
+    '❌ encrypted-userpw-aes128.pdf：该 PDF 需要密码才能打开，请先解除密码',
+  );
+  expect(existsSync(join(app.outputDir!, 'PDF加密'))).toBe(false);
+  await app.close();
+});
+
+test('what is not a PDF is refused on adding; a password qpdf would cut short is refused before sending', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF加密');
+  for (const [name, body] of [
+    ['empty.pdf', Buffer.alloc(0)],
+    ['photo.pdf', readFileSync(fixture('img', 'hopper.gif'))],
+    ['junk.pdf', Buffer.from('no header here, only junk')],
+  ] as const) {
+    await tool.locator('#file-input').setInputFiles({ name, mimeType: 'application/pdf', buffer: body });
+    await expect(tool.locator('#status')).toHaveText(`❌ ${name} 不是有效的 PDF 文件，无法加密`);
+    await expect(tool.locator('#options')).toBeHidden();
+  }
+  await tool.locator('#file-input').setInputFiles(NINE_PAGES);
+  await expect(tool.locator('#status')).toHaveText('✅ 已加载');
+  // maxlength counts characters: 50 Chinese characters are 150 bytes, beyond what AES-256 keeps.
+  await tool.locator('#owner-pwd').fill('密'.repeat(50));
+  await tool.getByRole('button', { name: '🔒 加密并下载' }).click();
+  await expect(tool.locator('#status')).toHaveText('❌ 密码过长：最多 127 字节（约 42 个汉字）');
   expect(existsSync(join(app.outputDir!, 'PDF加密'))).toBe(false);
   await app.close();
 });

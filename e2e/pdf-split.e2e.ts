@@ -4,6 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BROKEN_PDFS } from '../src/core/testing/broken-pdf.js';
+import { outlineLines, outlineTree } from '../src/core/testing/qpdf-outline.js';
 import { dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
 
 const SOURCE = fixture('pdf', 'text-14p-tracemonkey.pdf');
@@ -190,20 +192,27 @@ test('refuses bad input with its message and writes nothing', async ({ page }) =
   await dropFiles(tool.locator('#upload-area'), [pdf, gif]);
   await expect(tool.locator('#page-badge')).toHaveText('2 页');
 
-  // Needing a password, or holding no page at all: the preview cannot show it, and the tool is back to no file.
-  for (const name of ['encrypted-userpw-aes128.pdf', 'zero-pages.pdf']) {
+  // Needing a password, restricted by an owner password, or holding no page at all: the reason, naming the file.
+  for (const [name, message] of [
+    ['encrypted-userpw-aes128.pdf', 'encrypted-userpw-aes128.pdf 需要密码才能打开，请先解除密码'],
+    ['owneronly-aes256-restricted.pdf', 'owneronly-aes256-restricted.pdf 已加密（限制编辑），请先用原密码解除限制'],
+    ['zero-pages.pdf', 'zero-pages.pdf 没有页面'],
+    ['damaged-truncated-60pct-unrecoverable.pdf', '无法读取 damaged-truncated-60pct-unrecoverable.pdf，可能文件损坏'],
+  ] as const) {
     const before = seen.length;
     await fileInput.setInputFiles(fixture('pdf', name));
-    await expect.poll(() => seen.slice(before)).toEqual(['PDF 解析失败，请检查文件']);
+    await expect.poll(() => seen.slice(before)).toEqual([message]);
     await expect(tool.locator('#upload-area')).toBeVisible();
     await expect(tool.locator('#file-line')).toBeHidden();
   }
 
-  // Opens for viewing but is encrypted: the split itself is refused.
-  await fileInput.setInputFiles(fixture('pdf', 'owneronly-aes256-restricted.pdf'));
-  await expect(tool.locator('#page-badge')).toHaveText(/页$/);
+  // No bookmarks to cut at.
+  await fileInput.setInputFiles(SOURCE);
+  await expect(tool.locator('#page-badge')).toHaveText('14 页');
+  await tool.getByLabel('按书签拆分').check();
+  await expect(tool.locator('#bookmark-info')).toHaveText('本文档没有可用于拆分的书签');
   await tool.getByRole('button', { name: '开始拆分' }).click();
-  await expect.poll(() => seen.at(-1)).toMatch(/^拆分失败: .*encrypt/);
+  await expect.poll(() => seen.at(-1)).toBe('text-14p-tracemonkey.pdf 没有可用于拆分的书签');
 
   await tool.getByLabel('按自定义页码范围').check();
   for (const [text, message] of [
@@ -221,5 +230,58 @@ test('refuses bad input with its message and writes nothing', async ({ page }) =
   await expect(tool.locator('#fixed-panel')).toBeVisible();
   await expect(tool.locator('#range-input')).toHaveValue('');
   expect(readdirSync(app.outputDir!)).toEqual([]);
+  await app.close();
+});
+
+test('splits by top-level bookmarks, each part named after its bookmark and keeping the bookmarks inside it', async ({
+  page,
+}) => {
+  const seen = alerts(page);
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 拆分');
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));
+  await expect(tool.locator('#page-badge')).toHaveText('9 页');
+  await tool.getByLabel('按书签拆分').check();
+  await expect(tool.locator('#bookmark-panel')).toBeVisible();
+  await expect(tool.locator('#fixed-panel')).toBeHidden();
+  await expect(tool.locator('#bookmark-info')).toHaveText('本文档有 3 个顶层书签，将拆分为 3 个文档');
+  await tool.getByRole('button', { name: '开始拆分' }).click();
+  await expect.poll(() => seen).toContain('拆分完成！共生成 3 个 PDF 文件，已打包为 ZIP 下载。');
+  const dir = join(app.outputDir!, 'PDF 拆分');
+  const parts = [
+    'outlines-nested-9p_part1_1. Introduction.pdf',
+    'outlines-nested-9p_part2_2. Main Content.pdf',
+    'outlines-nested-9p_part3_3. Conclusion.pdf',
+  ];
+  await expect.poll(() => listing(dir)).toEqual([...parts, 'outlines-nested-9p_split_packages.zip'].sort());
+  const outline = (file: string) =>
+    outlineLines(
+      outlineTree(
+        JSON.parse(execFileSync('qpdf', ['--json', '--json-key=pages', '--json-key=outlines', file]).toString()),
+      ),
+    );
+  expect(outline(join(dir, parts[1]!))).toEqual([
+    '2. Main Content → 1',
+    '  2.1 First Topic → 2',
+    '  2.2 Second Topic → 3',
+  ]);
+  expect(parts.map((p) => pageCount(join(dir, p)))).toEqual([3, 3, 3]);
+  expect(pageText(join(dir, parts[2]!), 1)).toBe(pageText(fixture('pdf', 'outlines-nested-9p.pdf'), 7));
+
+  // A mended file: its page tree loops, and the preview and the split both read the mended form.
+  const loop = BROKEN_PDFS.find((b) => b.kind === 'page tree that loops')!;
+  await tool
+    .locator('#file-input')
+    .setInputFiles({ name: 'loop.pdf', mimeType: 'application/pdf', buffer: Buffer.from(loop.data) });
+  await expect(tool.locator('#file-name')).toHaveText('已选择：loop.pdf');
+  await expect(tool.locator('#page-badge')).toHaveText(/^\d+ 页$/);
+  await tool.getByLabel('按每 N 页拆分').check();
+  await tool.locator('#group-size').fill('1');
+  const before = seen.length;
+  await tool.getByRole('button', { name: '开始拆分' }).click();
+  await expect.poll(() => seen.slice(before)).toEqual([expect.stringMatching(/^拆分完成！/)]);
+  await expect.poll(() => existsSync(join(dir, 'loop_part1_p1-1.pdf'))).toBe(true);
+  execFileSync('qpdf', ['--check', join(dir, 'loop_part1_p1-1.pdf')], { stdio: 'ignore' });
+  expect(pageText(join(dir, 'loop_part1_p1-1.pdf'), 1).trim()).toBe('Page one');
   await app.close();
 });

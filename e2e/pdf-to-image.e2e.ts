@@ -90,6 +90,56 @@ test('exports the ticked pages of a mixed document as 1200-pixel JPEGs in a stor
   await app.close();
 });
 
+test('exports at the chosen resolution and JPEG quality, and the footer says what is chosen', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 转 JPG');
+  const footer = tool.locator('#footer');
+  await expect(tool.locator('#resolution')).toHaveValue('auto');
+  await expect(tool.locator('#quality')).toHaveValue('0.92');
+  await expect(footer).toHaveText(
+    '提示：预览为缩略图，导出时会以高清画质 (不低于1200px宽度) 渲染为 JPG 图片，并打包为 ZIP 下载。可多选页面批量导出。',
+  );
+  await expect(tool.locator('#resolution option')).toHaveText([
+    '自动（宽度不低于 1200px）',
+    '150 dpi',
+    '200 dpi',
+    '300 dpi',
+  ]);
+
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'mixed-a4p-a4l-letter-a5-rot90.pdf'));
+  await expect(tool.locator('.thumb canvas')).toHaveCount(5);
+  await tool.getByLabel('第 1 页').check();
+  await tool.getByLabel('第 2 页').check();
+  const folder = join(app.outputDir!, 'PDF 转 JPG');
+  const exportOnce = async (n: number) => {
+    await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
+    await expect(tool.locator('#status')).toHaveText('✅ 导出完成！成功导出 2 个 JPG 文件。');
+    await expect.poll(() => landedArchives(folder).length).toBe(n);
+    const newest = landedArchives(folder).sort().at(-1)!;
+    const data = unzipSync(new Uint8Array(readFileSync(join(folder, newest))));
+    return { entries: entries(join(folder, newest)), bytes: data['page_0001.jpg']!.length };
+  };
+
+  await tool.locator('#resolution').selectOption('300');
+  await expect(footer).toHaveText(
+    '提示：预览为缩略图，导出时会以 300 dpi 渲染为 JPG 图片，并打包为 ZIP 下载。可多选页面批量导出。',
+  );
+  const best = await exportOnce(1);
+  expect(best.entries).toEqual(['page_0001.jpg 2480x3508', 'page_0002.jpg 3508x2480']);
+
+  // The archive is named to the second: the next one must not share its name.
+  await page.waitForTimeout(1100);
+  await tool.locator('#quality').fill('0.6');
+  await expect(tool.locator('#quality-value')).toHaveText('0.60');
+  await expect(footer).toHaveText(
+    '提示：预览为缩略图，导出时会以 300 dpi 渲染为 JPG 图片（JPEG 质量 0.60），并打包为 ZIP 下载。可多选页面批量导出。',
+  );
+  const smaller = await exportOnce(2);
+  expect(smaller.entries).toEqual(best.entries);
+  expect(smaller.bytes).toBeLessThan(best.bytes * 0.9);
+  await app.close();
+});
+
 test('refuses a dropped picture and a damaged PDF, and opens the next file', async ({ page }) => {
   const alerts: string[] = [];
   page.on('dialog', (d) => {

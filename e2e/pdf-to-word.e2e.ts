@@ -1,5 +1,6 @@
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { expect, test } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ test('extracts Chinese text of non-embedded fonts and delivers the .txt and the 
   const app = await launchApp(page);
   const tool = await app.openTool('PDF文字提取');
   const txtBtn = tool.getByRole('button', { name: '⬇ 下载 TXT' });
-  const docBtn = tool.getByRole('button', { name: '⬇ 下载 .doc' });
+  const docBtn = tool.getByRole('button', { name: '⬇ 下载 .doc', exact: true });
   await expect(tool.locator('#status')).toHaveText('✅ 等待上传 PDF');
   await expect(tool.locator('#extract-btn')).toBeDisabled();
   await expect(txtBtn).toBeHidden();
@@ -44,8 +45,16 @@ test('extracts Chinese text of non-embedded fonts and delivers the .txt and the 
     '<head><meta charset="utf-8"><title>cjk-nonembedded-cid-gbk</title></head>',
     '<body>--- 第 1 页 ---<br><br>我们都是黑体字<br></body></html>',
   ]);
+  await tool.getByRole('button', { name: '⬇ 下载 .docx' }).click();
+  const docx = unzipSync(new Uint8Array(await landed(join(dir, 'cjk-nonembedded-cid-gbk.docx'))));
+  expect(strFromU8(docx['word/document.xml']!)).toContain('<w:t xml:space="preserve">我们都是黑体字</w:t>');
+  expect(strFromU8(docx['docProps/core.xml']!)).toContain('<dc:title>cjk-nonembedded-cid-gbk</dc:title>');
   await page.locator('#share-toggle').click();
-  await expect(page.locator('.share-name')).toHaveText(['cjk-nonembedded-cid-gbk.txt', 'cjk-nonembedded-cid-gbk.doc']);
+  await expect(page.locator('.share-name')).toHaveText([
+    'cjk-nonembedded-cid-gbk.txt',
+    'cjk-nonembedded-cid-gbk.doc',
+    'cjk-nonembedded-cid-gbk.docx',
+  ]);
   // This tool takes nothing from the panel.
   await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
   await expect(tool.locator('#file-line')).toHaveText('cjk-nonembedded-cid-gbk.pdf (0.0 MB)');
@@ -65,6 +74,7 @@ test('text that looks like markup stays text: Scan.PDF gives Scan.PDF.txt and Sc
   const tmp = mkdtempSync(join(tmpdir(), 'tavrel-word-'));
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
+  // The renderer gives the run of spaces as one wide gap, which reads as one space.
   pdf.addPage([300, 200]).drawText('<b>R&D</b> a   b', { x: 20, y: 150, size: 12, font });
   pdf.addPage([300, 200]);
   const input = join(tmp, 'Scan.PDF');
@@ -75,17 +85,17 @@ test('text that looks like markup stays text: Scan.PDF gives Scan.PDF.txt and Sc
   await tool.locator('#file-input').setInputFiles(input);
   await tool.getByRole('button', { name: '📝 提取文字' }).click();
   await expect(tool.locator('#status')).toHaveText('✅ 提取完成，共 2 页');
-  const text = '--- 第 1 页 ---\n\n<b>R&D</b> a   b\n\n--- 第 2 页 ---\n\n\n';
+  const text = '--- 第 1 页 ---\n\n<b>R&D</b> a b\n\n--- 第 2 页 ---\n\n\n';
   await expect(tool.locator('#preview')).toHaveValue(text);
 
   await tool.getByRole('button', { name: '⬇ 下载 TXT' }).click();
-  await tool.getByRole('button', { name: '⬇ 下载 .doc' }).click();
+  await tool.getByRole('button', { name: '⬇ 下载 .doc', exact: true }).click();
   const dir = join(app.outputDir!, 'PDF转Word');
   expect((await landed(join(dir, 'Scan.PDF.txt'))).toString('utf8')).toBe(text);
   expect((await landed(join(dir, 'Scan.PDF.doc'))).toString('utf8').split('\n')).toEqual([
     DOC_HEAD,
     '<head><meta charset="utf-8"><title>Scan.PDF</title></head>',
-    '<body>--- 第 1 页 ---<br><br>&lt;b&gt;R&amp;D&lt;/b&gt; a&nbsp;&nbsp;b<br><br>--- 第 2 页 ---<br><br><br></body></html>',
+    '<body>--- 第 1 页 ---<br><br>&lt;b&gt;R&amp;D&lt;/b&gt; a b<br><br>--- 第 2 页 ---<br><br><br></body></html>',
   ]);
   await app.close();
   rmSync(tmp, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, type FrameLocator, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -303,6 +303,89 @@ test('a 10-megapixel picture froze the screen while prepared: off the page, prev
   expect(list.slice(3, 5)).toEqual(['3648', '2736']);
   const landed = boundsOf(render(out, 1), ink);
   for (const k of ['x0', 'y0', 'x1', 'y1'] as const) expect(Math.abs(landed[k] - shown[k])).toBeLessThanOrEqual(2);
+  rmSync(dir, { recursive: true, force: true });
+  await app.close();
+});
+
+test('Chinese text is written as real text in the face the preview draws; a damaged file fails in Chinese and the tool goes on', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF加水印');
+  const dir = mkdtempSync(join(tmpdir(), 'wm-e2e-'));
+  // Blank pages, so that every blue pixel is the watermark's.
+  const blank = await PDFDocument.create();
+  for (let i = 0; i < 3; i++) blank.addPage([595.28, 841.89]);
+  const input = join(dir, 'blank3.pdf');
+  writeFileSync(input, await blank.save());
+  await tool.locator('#pdf-input').setInputFiles(input);
+  await expect(tool.locator('#status')).toHaveText('第 1 / 3 页');
+  await tool.locator('#wm-color').fill('#0000ff');
+  await tool.locator('#wm-opacity').fill('100');
+  await tool.locator('#wm-font').selectOption('SimSun');
+  await tool.locator('#wm-layout').selectOption('center');
+  await tool.locator('#wm-angle').fill('-30');
+  await expect(tool.locator('#status')).toHaveText('第 1 / 3 页');
+  // The preview draws with the face the export embeds, loaded as a page font.
+  await expect
+    .poll(() => tool.locator('body').evaluate(() => document.fonts.check('20px "Tavrel Noto Serif SC"', '机')))
+    .toBe(true);
+  const preview = await previewPixels(tool);
+  const shown = boundsOf(preview, pureBlue);
+
+  await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
+  const out = join(app.outputDir!, 'PDF加水印', 'blank3_watermarked.pdf');
+  await expect.poll(() => existsSync(out)).toBe(true);
+  const text = execFileSync('pdftotext', [out, '-']).toString().split('\f');
+  expect(text.slice(0, 3).map((p) => p.includes('机密文件'))).toEqual([true, true, true]);
+  expect(execFileSync('pdffonts', [out]).toString()).toMatch(/NotoSerifCJKsc\S*\s+CID Type 0C\s+Identity-H\s+yes/);
+  expect(execFileSync('pdfimages', ['-list', out]).toString().split('\n').slice(2).join('').trim()).toBe('');
+  // Ink where the preview shows it, to within about a pixel at 1.2 pixels per point.
+  const scaled = (v: number) => v / 1.2;
+  const landed = boundsOf(render(out, 2), pureBlue);
+  for (const k of ['x0', 'y0', 'x1', 'y1'] as const) expect(Math.abs(landed[k] - scaled(shown[k]))).toBeLessThan(2.5);
+
+  // A character the face lacks: the text is drawn as a picture (one, with its mask, on every page), off the page's thread too.
+  await tool.locator('#wm-text').fill('机密😀');
+  await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
+  const pictures = () =>
+    execFileSync('pdfimages', ['-list', out])
+      .toString()
+      .split('\n')
+      .slice(2)
+      .map((l) => l.trim().split(/\s+/))
+      .filter((c) => c[2] === 'image')
+      .map((c) => c[0]);
+  await expect.poll(pictures).toEqual(['1', '2', '3']);
+  await tool.locator('#wm-text').fill('机密文件');
+
+  // A page whose resources the editor cannot read: a Chinese message naming the file and the page.
+  const bad = await PDFDocument.create();
+  bad.addPage([300, 400]);
+  bad.addPage([300, 400]);
+  bad.getPage(1).node.set(PDFName.of('Resources'), PDFNumber.of(5));
+  const badFile = join(dir, 'bad.pdf');
+  writeFileSync(badFile, await bad.save());
+  await tool.locator('#pdf-input').setInputFiles(badFile);
+  await expect(tool.locator('#status')).toHaveText('第 1 / 2 页');
+  await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
+  await expect(tool.locator('#status')).toHaveText('导出失败: bad.pdf 第 2 页：文件已损坏，无法读取');
+  await expect(tool.locator('#export-btn')).toBeEnabled();
+
+  // A 60000-point page: previewed at a smaller scale and watermarked, no surface error.
+  const huge = await PDFDocument.create();
+  huge.addPage([60000, 60000]);
+  const hugeFile = join(dir, 'huge.pdf');
+  writeFileSync(hugeFile, await huge.save());
+  await tool.locator('#pdf-input').setInputFiles(hugeFile);
+  await expect(tool.locator('#status')).toHaveText('第 1 / 1 页');
+  await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
+  const hugeOut = join(app.outputDir!, 'PDF加水印', 'huge_watermarked.pdf');
+  await expect.poll(() => existsSync(hugeOut)).toBe(true);
+  expect(execFileSync('pdftotext', [hugeOut, '-']).toString()).toContain('机密文件');
   rmSync(dir, { recursive: true, force: true });
   await app.close();
 });

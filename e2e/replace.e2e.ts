@@ -2,6 +2,7 @@ import { expect, type FrameLocator, type Locator, type Page, test } from '@playw
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { BROKEN_PDFS, damagedTrailerPdf } from '../src/core/testing/broken-pdf.js';
 import { fixture, launchApp } from './harness.js';
 
 const TOOL = 'PDF页面调整';
@@ -161,7 +162,13 @@ test('refuses what cannot be done, with the tool’s own messages', async ({ pag
 
   // A document without pages.
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'zero-pages.pdf'));
-  await expect(tool.locator('#status')).toHaveText('❌ 解析失败: PDF 没有页面');
+  await expect(tool.locator('#status')).toHaveText('❌ 解析失败: zero-pages.pdf 没有页面');
+  await expect(tool.locator('#page-list')).toHaveText('PDF加载失败，请尝试其他文件');
+  // Encrypted with an owner password only: the reason, in Chinese, naming the file.
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'owneronly-aes256-restricted.pdf'));
+  await expect(tool.locator('#status')).toHaveText(
+    '❌ 解析失败: owneronly-aes256-restricted.pdf 已加密（限制编辑），请先用原密码解除限制',
+  );
   await expect(tool.locator('#page-list')).toHaveText('PDF加载失败，请尝试其他文件');
   await expect(tool.locator('#preview-info')).toHaveText('等待上传…');
 
@@ -183,7 +190,9 @@ test('refuses what cannot be done, with the tool’s own messages', async ({ pag
   await tool.getByRole('button', { name: '确认插入' }).click();
   await expect.poll(() => seen.at(-1)).toBe('请先上传来源 PDF 文件');
   await tool.locator('#insert-file').setInputFiles(fixture('pdf', 'encrypted-userpw-aes128.pdf'));
-  await expect(tool.locator('#insert-result')).toContainText('❌ 无效PDF: ');
+  await expect(tool.locator('#insert-result')).toHaveText(
+    '❌ 无效PDF: encrypted-userpw-aes128.pdf 需要密码才能打开，请先解除密码',
+  );
   // A source without pages keeps page 1 in its field (it was once lowered to 0 and refused) and inserts a blank page.
   await tool.locator('#insert-file').setInputFiles(fixture('pdf', 'zero-pages.pdf'));
   await expect(tool.locator('#insert-result')).toHaveText('✅ 已加载: zero-pages.pdf , 共 0 页');
@@ -213,5 +222,30 @@ test('refuses what cannot be done, with the tool’s own messages', async ({ pag
   await tool.getByRole('button', { name: '♻️ 重置' }).click();
   await expect(tool.locator('.card-detail')).toHaveText(['原第 1 页', '原第 2 页']);
   await expect(tool.locator('#preview-info')).toHaveText('共 2 页');
+  await app.close();
+});
+
+test('a damaged PDF is mended, adjusted and written as a file that opens', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF页面调整');
+  const direct = BROKEN_PDFS.find((b) => b.kind === 'page stored as a direct object')!;
+  await tool
+    .locator('#file-input')
+    .setInputFiles({ name: '坏文件.pdf', mimeType: 'application/pdf', buffer: Buffer.from(direct.data) });
+  await expect(tool.locator('#status')).toHaveText('✅ 坏文件.pdf (共 1 页)');
+  await expect(tool.locator('#preview-info')).toHaveText('共 1 页');
+  await tool.getByRole('button', { name: '➕ 插入页面' }).click();
+  await tool
+    .locator('#insert-file')
+    .setInputFiles({ name: 'trailer.pdf', mimeType: 'application/pdf', buffer: Buffer.from(damagedTrailerPdf()) });
+  await expect(tool.locator('#insert-result')).toHaveText('✅ 已加载: trailer.pdf , 共 2 页');
+  await tool.locator('#insert-page').fill('2');
+  await tool.getByRole('button', { name: '确认插入' }).click();
+  await expect(tool.locator('#preview-info')).toHaveText('共 2 页');
+  await tool.getByRole('button', { name: '⬇️ 生成新PDF' }).click();
+  const out = join(app.outputDir!, 'PDF页面调整', '坏文件_调整版.pdf');
+  await expect.poll(() => existsSync(out)).toBe(true);
+  execFileSync('qpdf', ['--check', out], { stdio: 'ignore' });
+  expect(execFileSync('pdftotext', [out, '-']).toString()).toMatch(/Page one[\s\S]*Page two/);
   await app.close();
 });

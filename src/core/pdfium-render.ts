@@ -94,7 +94,7 @@ export interface RenderedPixels {
   rgba: Uint8ClampedArray<ArrayBuffer>;
 }
 
-/** One PDFium instance with the CJK faces installed. */
+/** One PDFium instance (initialised, no document opened yet) with the CJK faces installed. */
 export class PdfiumEngine {
   private readonly rt: Runtime;
   /** Kept so that the function-table entries stay reachable for the instance's life. */
@@ -107,7 +107,6 @@ export class PdfiumEngine {
     private readonly drawWidgets = true,
   ) {
     this.rt = m.pdfium as Runtime;
-    m.PDFiumExt_Init();
     this.faces = cjkFaces.map(({ kind, bytes }) => {
       const name = FACE_NAMES[kind];
       return { name, nameBytes: new TextEncoder().encode(name + '\0'), bytes, tables: sfntTables(bytes) };

@@ -1,22 +1,7 @@
-/**
- * PDFium in Node for tests and benchmarks: the package's Node entry, the
- * wasm from node_modules, and the Chinese faces the build ships.
- */
-import { init } from '@embedpdf/pdfium';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+/** PDFium for tests and benchmarks in Node, with the Chinese faces the build ships. */
+import { startPdfiumInNode } from '../core/testing/pdfium-node.js';
 import { type CjkFace, PdfiumEngine } from '../core/pdfium-render.js';
 import { readCjkFont } from './cjk-fonts.js';
-
-let wasm: ArrayBuffer | null = null;
-
-function wasmBinary(): ArrayBuffer {
-  if (!wasm) {
-    const bytes = readFileSync(createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm'));
-    wasm = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-  }
-  return wasm;
-}
 
 /** The faces the app hands its render workers. */
 export function cjkFaces(): CjkFace[] {
@@ -28,5 +13,5 @@ export function cjkFaces(): CjkFace[] {
 
 /** A fresh PDFium instance with the Chinese faces installed (none when `faces` is empty). */
 export async function startPdfium(faces: CjkFace[] = cjkFaces(), drawWidgets = true): Promise<PdfiumEngine> {
-  return new PdfiumEngine(await init({ wasmBinary: wasmBinary() }), faces, drawWidgets);
+  return new PdfiumEngine(await startPdfiumInNode(), faces, drawWidgets);
 }

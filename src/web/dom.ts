@@ -56,7 +56,10 @@ export function wireUploadArea(
   input: HTMLInputElement,
   onFiles: (files: File[]) => void,
   onDropped: (files: File[]) => void = onFiles,
+  opts: { wholePage?: boolean } = {},
 ): void {
+  // Files dropped anywhere else on the page go the same way, and light up the area meanwhile.
+  if (opts.wholePage) wirePageDrop(onDropped, area);
   area.addEventListener('click', (e) => {
     if (e.target === input) return;
     input.click();
@@ -74,6 +77,42 @@ export function wireUploadArea(
   area.addEventListener('drop', (e) => {
     e.preventDefault();
     area.classList.remove('dragover');
+    const files = [...(e.dataTransfer?.files ?? [])];
+    if (files.length > 0) onDropped(files);
+  });
+}
+
+/** Whether a drag carries files (not text or a link dragged within the page). */
+const carriesFiles = (e: DragEvent): boolean => [...(e.dataTransfer?.types ?? [])].includes('Files');
+
+/**
+ * Hands files dropped anywhere on the page to `onDropped`, the same as a drop
+ * on its upload area: a drop that an element of the page has already taken
+ * (an upload area, a list that takes drops) is left to it. While files are
+ * dragged over the page, `highlight` (if given) carries the class "dragover".
+ */
+export function wirePageDrop(onDropped: (files: File[]) => void, highlight?: HTMLElement): void {
+  // dragenter and dragleave come in pairs for every element crossed; the drag has left the page at zero.
+  let depth = 0;
+  const lit = (on: boolean) => highlight?.classList.toggle('dragover', on);
+  document.addEventListener('dragenter', (e) => {
+    if (!carriesFiles(e)) return;
+    depth++;
+    lit(true);
+  });
+  document.addEventListener('dragleave', (e) => {
+    if (!carriesFiles(e)) return;
+    depth = Math.max(0, depth - 1);
+    if (depth === 0) lit(false);
+  });
+  document.addEventListener('dragover', (e) => {
+    if (carriesFiles(e)) e.preventDefault();
+  });
+  document.addEventListener('drop', (e) => {
+    depth = 0;
+    lit(false);
+    if (e.defaultPrevented || !carriesFiles(e)) return;
+    e.preventDefault();
     const files = [...(e.dataTransfer?.files ?? [])];
     if (files.length > 0) onDropped(files);
   });

@@ -4,8 +4,6 @@
  * open is drawn by pdf.js, which runs here in full (its parser on this thread
  * too). Several workers draw pages at once without blocking the page.
  */
-import { init } from '@embedpdf/pdfium';
-import pdfiumWasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import * as pdfjs from 'pdfjs-dist';
 // Loaded on this thread, the parser needs no further worker of its own.
 import 'pdfjs-dist/build/pdf.worker.min.mjs';
@@ -15,6 +13,7 @@ import { type CjkFace, PDFIUM_ERROR, PdfiumEngine, PdfiumOpenError } from '../co
 import type { ToWorker } from './render-protocol.js';
 import { PageThreadFilters, renderServer, type ServedDocument, type ServerRasters } from './render-server.js';
 import { pdfjsAssetOptions } from './pdfjs-assets.js';
+import { startPdfium } from './pdfium-start.js';
 
 interface WorkerScope {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -77,21 +76,10 @@ const rasters: ServerRasters<OffscreenCanvas> = {
 let receiveFonts!: (faces: CjkFace[]) => void;
 const fonts = new Promise<CjkFace[]>((resolve) => (receiveFonts = resolve));
 
-let wasm: Promise<ArrayBuffer> | null = null;
-/** The engine's code, fetched from the app's own build once per worker (a failed fetch is tried again). */
-function wasmBinary(): Promise<ArrayBuffer> {
-  wasm ??= fetch(pdfiumWasmUrl).then((res) => {
-    if (!res.ok) throw new Error(`pdfium.wasm: HTTP ${res.status}`);
-    return res.arrayBuffer();
-  });
-  wasm.catch(() => (wasm = null));
-  return wasm;
-}
-
 const pdfium = new PdfiumDocuments({
   async start() {
-    const [wasmBinary_, faces] = await Promise.all([wasmBinary(), fonts]);
-    return new PdfiumEngine(await init({ wasmBinary: wasmBinary_ }), faces);
+    const [m, faces] = await Promise.all([startPdfium(), fonts]);
+    return new PdfiumEngine(m, faces);
   },
   putPixels(context, { rgba, widthPx, heightPx }) {
     (context as OffscreenCanvasRenderingContext2D).putImageData(new ImageData(rgba, widthPx, heightPx), 0, 0);

@@ -6,9 +6,13 @@ import { startBrowserShell } from './shell.js';
  * Logs the address it serves, token included, so that the same app can be
  * opened from another Chromium window.
  */
-export async function runBrowserShell(programDir: string, webRoot = webRootOf(programDir)): Promise<never> {
+export async function runBrowserShell(
+  programDir: string,
+  options: { installed?: boolean; webRoot?: string } = {},
+): Promise<never> {
   try {
-    const shell = await startBrowserShell({ programDir, webRoot });
+    const webRoot = options.webRoot ?? webRootOf(programDir);
+    const shell = await startBrowserShell({ programDir, webRoot, installed: options.installed === true });
     console.log('[main]', `serving Tavrel at ${shell.server.url}`);
     const quit = () => void shell.stop().finally(() => process.exit(0));
     process.once('SIGINT', quit);

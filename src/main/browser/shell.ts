@@ -11,8 +11,13 @@ import { nativeFolderChooser } from './folder-dialog.js';
 import { type AppServer, startAppServer } from './server.js';
 
 export interface BrowserShellOptions {
-  /** The program folder: holds the "Tavrel" settings folder and lib/qpdf. */
+  /** The program folder: holds the "Tavrel" settings folder and lib/qpdf when run from source. */
   programDir: string;
+  /**
+   * Installed from a package (under /opt, say): the program folder is not the
+   * user's to write, so the settings live in the user's configuration folder.
+   */
+  installed?: boolean;
   webRoot: string;
   /** Open a browser app window (false: only serve, for a test browser to open `url`). */
   openWindow?: boolean;
@@ -34,13 +39,20 @@ export interface BrowserShell {
   stop(): Promise<void>;
 }
 
+/** The user's configuration folder: XDG_CONFIG_HOME, else ~/.config (or the home folder elsewhere). */
+export function userConfigDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'win32') return env.APPDATA ?? homedir();
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME && env.XDG_CONFIG_HOME.startsWith('/') ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
+}
+
 /** The same services as the desktop program, served to a Chromium app window. */
 export async function startBrowserShell(opts: BrowserShellOptions): Promise<BrowserShell> {
   const logger = opts.logger ?? consoleLogger;
   const paths = resolveAppPaths({
-    packaged: false,
+    packaged: opts.installed === true,
     programDir: opts.programDir,
-    appDataDir: homedir(),
+    appDataDir: userConfigDir(),
     resourcesDir: opts.programDir,
     systemTempDir: tmpdir(),
   });

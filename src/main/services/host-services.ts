@@ -1,8 +1,9 @@
 import { bridgeArgChecks, type EncryptArgs, type WriteResult } from '../../shared/bridge.js';
 import { INVALID } from '../../shared/schema.js';
-import { consoleLogger, type Logger } from './log.js';
+import { consoleLogger, errorText, type Logger } from './log.js';
 import { saveOutputFile, writeOutputFile } from './output-files.js';
 import type { AppPaths } from './paths.js';
+import { privateTempDir } from './private-temp.js';
 import { encryptPDF, findQpdf } from './qpdf.js';
 import { type FolderChooser, getOutputDir, selectOutputDir } from './settings.js';
 
@@ -35,6 +36,13 @@ export function createHostServices(opts: HostServiceOptions): HostServices {
   const qpdfPath = opts.qpdfPath !== undefined ? opts.qpdfPath : findQpdf(opts.paths.qpdfCandidates);
   if (qpdfPath !== null) logger.info('[main]', 'qpdf ready:', qpdfPath);
   const refused = (): WriteResult => ({ success: false, error: 'Invalid arguments' });
+  // Made (and cleared of what killed runs left) at start; a failure only stops encryption.
+  let tempDir: string | null = null;
+  try {
+    tempDir = privateTempDir(opts.paths.tempDir);
+  } catch (err) {
+    logger.error('[main]', 'no private temporary folder:', errorText(err));
+  }
 
   return {
     qpdfPath,
@@ -51,9 +59,11 @@ export function createHostServices(opts: HostServiceOptions): HostServices {
     async encryptPDF(args) {
       const a: EncryptArgs | typeof INVALID = bridgeArgChecks.encryptPDF(args);
       if (a === INVALID) throw new Error('Invalid arguments');
+      if (tempDir === null) throw new Error('无法创建临时文件夹，无法加密');
       return encryptPDF(a, {
         qpdfPath,
-        tempDir: opts.paths.tempDir,
+        tempDir,
+        logger,
         ...(opts.qpdfTimeoutMs !== undefined ? { timeoutMs: opts.qpdfTimeoutMs } : {}),
       });
     },

@@ -7,7 +7,7 @@ export interface AppPaths {
   settingsFile: string;
   /** Places looked at for qpdf, in order, before the PATH. */
   qpdfCandidates: string[];
-  /** Folder of the temporary copies made while encrypting. */
+  /** The system's temporary folder, under which a private folder holds the copies made while encrypting. */
   tempDir: string;
 }
 
@@ -20,7 +20,7 @@ export interface PathInputs {
   appDataDir: string;
   /** The program's resources folder (installed build). */
   resourcesDir: string;
-  /** The system's temporary folder (installed build). */
+  /** The system's temporary folder. */
   systemTempDir: string;
 }
 
@@ -32,6 +32,6 @@ export function resolveAppPaths(p: PathInputs): AppPaths {
     qpdfCandidates: [
       p.packaged ? join(p.resourcesDir, 'qpdf', 'qpdf.exe') : join(p.programDir, 'lib', 'qpdf', 'bin', 'qpdf.exe'),
     ],
-    tempDir: p.packaged ? p.systemTempDir : p.programDir,
+    tempDir: p.systemTempDir,
   };
 }

@@ -1,11 +1,13 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Permissions } from '../../shared/bridge.js';
 import { createHostServices } from './host-services.js';
 import { resolveAppPaths } from './paths.js';
-import { buildQpdfArgs, encryptPDF, findQpdf } from './qpdf.js';
+import { T_PASSWORD } from '../../shared/password.js';
+import { privateTempDir } from './private-temp.js';
+import { buildQpdfJob, encryptPDF, findQpdf, T_QPDF } from './qpdf.js';
 import { FIXTURES, memoryLogger, tempDir } from './test-support.js';
 
 const QPDF = findQpdf([]);
@@ -27,13 +29,13 @@ async function encryptToFile(dir: string, userPwd: string, ownerPwd: string, per
   return { file, out };
 }
 
-describe('buildQpdfArgs', () => {
+describe('buildQpdfJob', () => {
   it.each([
-    ['no permissions record', undefined, []],
+    ['no permissions record', undefined, {}],
     [
       'all allowed',
       { printing: true, modifying: true, copying: true, annotating: true, fillingForms: true, documentAssembly: true },
-      [],
+      {},
     ],
     [
       'all forbidden, in order',
@@ -45,12 +47,16 @@ describe('buildQpdfArgs', () => {
         modifying: false,
         printing: false,
       },
-      ['--print=none', '--modify-other=n', '--extract=n', '--annotate=n', '--form=n', '--assemble=n'],
+      { print: 'none', modifyOther: 'n', extract: 'n', annotate: 'n', form: 'n', assemble: 'n' },
     ],
-    ['only exactly false restricts', { printing: undefined, copying: false }, ['--extract=n']],
+    ['only exactly false restricts', { printing: undefined, copying: false }, { extract: 'n' }],
   ])('%s', (_what, permissions, restrictions) => {
-    const args = buildQpdfArgs({ userPwd: 'u', ownerPwd: 'o', ...(permissions ? { permissions } : {}) }, '/in', '/out');
-    expect(args).toEqual(['--encrypt', 'u', 'o', '256', ...restrictions, '--', '/in', '/out']);
+    const job = buildQpdfJob({ userPwd: 'u', ownerPwd: 'o', ...(permissions ? { permissions } : {}) }, '/in', '/out');
+    expect(job).toEqual({
+      inputFile: '/in',
+      outputFile: '/out',
+      encrypt: { userPassword: 'u', ownerPassword: 'o', '256bit': restrictions },
+    });
   });
 });
 
@@ -121,20 +127,46 @@ describe('encryptPDF with the real qpdf', () => {
     expect(showEncryption(file, ' 用户 密码 ')).toMatch(/R = 6/);
   });
 
-  it('refuses a password with a line break before qpdf runs', async () => {
+  // qpdf read a password starting with "--" as an option ("--" itself crashed it).
+  it.each([['--'], ['--help'], ['-'], ['-o'], ['x'.repeat(127)], ['密'.repeat(42)]])(
+    'the password %j opens the result, as user and as owner password',
+    async (pwd) => {
+      const dir = tempDir();
+      const { file } = await encryptToFile(dir, pwd, `${pwd}!`.slice(-127));
+      expect(showEncryption(file, pwd)).toMatch(/R = 6[\s\S]*Supplied password is user password/);
+      expect(showEncryption(file, `${pwd}!`.slice(-127))).toMatch(/Supplied password is owner password/);
+    },
+  );
+
+  // AES-256 keeps 127 bytes of a password: a longer one gave a file no password opens.
+  it.each([
+    ['a line break', 'a\nb', T_PASSWORD.badCharacter],
+    ['a NUL', 'a\0b', T_PASSWORD.badCharacter],
+    ['128 bytes', 'x'.repeat(128), T_PASSWORD.tooLong],
+    ['43 Chinese characters (129 bytes)', '密'.repeat(43), T_PASSWORD.tooLong],
+  ])('refuses a password with %s before qpdf runs', async (_what, pwd, message) => {
     const dir = tempDir();
     await expect(
-      encryptPDF({ pdfData: source(), userPwd: 'a\nb', ownerPwd: 'o' }, { qpdfPath: QPDF, tempDir: dir }),
-    ).rejects.toThrow(/line break/);
+      encryptPDF({ pdfData: source(), userPwd: pwd, ownerPwd: 'o' }, { qpdfPath: QPDF, tempDir: dir }),
+    ).rejects.toThrow(message);
+    await expect(encryptPDF({ pdfData: source(), ownerPwd: pwd }, { qpdfPath: QPDF, tempDir: dir })).rejects.toThrow(
+      message,
+    );
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  it('fails with qpdf error text for an input that needs a password, leaving no temporary file', async () => {
+  // qpdf's own text named the temporary copy's path; it goes to the log only.
+  it.each([
+    ['needs a password', 'encrypted-userpw-aes256-derived.pdf', T_QPDF.needsPassword],
+    ['is damaged beyond repair', 'damaged-truncated-60pct-unrecoverable.pdf', T_QPDF.damaged],
+  ])('an input that %s fails with a Chinese reason, qpdf text logged, no temporary file', async (_w, name, message) => {
     const dir = tempDir();
-    const locked = new Uint8Array(readFileSync(join(FIXTURES, 'pdf', 'encrypted-userpw-aes256-derived.pdf')));
-    await expect(encryptPDF({ pdfData: locked, ownerPwd: 'o' }, { qpdfPath: QPDF, tempDir: dir })).rejects.toThrow(
-      /password/i,
-    );
+    const log = memoryLogger();
+    const data = new Uint8Array(readFileSync(join(FIXTURES, 'pdf', name)));
+    await expect(
+      encryptPDF({ pdfData: data, ownerPwd: 'o' }, { qpdfPath: QPDF, tempDir: dir, logger: log }),
+    ).rejects.toThrow(message);
+    expect(log.lines.join('\n')).toMatch(/qpdf/);
     expect(readdirSync(dir)).toEqual([]);
   });
 
@@ -142,7 +174,7 @@ describe('encryptPDF with the real qpdf', () => {
     const dir = tempDir();
     await expect(
       encryptPDF({ pdfData: source(), ownerPwd: 'o' }, { qpdfPath: join(dir, 'no-qpdf'), tempDir: dir }),
-    ).rejects.toThrow(/ENOENT/);
+    ).rejects.toThrow(T_QPDF.cannotStart);
     expect(readdirSync(dir)).toEqual([]);
   });
 
@@ -159,11 +191,12 @@ describe('encryptPDF with the real qpdf', () => {
     const dir = tempDir();
     const slow = join(dir, 'slow-qpdf');
     // Writes the output, then hangs: both files exist when the limit strikes.
-    writeFileSync(slow, '#!/bin/sh\nwhile read -r line; do last=$line; done\n: > "$last"\nexec sleep 30\n');
+    const script = `job=\${1#--job-json-file=}\nout=$(sed -n 's/.*"outputFile":"\\([^"]*\\)".*/\\1/p' "$job")\n: > "$out"\nexec sleep 30\n`;
+    writeFileSync(slow, `#!/bin/sh\n${script}`);
     chmodSync(slow, 0o755);
     await expect(
       encryptPDF({ pdfData: source(), ownerPwd: 'o' }, { qpdfPath: slow, tempDir: dir, timeoutMs: 500 }),
-    ).rejects.toThrow(/timed out/);
+    ).rejects.toThrow(T_QPDF.timedOut(500));
     expect(readdirSync(dir)).toEqual(['slow-qpdf']);
   });
 
@@ -179,7 +212,27 @@ describe('encryptPDF with the real qpdf', () => {
       writeFileSync(file, out);
       expect(showEncryption(file, ['a', 'b', 'c', 'd'][i])).toMatch(/R = 6/);
     });
-    expect(readdirSync(dir).filter((n) => n.startsWith('.tmp_'))).toEqual([]);
+    expect(readdirSync(dir).filter((n) => n.startsWith('.tmp_') || n.startsWith('.job_'))).toEqual([]);
+  });
+});
+
+describe('privateTempDir', () => {
+  it('is a folder only this user enters, and clears what killed runs left behind', () => {
+    const system = tempDir();
+    const base = join(system, `tavrel-${process.getuid!()}`);
+    mkdirSync(join(base, 'run-999999999'), { recursive: true });
+    writeFileSync(join(base, 'run-999999999', '.tmp_1.pdf'), 'plain text document');
+    const dir = privateTempDir(system);
+    expect(dir).toBe(join(base, `run-${process.pid}`));
+    expect(statSync(base).mode & 0o777).toBe(0o700);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(readdirSync(base)).toEqual([`run-${process.pid}`]);
+  });
+
+  it('refuses a link planted in the place of its folder', () => {
+    const system = tempDir();
+    symlinkSync(tempDir(), join(system, `tavrel-${process.getuid!()}`));
+    expect(() => privateTempDir(system)).toThrow(/not this user/);
   });
 });
 
@@ -218,7 +271,7 @@ describe('the host services', () => {
     });
     expect(paths.qpdfCandidates).toEqual([join(dir, 'lib', 'qpdf', 'bin', 'qpdf.exe')]);
     expect(paths.settingsFile).toBe(join(dir, 'Tavrel', 'output_dir.json'));
-    expect(paths.tempDir).toBe(dir);
+    expect(paths.tempDir).toBe('/t');
     const installed = resolveAppPaths({
       packaged: true,
       programDir: dir,

@@ -11,6 +11,7 @@ function item(id: number, name = `p${id}.png`): ImageItem {
 /** A page whose compression of each item waits until the test lets it finish. */
 function fakePage(items: ImageItem[], opts: { fail?: Set<string>; settings?: () => CompressSettings } = {}) {
   const hints: BatchHint[] = [];
+  const failedNames: (readonly string[] | undefined)[] = [];
   const deliveries: OutputFile[][] = [];
   const waiting: Array<{ name: string; finish: () => void }> = [];
   const page: BatchPage<ImageItem> = {
@@ -27,7 +28,10 @@ function fakePage(items: ImageItem[], opts: { fail?: Set<string>; settings?: () 
         });
       }),
     redraw: () => {},
-    hint: (h) => hints.push(h),
+    hint: (h, failed) => {
+      hints.push(h);
+      failedNames.push(failed);
+    },
     deliver: (files) => deliveries.push(files),
     logFailure: () => {},
   };
@@ -44,17 +48,18 @@ function fakePage(items: ImageItem[], opts: { fail?: Set<string>; settings?: () 
       next.finish();
     }
   }
-  return { page, hints, deliveries, waiting, drain };
+  return { page, hints, failedNames, deliveries, waiting, drain };
 }
 
 describe('compression batches', () => {
   it('after a batch of eight, hands over the first five successful results; failures get no result', async () => {
     const items = Array.from({ length: 8 }, (_, i) => item(i));
     items[1]!.result = { data: new Uint8Array([99]), widthPx: 1, heightPx: 1, format: 'jpeg' };
-    const { page, hints, deliveries, drain } = fakePage(items, { fail: new Set(['p1.png']) });
+    const { page, hints, failedNames, deliveries, drain } = fakePage(items, { fail: new Set(['p1.png']) });
     const c = new Compressor(page);
     await drain(c.compressAll());
-    expect(hints).toEqual(['running', 'done']);
+    expect(hints).toEqual(['running', 'partial']);
+    expect(failedNames.at(-1)).toEqual(['p1.png']);
     expect(deliveries).toHaveLength(1);
     expect(deliveries[0]!.map((f) => f.name)).toEqual([
       'p0_compressed.jpg',
@@ -112,6 +117,17 @@ describe('compression batches', () => {
       }
     });
     expect(hints).toEqual(['running']);
+    expect(deliveries).toEqual([]);
+  });
+
+  it('when no picture could be compressed it says so, naming them, and hands nothing over', async () => {
+    const items = [item(0, 'broken.jpg'), item(1, 'empty.png')];
+    const { page, hints, failedNames, deliveries, drain } = fakePage(items, {
+      fail: new Set(['broken.jpg', 'empty.png']),
+    });
+    await drain(new Compressor(page).compressAll());
+    expect(hints).toEqual(['running', 'failed']);
+    expect(failedNames.at(-1)).toEqual(['broken.jpg', 'empty.png']);
     expect(deliveries).toEqual([]);
   });
 

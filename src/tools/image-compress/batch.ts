@@ -34,7 +34,8 @@ export function resultFile(item: ImageItem): OutputFile | null {
 /** How many results are handed to the host after a batch. */
 export const SHARED_AFTER_BATCH = 5;
 
-export type BatchHint = 'empty' | 'running' | 'superseded' | 'done';
+/** 'done': every picture compressed; 'partial': some failed; 'failed': none could be compressed. */
+export type BatchHint = 'empty' | 'running' | 'superseded' | 'done' | 'partial' | 'failed';
 
 export interface BatchPage<I extends ImageItem> {
   /** The live list, in list order. */
@@ -43,7 +44,8 @@ export interface BatchPage<I extends ImageItem> {
   compress(item: I, settings: CompressSettings): Promise<CompressResult>;
   /** Redraws the cards and the summary line. */
   redraw(): void;
-  hint(hint: BatchHint): void;
+  /** `failed` names the pictures that could not be compressed ('partial' and 'failed'). */
+  hint(hint: BatchHint, failed?: readonly string[]): void;
   /** The completion notice, then these files one after another. */
   deliver(files: OutputFile[]): void;
   logFailure(item: I, err: unknown): void;
@@ -102,8 +104,11 @@ export class Compressor<I extends ImageItem> {
       }
       page.redraw();
     }
-    page.hint('done');
+    const failed = items.filter((item) => item.status === 'error').map((item) => item.name);
+    page.hint(failed.length === 0 ? 'done' : failed.length === items.length ? 'failed' : 'partial', failed);
     page.redraw();
+    // Nothing to hand over: the host hears of no job.
+    if (failed.length === items.length) return;
     const files = items
       .filter((item) => item.status === 'done')
       .slice(0, SHARED_AFTER_BATCH)

@@ -56,11 +56,13 @@ function setHint(text: string, spinner = false): void {
   hintLine.replaceChildren(...(spinner ? [h('span', { class: 'spinner' })] : []), text);
 }
 
-const HINTS: Record<BatchHint, () => void> = {
+const HINTS: Record<BatchHint, (failed: readonly string[]) => void> = {
   empty: () => setHint(T.hintEmpty),
   running: () => setHint(T.hintRunning, true),
   superseded: () => setHint(T.hintSuperseded),
   done: () => setHint(T.hintDone),
+  partial: (failed) => setHint(T.hintPartial(failed)),
+  failed: (failed) => setHint(T.hintFailed(failed)),
 };
 
 const blobUrl = (data: Uint8Array, type: string): string =>
@@ -159,7 +161,7 @@ const compressor = new Compressor<PageItem>({
     return result;
   },
   redraw,
-  hint: (hint) => HINTS[hint](),
+  hint: (hint, failed = []) => HINTS[hint](failed),
   deliver: (files) => void deliverResults(TOOL_NAME, files),
   logFailure: (item, err) => console.error('[压缩]', item.name, err),
 });
@@ -246,6 +248,7 @@ wireUploadArea(
     clearAllItems();
     void addFiles(images);
   },
+  { wholePage: true },
 );
 quality.addEventListener('input', () => (qualityValue.textContent = T.percent(Number(quality.value))));
 byId('compress-btn').addEventListener('click', () => void compressor.compressAll());

@@ -42,7 +42,8 @@ describe('summaryLine', () => {
         { sourceBytes: MB, resultBytes: null },
         { sourceBytes: MB / 2, resultBytes: null },
       ],
-      '📊 总计: 2.5 MB → 0 Bytes  (节省 100.0% , 已压缩 0/3 张)',
+      // Nothing is compressed yet: no saving to speak of (it read "节省 100.0%").
+      '📊 总计: 2.5 MB  (已压缩 0/3 张)',
     ],
     [
       'some compressed',
@@ -50,17 +51,25 @@ describe('summaryLine', () => {
         { sourceBytes: 4000, resultBytes: 1000 },
         { sourceBytes: 4000, resultBytes: null },
       ],
-      '📊 总计: 7.81 KB → 1000 Bytes  (节省 87.5% , 已压缩 1/2 张)',
+      // The saving is that of the pictures compressed, not counted against the others' sources.
+      '📊 总计: 3.91 KB → 1000 Bytes  (节省 75.0% , 已压缩 1/2 张)',
     ],
     [
       'results larger than their sources',
       [{ sourceBytes: 1000, resultBytes: 1500 }],
-      '📊 总计: 1000 Bytes → 1.46 KB  (节省 -50.0% , 已压缩 1/1 张)',
+      '📊 总计: 1000 Bytes → 1.46 KB  (体积增加 50.0% , 已压缩 1/1 张)',
     ],
     [
-      'empty sources',
-      [{ sourceBytes: 0, resultBytes: null }],
-      '📊 总计: 0 Bytes → 0 Bytes  (节省 0.0% , 已压缩 0/1 张)',
+      'a result a hair larger',
+      [{ sourceBytes: 100000, resultBytes: 100040 }],
+      '📊 总计: 97.66 KB → 97.7 KB  (节省 0.0% , 已压缩 1/1 张)',
+    ],
+    ['the only picture failed', [{ sourceBytes: 5000, resultBytes: null }], '📊 总计: 4.88 KB  (已压缩 0/1 张)'],
+    ['empty sources', [{ sourceBytes: 0, resultBytes: null }], '📊 总计: 0 Bytes  (已压缩 0/1 张)'],
+    [
+      'an empty source compressed',
+      [{ sourceBytes: 0, resultBytes: 10 }],
+      '📊 总计: 0 Bytes → 10 Bytes  (节省 0.0% , 已压缩 1/1 张)',
     ],
   ])('%s', (_label, items, text) => expect(summaryLine(items)).toBe(text));
 });

@@ -33,19 +33,28 @@ export interface SizedItem {
   resultBytes: number | null;
 }
 
-/** The summary line; empty with no items. */
+/**
+ * The summary line; empty with no items. Sizes and the saving are those of
+ * the pictures compressed; a result larger than its source reads as an
+ * increase, and with nothing compressed no saving is claimed.
+ */
 export function summaryLine(items: readonly SizedItem[]): string {
   if (items.length === 0) return '';
+  let all = 0;
   let s = 0;
   let r = 0;
   let k = 0;
   for (const item of items) {
-    s += item.sourceBytes;
+    all += item.sourceBytes;
     if (item.resultBytes !== null) {
+      s += item.sourceBytes;
       r += item.resultBytes;
       k++;
     }
   }
-  const p = s === 0 ? 0 : ((s - r) / s) * 100;
-  return `📊 总计: ${formatBytes(s)} → ${formatBytes(r)}  (节省 ${p.toFixed(1)}% , 已压缩 ${k}/${items.length} 张)`;
+  const counted = `已压缩 ${k}/${items.length} 张`;
+  if (k === 0) return `📊 总计: ${formatBytes(all)}  (${counted})`;
+  const p = s === 0 ? 0 : Number((((s - r) / s) * 100).toFixed(1));
+  const saving = p < 0 ? `体积增加 ${(-p).toFixed(1)}%` : `节省 ${p.toFixed(1)}%`;
+  return `📊 总计: ${formatBytes(s)} → ${formatBytes(r)}  (${saving} , ${counted})`;
 }

@@ -18,6 +18,9 @@ export const T = {
   hintRunning: '正在压缩图片中 (保持清晰度) ... 请稍候',
   hintSuperseded: '⚠️ 压缩任务被新的请求中断',
   hintDone: '✅ 压缩完成！可单张下载或打包ZIP',
+  hintPartial: (failed: readonly string[]) =>
+    `✅ 压缩完成！可单张下载或打包ZIP（${failed.length} 张压缩失败: ${failed.join('、')}）`,
+  hintFailed: (failed: readonly string[]) => `❌ 压缩失败: ${failed.join('、')} 无法解码，请确认是有效的图片文件`,
   hintAdded: (n: number) => `✅ 已添加 ${n} 张图片。点击「应用压缩」批量优化`,
   zipNone: '没有压缩后的图片可下载，请先点击"应用压缩"',
   notImage: (name: string) => `「${name}」不是图片文件，图片批量压缩仅支持图片格式`,

@@ -1,9 +1,9 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import { byId, h, wireUploadArea } from '../../web/dom.js';
+import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { PngReply, PngRequest } from './png-worker.js';
-import { AFTER_STEP_OPTIONS, LOADED_FILE_OPTIONS, readSize } from './rules.js';
+import { AFTER_STEP_OPTIONS, LOADED_FILE_OPTIONS, readSize, refusalOf, resizeFits } from './rules.js';
 import { OUTPUT_NAME, T, TOOL_NAME } from './texts.js';
 
 /** The picture being worked on: decoded pixels, and the object URL the crop box is shown on. */
@@ -26,6 +26,13 @@ const heightField = byId<HTMLInputElement>('height');
 const area = byId('upload-area');
 const input = byId<HTMLInputElement>('file-input');
 const doneLine = byId('done-line');
+const errorLine = byId('error-line');
+
+/** Shows what went wrong (the current picture, if any, stays); null hides the line. */
+function showError(text: string | null): void {
+  errorLine.textContent = text ?? '';
+  errorLine.hidden = text === null;
+}
 
 type Raster = OffscreenCanvas;
 
@@ -84,6 +91,7 @@ function show(bitmap: ImageBitmap, blob: Blob, options: Cropper.Options): void {
   widthField.value = String(bitmap.width);
   heightField.value = String(bitmap.height);
   sizeLine.textContent = T.size(bitmap.width, bitmap.height);
+  showError(null);
 }
 
 async function loadFile(file: File): Promise<void> {
@@ -91,9 +99,20 @@ async function loadFile(file: File): Promise<void> {
   const token = ++loadToken;
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file);
+    const bytes = await fileBytes(file);
+    if (token !== loadToken) return;
+    const refusal = refusalOf(file.name, bytes);
+    if (refusal) return showError(refusal);
+    try {
+      bitmap = await createImageBitmap(file);
+    } catch (err) {
+      console.error('[裁剪]', file.name, err);
+      if (token === loadToken) showError(T.undecodable(file.name));
+      return;
+    }
   } catch (err) {
     console.error('[裁剪]', file.name, err);
+    if (token === loadToken) showError(T.unreadable(file.name));
     return;
   }
   if (token !== loadToken) return bitmap.close();
@@ -104,13 +123,13 @@ async function loadFile(file: File): Promise<void> {
 async function adopt(picture: ImageBitmap): Promise<void> {
   const token = loadToken;
   const png = await toPng(picture);
-  if (!png) return;
+  if (!png) return showError(T.stepFailed);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(png);
   } catch (err) {
     console.error('[裁剪]', err);
-    return;
+    return showError(T.stepFailed);
   }
   if (token !== loadToken) return bitmap.close();
   show(bitmap, png, AFTER_STEP_OPTIONS);
@@ -125,6 +144,7 @@ async function step(work: () => Promise<void>): Promise<void> {
   } catch (err) {
     // A raster too large for the browser, say: the picture stays as it was.
     console.error('[裁剪]', err);
+    showError(T.stepFailed);
   } finally {
     busy = false;
     document.body.classList.remove('working');
@@ -156,6 +176,7 @@ function resize(): Promise<void> {
     const widthPx = readSize(widthField.value);
     const heightPx = readSize(heightField.value);
     if (widthPx === null || heightPx === null) return;
+    if (!resizeFits(widthPx, heightPx)) return showError(T.resizeTooLarge(widthPx, heightPx));
     const { raster, ctx } = rasterOf(widthPx, heightPx);
     ctx.drawImage(current.bitmap, 0, 0, widthPx, heightPx);
     await adopt(raster.transferToImageBitmap());
@@ -173,7 +194,8 @@ function deliver(): Promise<void> {
   });
 }
 
-wireUploadArea(area, input, (files) => void loadFile(files[0]!));
+const takeFirst = (files: File[]) => void loadFile(files[0]!);
+wireUploadArea(area, input, takeFirst, takeFirst, { wholePage: true });
 byId('crop-btn').addEventListener('click', () => void applyCrop());
 byId('reset-btn').addEventListener('click', resetCrop);
 byId('resize-btn').addEventListener('click', () => void resize());

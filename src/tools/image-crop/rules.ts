@@ -1,4 +1,6 @@
 import type Cropper from 'cropperjs';
+import { claimedSize, MAX_PICTURE_PIXELS } from '../../core/image-size.js';
+import { T } from './texts.js';
 
 /** A size field as a whole number of pixels (its leading digits); null when missing or not positive. */
 export function readSize(text: string): number | null {
@@ -26,3 +28,20 @@ export const AFTER_STEP_OPTIONS: Cropper.Options = {
   center: false,
   highlight: false,
 };
+
+/**
+ * What keeps a chosen file from being opened, in words for the user, or null
+ * when it may be decoded: an empty file, or one whose header claims more
+ * pixels than can be held (a decompression bomb).
+ */
+export function refusalOf(name: string, bytes: Uint8Array): string | null {
+  if (bytes.length === 0) return T.emptyFile(name);
+  const claimed = claimedSize(bytes);
+  if (claimed && claimed.width * claimed.height > MAX_PICTURE_PIXELS) {
+    return T.tooLarge(name, claimed.width, claimed.height);
+  }
+  return null;
+}
+
+/** Whether a resize to `widthPx` × `heightPx` stays within what can be held. */
+export const resizeFits = (widthPx: number, heightPx: number): boolean => widthPx * heightPx <= MAX_PICTURE_PIXELS;

@@ -4,7 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { zlibSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
+import { assemblePng } from '../../core/png-encode.js';
 import { type ConvertOptions, type PictureDecoder, type PictureInput, picturesToPdf } from './convert.js';
 import { readJpegOrientation } from './exif-orientation.js';
 
@@ -24,6 +26,13 @@ const decoder: PictureDecoder = {
     return new Uint8Array(canvas.toBuffer('image/png'));
   },
 };
+
+/** The document of a conversion in which every picture was added. */
+async function toPdf(...args: Parameters<typeof picturesToPdf>): Promise<Uint8Array> {
+  const { pdf, skipped } = await picturesToPdf(...args);
+  expect(skipped).toEqual([]);
+  return pdf;
+}
 
 const OWN: ConvertOptions = { page: 'original', orientation: 'portrait', scale: 'fit', marginPt: 0 };
 const tmp = mkdtempSync(join(tmpdir(), 'img2pdf-'));
@@ -133,8 +142,8 @@ describe('EXIF orientation', () => {
   it.each([3, 6, 8])(
     'a phone photo with EXIF orientation %i is drawn upright and undistorted, not on its side',
     async (orientation) => {
-      const upright = render(await picturesToPdf([picture('exif-landscape-1.jpg')], OWN, decoder), 12);
-      const pdf = await picturesToPdf([picture(`exif-landscape-${orientation}.jpg`)], OWN, decoder);
+      const upright = render(await toPdf([picture('exif-landscape-1.jpg')], OWN, decoder), 12);
+      const pdf = await toPdf([picture(`exif-landscape-${orientation}.jpg`)], OWN, decoder);
       expect(await pageSizes(pdf)).toEqual([[1800, 1200]]);
       expect(meanDiff(render(pdf, 12), upright)).toBeLessThan(12);
     },
@@ -142,10 +151,10 @@ describe('EXIF orientation', () => {
 
   it('every orientation, mirrors included, is drawn as its definition says', async () => {
     // The stored pixels of the portrait sample, shown unturned, then each orientation flag applied to them.
-    const stored = render(await picturesToPdf([withOrientation(picture('exif-portrait-5.jpg'), 1)], OWN, decoder), 12);
+    const stored = render(await toPdf([withOrientation(picture('exif-portrait-5.jpg'), 1)], OWN, decoder), 12);
     expect([stored.width, stored.height]).toEqual([300, 200]);
     for (let o = 1; o <= 8; o++) {
-      const pdf = await picturesToPdf([withOrientation(picture('exif-portrait-5.jpg'), o)], OWN, decoder);
+      const pdf = await toPdf([withOrientation(picture('exif-portrait-5.jpg'), o)], OWN, decoder);
       const shown = render(pdf, 12);
       expect(meanDiff(shown, orient(stored, o)), `orientation ${o}`).toBeLessThan(12);
       if (o > 1 && o < 5)
@@ -158,7 +167,7 @@ describe('picturesToPdf', () => {
   it('embeds the JPEG bytes unchanged, laid out on the upright size', async () => {
     const photo = picture('exif-landscape-6.jpg');
     const opts: ConvertOptions = { page: 'a4', orientation: 'auto', scale: 'fit', marginPt: 20 };
-    const doc = await PDFDocument.load(await picturesToPdf([photo], opts, decoder));
+    const doc = await PDFDocument.load(await toPdf([photo], opts, decoder));
     // Shown 1800 × 1200: a landscape page.
     expect([doc.getPage(0).getWidth(), doc.getPage(0).getHeight()]).toEqual([842, 595]);
     const jpegs = doc.context
@@ -175,7 +184,7 @@ describe('picturesToPdf', () => {
   it('converts GIF, BMP and WebP pictures and keeps the list order', async () => {
     const names = ['hopper.gif', 'flower-lossy.webp', 'hopper.bmp', 'dice-rgba-transparent.png', 'cmyk.jpg'];
     const seen: string[] = [];
-    const pdf = await picturesToPdf(names.map(picture), OWN, decoder, {
+    const pdf = await toPdf(names.map(picture), OWN, decoder, {
       onPicture: (i, n) => seen.push(`${i}/${n}`),
       onSave: () => seen.push('save'),
     });
@@ -189,17 +198,98 @@ describe('picturesToPdf', () => {
     expect(seen).toEqual(['1/5', '2/5', '3/5', '4/5', '5/5', 'save']);
   });
 
+  it('makes a page of every page of a TIFF, which the platform cannot decode', async () => {
+    const pdf = await toPdf(
+      [picture('hopper.tif'), picture('multipage-3frames.tiff'), picture('hopper.gif')],
+      OWN,
+      decoder,
+    );
+    const sizes = await pageSizes(pdf);
+    expect(sizes).toHaveLength(5);
+    expect(sizes[0]).toEqual([128, 128]);
+    expect(sizes[4]).toEqual([128, 128]);
+    // The TIFF page looks like the same picture stored as GIF.
+    const tif = render(await toPdf([picture('hopper.tif')], OWN, decoder), 72);
+    const gif = render(await toPdf([picture('hopper.gif')], OWN, decoder), 72);
+    expect(meanDiff(tif, gif)).toBeLessThan(12);
+  });
+
   it.each([
-    ['a picture the platform cannot decode', 'hopper.tif', OWN, /^hopper\.tif: /],
-    ['a PNG name over JPEG bytes', 'cmyk.png', OWN, /^cmyk\.png: /],
     [
-      'a margin that leaves no room',
-      'hopper.gif',
-      { ...OWN, marginPt: 64, page: 'original' as const },
-      /^hopper\.gif: 边距过大/,
+      'a file that is no picture at all',
+      { name: 'notes.tif', bytes: new TextEncoder().encode('not a picture') },
+      /^无法解码此图片格式$/,
     ],
-  ])('fails for %s, naming the picture', async (_, name, opts, message) => {
-    const input = name === 'cmyk.png' ? { name, bytes: picture('cmyk.jpg').bytes } : picture(name);
-    await expect(picturesToPdf([picture('dice-alpha.webp'), input], opts, decoder)).rejects.toThrow(message);
+    ['a PNG name over JPEG bytes', { name: 'cmyk.png', bytes: picture('cmyk.jpg').bytes }, /^无法解码此图片格式$/],
+    ['a TIFF cut short', { name: 'cut.tif', bytes: picture('hopper.tif').bytes.slice(0, 400) }, /^无法解码此图片格式$/],
+    [
+      'a TIFF whose header claims 100000 × 100000 pixels',
+      { name: 'bomb.tif', bytes: tiffHeader(100_000, 100_000) },
+      /^第 1 页图片过大（100000 × 100000 像素）/,
+    ],
+    [
+      'a PNG whose header claims 100000 × 100000 pixels',
+      { name: 'bomb.png', bytes: assemblePng(100_000, 100_000, 2, zlibSync(new Uint8Array(64))) },
+      /^图片过大（100000 × 100000 像素）/,
+    ],
+  ])('leaves out %s, naming it, and converts the others', async (_, bad, reason) => {
+    const { pdf, skipped } = await picturesToPdf(
+      [picture('dice-alpha.webp'), bad, picture('hopper.gif')],
+      OWN,
+      decoder,
+    );
+    expect(await pageSizes(pdf)).toHaveLength(2);
+    expect(skipped).toHaveLength(1);
+    expect(skipped[0]!.name).toBe(bad.name);
+    expect(skipped[0]!.reason).toMatch(reason);
+  });
+
+  it('a picture left out leaves no page and no image behind', async () => {
+    const opts = { ...OWN, marginPt: 64 };
+    const { pdf, skipped } = await picturesToPdf([picture('dice-alpha.webp'), picture('hopper.gif')], opts, decoder);
+    expect(skipped).toEqual([{ name: 'hopper.gif', reason: '边距过大，页面上没有留给图片的空间' }]);
+    const doc = await PDFDocument.load(pdf);
+    expect(doc.getPageCount()).toBe(1);
+    const images = doc.context
+      .enumerateIndirectObjects()
+      .filter(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'));
+    // The WebP's colour and its transparency, nothing of the GIF.
+    expect(images).toHaveLength(2);
+  });
+
+  it('fails when no picture can be added, naming each', async () => {
+    const bad = { name: 'a.tif', bytes: new Uint8Array([1, 2, 3]) };
+    await expect(picturesToPdf([bad, { ...bad, name: 'b.gif' }], OWN, decoder)).rejects.toThrow(
+      'a.tif: 无法解码此图片格式；b.gif: 无法解码此图片格式',
+    );
   });
 });
+
+/** A little-endian TIFF with one page of `w` × `h` eight-bit grey pixels and one strip that is not there. */
+function tiffHeader(w: number, h: number): Uint8Array {
+  const entries: [number, number, number][] = [
+    [256, 4, w],
+    [257, 4, h],
+    [258, 3, 8],
+    [259, 3, 1],
+    [262, 3, 1],
+    [273, 4, 8],
+    [277, 3, 1],
+    [278, 4, h],
+    [279, 4, w * h],
+  ];
+  const b = new Uint8Array(8 + 2 + entries.length * 12 + 4);
+  const v = new DataView(b.buffer);
+  b.set([0x49, 0x49, 42, 0]);
+  v.setUint32(4, 8, true);
+  v.setUint16(8, entries.length, true);
+  entries.forEach(([tag, type, value], i) => {
+    const o = 10 + i * 12;
+    v.setUint16(o, tag, true);
+    v.setUint16(o + 2, type, true);
+    v.setUint32(o + 4, 1, true);
+    if (type === 3) v.setUint16(o + 8, value, true);
+    else v.setUint32(o + 8, value >>> 0, true);
+  });
+  return b;
+}

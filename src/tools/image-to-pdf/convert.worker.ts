@@ -2,7 +2,13 @@
  * Builds the PDF off the page's thread: decoding large photos and
  * compressing converted pictures would otherwise freeze the screen.
  */
-import { type ConvertOptions, type PictureDecoder, type PictureInput, picturesToPdf } from './convert.js';
+import {
+  type ConvertOptions,
+  type PictureDecoder,
+  type PictureInput,
+  picturesToPdf,
+  type SkippedPicture,
+} from './convert.js';
 import { T } from './texts.js';
 
 export interface ConvertRequest {
@@ -13,7 +19,7 @@ export interface ConvertRequest {
 export type ConvertReply =
   | { kind: 'picture'; index: number; total: number }
   | { kind: 'saving' }
-  | { kind: 'done'; pdf: Uint8Array }
+  | { kind: 'done'; pdf: Uint8Array; skipped: SkippedPicture[] }
   | { kind: 'failed'; message: string };
 
 /** Decodes with the platform, which turns pictures upright as their EXIF says. */
@@ -57,7 +63,7 @@ self.addEventListener('message', (event: MessageEvent<ConvertRequest>) => {
     onPicture: (index, total) => reply({ kind: 'picture', index, total }),
     onSave: () => reply({ kind: 'saving' }),
   }).then(
-    (pdf) => reply({ kind: 'done', pdf }, [pdf.buffer]),
+    ({ pdf, skipped }) => reply({ kind: 'done', pdf, skipped }, [pdf.buffer]),
     (err: unknown) => reply({ kind: 'failed', message: err instanceof Error ? err.message : String(err) }),
   );
 });

@@ -1,5 +1,5 @@
 import Sortable from 'sortablejs';
-import { byId, fileBytes, h } from '../../web/dom.js';
+import { byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { ConvertOptions } from './convert.js';
 import { type Orientation, outputName, type PageChoice, readMargin, type ScaleMode } from './geometry.js';
@@ -102,7 +102,7 @@ async function convert(): Promise<void> {
   convertBtn.disabled = true;
   try {
     const n = images.length;
-    const pdf = await runConvert(
+    const { pdf, skipped } = await runConvert(
       images.map((e) => ({ name: e.name, bytes: e.bytes })),
       readOptions(),
       {
@@ -117,7 +117,7 @@ async function convert(): Promise<void> {
       },
     );
     const name = outputName(new Date());
-    setStatus(T.done);
+    setStatus(skipped.length === 0 ? T.done : T.doneSkipped(skipped.map((p) => `${p.name}（${p.reason}）`).join('、')));
     setProgress(100);
     await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
   } catch (err) {
@@ -153,6 +153,8 @@ zone.addEventListener('drop', (e) => {
   const files = [...(e.dataTransfer?.files ?? [])];
   if (files.length > 0) void intake.add(files);
 });
+// Files dropped beside the zone are taken the same way (the zone itself shows no highlight).
+wirePageDrop((files) => void intake.add(files));
 
 Sortable.create(listEl, {
   animation: 200,

@@ -1,4 +1,4 @@
-import type { ConvertOptions, PictureInput } from './convert.js';
+import type { Conversion, ConvertOptions, PictureInput } from './convert.js';
 import type { ConvertReply, ConvertRequest } from './convert.worker.js';
 
 export interface RunProgress {
@@ -11,14 +11,14 @@ export function runConvert(
   pictures: PictureInput[],
   options: ConvertOptions,
   progress: RunProgress,
-): Promise<Uint8Array> {
+): Promise<Conversion> {
   const worker = new Worker(new URL('./convert.worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<Uint8Array>((resolve, reject) => {
+  return new Promise<Conversion>((resolve, reject) => {
     worker.addEventListener('message', (event: MessageEvent<ConvertReply>) => {
       const msg = event.data;
       if (msg.kind === 'picture') progress.onPicture(msg.index, msg.total);
       else if (msg.kind === 'saving') progress.onSave();
-      else if (msg.kind === 'done') resolve(msg.pdf);
+      else if (msg.kind === 'done') resolve({ pdf: msg.pdf, skipped: msg.skipped });
       else reject(new Error(msg.message));
     });
     worker.addEventListener('error', (event) => reject(new Error(event.message || 'worker failed')));

@@ -11,4 +11,7 @@ export const T = {
   cleared: '🧹 已清空',
   remove: '✕',
   undecodable: '无法解码此图片格式',
+  pictureTooLarge: (w: number, h: number) => `图片过大（${w} × ${h} 像素），无法处理`,
+  tooLarge: (page: number, w: number, h: number) => `第 ${page} 页图片过大（${w} × ${h} 像素），无法处理`,
+  doneSkipped: (list: string) => `✅ 转换完成！以下图片未能转换，已跳过: ${list}`,
 } as const;

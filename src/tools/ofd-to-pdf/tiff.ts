@@ -1,57 +1,8 @@
 /** TIFF pictures to RGBA pixels (browsers do not decode TIFF). Only the first page of a multi-page file is taken. */
-import { decode } from 'tiff';
+import { type RgbaPixels, tiffPageRgba } from '../../core/tiff-pixels.js';
 
-export interface RgbaPixels {
-  widthPx: number;
-  heightPx: number;
-  rgba: Uint8ClampedArray<ArrayBuffer>;
-}
+export type { RgbaPixels };
 
 export function tiffToRgba(bytes: Uint8Array): RgbaPixels {
-  const ifd = decode(bytes, { pages: [0] })[0];
-  if (!ifd) throw new Error('TIFF 无图像');
-  const w = ifd.width;
-  const h = ifd.height;
-  const spp = ifd.samplesPerPixel || 1;
-  const bits = ifd.bitsPerSample;
-  const data = ifd.data;
-  const max = bits === 16 ? 65535 : bits === 1 ? 1 : 255;
-  const rgba = new Uint8ClampedArray(w * h * 4);
-  // One-bit pictures arrive packed, each row padded to whole bytes.
-  const rowBytes = Math.ceil(w / 8);
-  const sample = (pixel: number, c: number): number => {
-    if (bits === 1) {
-      const x = pixel % w;
-      const y = (pixel - x) / w;
-      const byte = data[y * rowBytes + (x >> 3)] ?? 0;
-      return (byte >> (7 - (x & 7))) & 1;
-    }
-    return Number(data[pixel * spp + c] ?? 0);
-  };
-  const palette = ifd.palette;
-  const whiteIsZero = ifd.type === 0;
-  for (let p = 0; p < w * h; p++) {
-    const o = p * 4;
-    if (palette && ifd.type === 3) {
-      const [r, g, b] = palette[sample(p, 0)] ?? [0, 0, 0];
-      // Palette entries are 16-bit.
-      rgba[o] = r >> 8;
-      rgba[o + 1] = g >> 8;
-      rgba[o + 2] = b >> 8;
-      rgba[o + 3] = 255;
-    } else if (spp >= 3) {
-      rgba[o] = (sample(p, 0) / max) * 255;
-      rgba[o + 1] = (sample(p, 1) / max) * 255;
-      rgba[o + 2] = (sample(p, 2) / max) * 255;
-      rgba[o + 3] = spp >= 4 ? (sample(p, 3) / max) * 255 : 255;
-    } else {
-      const v = (sample(p, 0) / max) * 255;
-      const grey = whiteIsZero ? 255 - v : v;
-      rgba[o] = grey;
-      rgba[o + 1] = grey;
-      rgba[o + 2] = grey;
-      rgba[o + 3] = spp === 2 ? (sample(p, 1) / max) * 255 : 255;
-    }
-  }
-  return { widthPx: w, heightPx: h, rgba };
+  return tiffPageRgba(bytes, 0);
 }

@@ -1,5 +1,4 @@
 import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
-import { countPages } from '../../web/pdfjs.js';
 import {
   deliverResults,
   onHostMessage,
@@ -7,9 +6,11 @@ import {
   queryOutputDir,
   type IncomingFile,
 } from '../../web/tool-client.js';
-import { mergePdfs } from './merge.js';
+import { WorkerClient, WorkerJobError } from '../../web/worker-rpc.js';
+import type { MergeResult } from './merge.js';
 import { getSelectedPages, MAX_MERGE_FILES, saveRange } from './rules.js';
 import { OUTPUT_NAME, T, TOOL_NAME } from './texts.js';
+import type { MergeRequest } from './worker-protocol.js';
 
 interface FileEntry {
   file: File;
@@ -27,6 +28,18 @@ const input = byId<HTMLInputElement>('file-input');
 const mergeBtn = byId<HTMLButtonElement>('merge-btn');
 const keepInfo = byId<HTMLInputElement>('keep-info');
 const autoCompress = byId<HTMLInputElement>('auto-compress');
+const keepBookmarks = byId<HTMLInputElement>('keep-bookmarks');
+const bookmarkPerFile = byId<HTMLInputElement>('bookmark-per-file');
+const mergeError = byId('merge-error');
+const worker = new WorkerClient<MergeRequest>(
+  () => new Worker(new URL('./merge.worker.ts', import.meta.url), { type: 'module' }),
+  T.workerFailed,
+);
+
+/** Page count by the engine that copies (after any repair); rejects with the text the user reads. */
+function countPages(name: string, data: Uint8Array): Promise<number> {
+  return worker.ask<number>({ kind: 'count', name, data });
+}
 const busy = byId('busy');
 const outputHint = byId('output-hint');
 
@@ -122,18 +135,12 @@ async function addFiles(files: File[]): Promise<void> {
       alert(T.duplicate(file.name));
       continue;
     }
-    let count: number;
     try {
-      count = await countPages(await fileBytes(file));
-    } catch {
-      count = 0;
+      pdfFiles.push(newEntry(file, await countPages(file.name, await fileBytes(file))));
+    } catch (err) {
+      console.error('[合并]', err);
+      alert(err instanceof WorkerJobError ? err.message : T.unreadable(file.name));
     }
-    // A document without pages has nothing to merge: it is refused like a damaged one.
-    if (count < 1) {
-      alert(T.unreadable(file.name));
-      continue;
-    }
-    pdfFiles.push(newEntry(file, count));
   }
   renderList();
 }
@@ -145,10 +152,11 @@ async function addFilesDirect(incoming: IncomingFile): Promise<void> {
   renderList();
   let count = 1;
   try {
-    const n = await countPages(incoming.data);
+    const n = await countPages(incoming.name, incoming.data);
     if (n > 0) count = n;
-  } catch {
-    // Uncountable: kept with one page, as the badge shows.
+  } catch (err) {
+    // Uncountable: kept with one page, as the badge shows; the merge then says what is wrong with it.
+    console.warn('[合并]', err);
   }
   entry.pageCount = count;
   entry.endPage = count;
@@ -180,16 +188,28 @@ async function performMerge(): Promise<void> {
   if (answer?.blocked) return alert(T.blocked);
 
   busy.hidden = false;
+  mergeError.hidden = true;
   try {
     const inputs = [];
-    for (const entry of pdfFiles) inputs.push({ data: await fileBytes(entry.file), pages: getSelectedPages(entry) });
-    const result = await mergePdfs(inputs, keepInfo.checked);
+    for (const entry of pdfFiles) {
+      inputs.push({ name: entry.name, data: await fileBytes(entry.file), pages: getSelectedPages(entry) });
+    }
+    const options = {
+      keepInfo: keepInfo.checked,
+      keepBookmarks: keepBookmarks.checked,
+      bookmarkPerFile: bookmarkPerFile.checked,
+    };
+    // The bytes were read for this merge only: they move to the worker rather than being copied.
+    const moved = inputs.map((i) => i.data.buffer as ArrayBuffer);
+    const result = await worker.ask<MergeResult>({ kind: 'merge', inputs, options }, moved);
     flash(T.done(result.pageCount), 'btn-success', 5000);
     void queryOutputDir(2000);
     void deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'application/pdf', data: result.data }]);
   } catch (err) {
     console.error('[合并]', err);
     flash(T.failed, 'btn-danger', 3000);
+    mergeError.textContent = T.failedBecause(err instanceof WorkerJobError ? err.message : T.saveFailed);
+    mergeError.hidden = false;
   } finally {
     busy.hidden = true;
   }
@@ -199,7 +219,10 @@ function reset(): void {
   pdfFiles.length = 0;
   input.value = '';
   keepInfo.checked = true;
+  keepBookmarks.checked = true;
+  bookmarkPerFile.checked = false;
   autoCompress.checked = false;
+  mergeError.hidden = true;
   renderList();
 }
 

@@ -16,5 +16,8 @@ export const T = {
   merge: '🔀 开始合并',
   done: (n: number) => `✅ 合并完成！共 ${n} 页`,
   failed: '❌ 合并失败',
+  failedBecause: (reason: string) => `❌ 合并失败：${reason}`,
+  saveFailed: `无法写出 ${OUTPUT_NAME}`,
+  workerFailed: '合并进程意外停止，请重试',
   outputTo: (dir: string) => `📁 输出到: ${dir}`,
 } as const;

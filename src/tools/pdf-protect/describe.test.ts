@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describePdf } from './describe.js';
+import { DescribeError, describePdf, looksLikePdf } from './describe.js';
 
 const pdf = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../../../../shared/fixtures/pdf', name)));
 
@@ -17,13 +17,27 @@ describe('describePdf', () => {
     expect(await describePdf(pdf(name))).toEqual({ pageCount, encrypted });
   });
 
-  it.each([['encrypted-userpw-aes128.pdf'], ['not a pdf']])(
-    'rejects %s and leaves its bytes untouched',
-    async (name) => {
-      const bytes = name.endsWith('.pdf') ? pdf(name) : new TextEncoder().encode(name);
-      const copy = bytes.slice();
-      await expect(describePdf(bytes)).rejects.toThrow();
-      expect(bytes).toEqual(copy);
-    },
-  );
+  it.each([
+    ['encrypted-userpw-aes128.pdf', 'needs-password'],
+    ['not a pdf', 'unreadable'],
+  ])('rejects %s as %s and leaves its bytes untouched', async (name, kind) => {
+    const bytes = name.endsWith('.pdf') ? pdf(name) : new TextEncoder().encode(name);
+    const copy = bytes.slice();
+    const err = await describePdf(bytes).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DescribeError);
+    expect((err as DescribeError).kind).toBe(kind);
+    expect(bytes).toEqual(copy);
+  });
+});
+
+describe('looksLikePdf', () => {
+  it.each([
+    ['a PDF', pdf('zero-pages.pdf'), true],
+    ['a header after some junk, as readers accept', new TextEncoder().encode('junk\n%PDF-1.4\n'), true],
+    ['nothing', new Uint8Array(0), false],
+    ['a picture', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]), false],
+    ['a header beyond the first kilobyte', new TextEncoder().encode(' '.repeat(1100) + '%PDF-1.4'), false],
+  ])('%s: %s', (_what, bytes, expected) => {
+    expect(looksLikePdf(bytes)).toBe(expected);
+  });
 });

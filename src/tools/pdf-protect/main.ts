@@ -1,6 +1,7 @@
 import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
 import { hasHost, onIncomingFile, requestEncryption, deliverResults } from '../../web/tool-client.js';
-import { describePdf } from './describe.js';
+import { passwordProblem } from '../../shared/password.js';
+import { DescribeError, describePdf, looksLikePdf } from './describe.js';
 import { PERMISSION_BOXES, readPermissions } from './permissions.js';
 import { resultName, T, TOOL_NAME } from './texts.js';
 
@@ -34,10 +35,21 @@ const setStatus = (text: string): void => void (statusLine.textContent = text);
 const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const tag = (text: string): HTMLElement => h('span', { class: 'tag', text, title: text });
 
+/** Refuses what is not a PDF at all; false when refused. */
+function acceptPdf(name: string, data: Uint8Array): boolean {
+  if (looksLikePdf(data)) return true;
+  current = null;
+  options.hidden = true;
+  info.replaceChildren(tag(name));
+  setStatus(T.notPdf(name));
+  return false;
+}
+
 async function loadFile(file: File): Promise<void> {
   const token = ++loadToken;
   const data = await fileBytes(file);
   if (token !== loadToken) return;
+  if (!acceptPdf(file.name, data)) return;
   current = { name: file.name, data };
   try {
     const d = await describePdf(data);
@@ -48,7 +60,8 @@ async function loadFile(file: File): Promise<void> {
     if (token !== loadToken) return;
     console.error('[加密] 加载失败:', err);
     info.replaceChildren(tag(file.name));
-    setStatus(T.loadFailed(errorText(err)));
+    const needsPassword = err instanceof DescribeError && err.kind === 'needs-password';
+    setStatus(needsPassword ? T.needsPassword(file.name) : T.unreadable(file.name));
   }
   options.hidden = false;
 }
@@ -58,6 +71,8 @@ async function encrypt(): Promise<void> {
   if (!file) return setStatus(T.noFile);
   const owner = ownerPwd.value;
   if (owner === '') return setStatus(T.noOwnerPwd);
+  const problem = passwordProblem(userPwd.value) ?? passwordProblem(owner);
+  if (problem) return setStatus(T.failed(problem));
   let pending: Promise<Uint8Array>;
   try {
     setStatus(T.preparing);
@@ -74,7 +89,7 @@ async function encrypt(): Promise<void> {
   try {
     data = await pending;
   } catch (err) {
-    return setStatus(T.failed(errorText(err)));
+    return setStatus(T.failedFor(file.name, errorText(err)));
   }
   // Named after the file this request was made from, even if another file was chosen meanwhile.
   setStatus(T.done);
@@ -99,6 +114,7 @@ onIncomingFile({
   handle: (incoming) => {
     if (incoming.messageMimeType !== 'application/pdf') return;
     loadToken++;
+    if (!acceptPdf(incoming.name, incoming.data)) return;
     setStatus(T.received(incoming.name));
     current = { name: incoming.name, data: incoming.data };
     info.replaceChildren(tag(incoming.name));

@@ -13,6 +13,10 @@ export const T = {
   encrypting: '⏳ 加密中...',
   done: '✅ 加密完成！（qpdf 引擎）',
   failed: (error: string) => `❌ ${error}`,
+  failedFor: (name: string, reason: string) => `❌ ${name}：${reason}`,
+  notPdf: (name: string) => `❌ ${name} 不是有效的 PDF 文件，无法加密`,
+  needsPassword: (name: string) => `⚠️ ${name} 已加密，需要密码才能打开`,
+  unreadable: (name: string) => `⚠️ ${name} 无法读取页数，文件可能已损坏`,
   received: (name: string) => `📥 收到共享文件: ${name}`,
   needDesktop: '加密功能需在桌面应用中运行',
 } as const;

@@ -1,8 +1,11 @@
 import { byId, fileBytes } from '../../web/dom.js';
+import { problemText } from '../../core/pdf-problems.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { deliverResults, onIncomingFile, type OutputFile } from '../../web/tool-client.js';
+import { WorkerClient, WorkerJobError } from '../../web/worker-rpc.js';
 import { baseName, fixedGroups, parseRanges, SHARED_PARTS, type SplitTask } from './rules.js';
-import { runSplit } from './run-split.js';
+import type { Inspection, SplitResult } from './split.js';
+import type { SplitRequest } from './split.worker.js';
 import { T, TOOL_NAME } from './texts.js';
 import { BUTTON_STEP, fitView, type View, wheelPage, wheelZoomStep, zoomView } from './view.js';
 
@@ -13,6 +16,8 @@ const fileNameEl = byId('file-name');
 const badge = byId('page-badge');
 const fixedPanel = byId('fixed-panel');
 const rangePanel = byId('range-panel');
+const bookmarkPanel = byId('bookmark-panel');
+const bookmarkInfo = byId('bookmark-info');
 const groupSize = byId<HTMLInputElement>('group-size');
 const rangeInput = byId<HTMLInputElement>('range-input');
 const keepInfo = byId<HTMLInputElement>('keep-info');
@@ -25,7 +30,14 @@ const prevBtn = byId<HTMLButtonElement>('prev-btn');
 const nextBtn = byId<HTMLButtonElement>('next-btn');
 const modeRadios = [...document.querySelectorAll<HTMLInputElement>('input[name=split-mode]')];
 
+const worker = new WorkerClient<SplitRequest>(
+  () => new Worker(new URL('./split.worker.ts', import.meta.url), { type: 'module' }),
+  T.workerFailed,
+);
+
 let pdfDoc: PdfDocument | null = null;
+/** How many parts the loaded file's top-level bookmarks make. */
+let bookmarkParts = 0;
 let pdfArrayBuffer: Uint8Array | null = null;
 let totalPages = 0;
 let currentPageNum = 1;
@@ -127,6 +139,8 @@ function forgetDocument(): void {
   pdfDoc = null;
   pdfArrayBuffer = null;
   totalPages = 0;
+  bookmarkParts = 0;
+  bookmarkInfo.textContent = '';
   renderSeq++;
   dropCanvas(canvas);
   canvas = null;
@@ -163,18 +177,25 @@ async function handleFile(file: File, dropped: boolean): Promise<void> {
   fileLoading = true;
   showLoading();
   try {
-    const bytes = await fileBytes(file);
-    const doc = await openPdf(bytes);
+    // Counted by the engine that copies, after any repair; the preview shows the same (mended) bytes.
+    const inspected = await worker.ask<Inspection>({ kind: 'inspect', name: file.name, source: await fileBytes(file) });
+    if (seq !== loadSeq) return;
+    const doc = await openPdf(inspected.bytes);
     if (seq !== loadSeq) {
       void doc.destroy();
       return;
     }
-    if (doc.numPages < 1) {
+    if (doc.numPages !== inspected.pageCount) {
       void doc.destroy();
-      throw new Error('no pages');
+      throw new WorkerJobError(
+        problemText(file.name, 'damaged'),
+        `renderer ${doc.numPages} pages, editor ${inspected.pageCount}`,
+      );
     }
     pdfDoc = doc;
-    pdfArrayBuffer = bytes;
+    pdfArrayBuffer = inspected.bytes;
+    bookmarkParts = inspected.bookmarkParts;
+    bookmarkInfo.textContent = bookmarkParts > 0 ? T.bookmarkCount(bookmarkParts) : T.bookmarkNone;
     badge.textContent = T.pages(doc.numPages);
     badge.hidden = false;
     currentPageNum = 1;
@@ -189,32 +210,42 @@ async function handleFile(file: File, dropped: boolean): Promise<void> {
   } catch (err) {
     if (seq !== loadSeq) return;
     console.error('[拆分]', err);
-    alert(T.parseFailed);
+    alert(err instanceof WorkerJobError ? err.message : problemText(file.name, 'damaged'));
     resetUploadArea();
   }
 }
 
-function currentMode(): 'fixed' | 'range' {
-  return modeRadios.find((r) => r.checked)?.value === 'range' ? 'range' : 'fixed';
+type Mode = 'fixed' | 'range' | 'bookmarks';
+
+function currentMode(): Mode {
+  const value = modeRadios.find((r) => r.checked)?.value;
+  return value === 'range' || value === 'bookmarks' ? value : 'fixed';
 }
 
 function toggleSplitMode(): void {
-  const range = currentMode() === 'range';
-  rangePanel.hidden = !range;
-  fixedPanel.hidden = range;
+  const mode = currentMode();
+  fixedPanel.hidden = mode !== 'fixed';
+  rangePanel.hidden = mode !== 'range';
+  bookmarkPanel.hidden = mode !== 'bookmarks';
 }
 
-/** The tasks of the current settings, or null after an alert. */
-function splitTasks(): SplitTask[] | null {
-  if (currentMode() === 'fixed') return fixedGroups(groupSize.value, totalPages);
+/** The tasks of the current settings (null: cut at the bookmarks), or undefined after an alert. */
+function splitTasks(): SplitTask[] | null | undefined {
+  const mode = currentMode();
+  if (mode === 'fixed') return fixedGroups(groupSize.value, totalPages);
+  if (mode === 'bookmarks') {
+    if (bookmarkParts > 0) return null;
+    alert(T.noBookmarks(currentFileName));
+    return undefined;
+  }
   if (rangeInput.value.trim() === '') {
     alert(T.emptyRange);
-    return null;
+    return undefined;
   }
   const result = parseRanges(rangeInput.value, totalPages);
   if ('alert' in result) {
     alert(result.alert);
-    return null;
+    return undefined;
   }
   return result.tasks;
 }
@@ -225,12 +256,21 @@ async function performSplit(): Promise<void> {
   if (!currentFileName) return alert(T.noFile);
   if (totalPages === 0 || !pdfArrayBuffer) return alert(T.zeroPages);
   const tasks = splitTasks();
-  if (!tasks) return;
+  if (tasks === undefined) return;
   splitting = true;
   showLoading();
   let files: OutputFile[];
+  let partCount: number;
   try {
-    const { parts, zip } = await runSplit(pdfArrayBuffer, tasks, baseName(currentFileName), keepInfo.checked);
+    const { parts, zip } = await worker.ask<SplitResult>({
+      kind: 'split',
+      name: currentFileName,
+      source: pdfArrayBuffer,
+      tasks,
+      base: baseName(currentFileName),
+      keepInfo: keepInfo.checked,
+    });
+    partCount = parts.length;
     files = [
       { name: zip.name, mimeType: 'application/zip', data: zip.data },
       ...parts.slice(0, SHARED_PARTS).map((p) => ({ name: p.name, mimeType: 'application/pdf', data: p.data })),
@@ -239,14 +279,14 @@ async function performSplit(): Promise<void> {
     console.error('[拆分]', err);
     splitting = false;
     showLoading();
-    alert(T.failed(err instanceof Error ? err.message : String(err)));
+    alert(T.failed(err instanceof WorkerJobError ? err.message : T.unexpected));
     return;
   }
   splitting = false;
   showLoading();
   // The notices go out before the modal message, which would otherwise hold them back.
   await deliverResults(TOOL_NAME, files);
-  alert(T.done(tasks.length));
+  alert(T.done(partCount));
 }
 
 function resetAll(): void {

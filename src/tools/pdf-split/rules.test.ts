@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, fixedGroups, parseRanges, partName, readNumber, zipName } from './rules.js';
+import {
+  baseName,
+  bookmarkPartName,
+  bookmarkTasks,
+  fixedGroups,
+  parseRanges,
+  partName,
+  readNumber,
+  zipName,
+} from './rules.js';
 
 const t = (...pairs: Array<[number, number]>) => pairs.map(([start, end]) => ({ start, end }));
 
@@ -76,5 +85,58 @@ describe('names and numbers', () => {
     ['', null],
   ])('reads %j as %j', (text, value) => {
     expect(readNumber(text)).toBe(value);
+  });
+});
+
+describe('bookmarkTasks', () => {
+  const b = (title: string, page: number | null) => ({ title, page });
+  it.each([
+    [
+      'each bookmark to the page before the next',
+      [b('A', 0), b('B', 3), b('C', 6)],
+      9,
+      [
+        ['A', 1, 3],
+        ['B', 4, 6],
+        ['C', 7, 9],
+      ],
+    ],
+    [
+      'bookmarks out of page order are taken in page order',
+      [b('B', 4), b('A', 0)],
+      6,
+      [
+        ['A', 1, 4],
+        ['B', 5, 6],
+      ],
+    ],
+    [
+      'of two on one page the first names the part',
+      [b('A', 0), b('A2', 0), b('B', 1)],
+      2,
+      [
+        ['A', 1, 1],
+        ['B', 2, 2],
+      ],
+    ],
+    ['pages before the first bookmark belong to no part', [b('A', 2)], 5, [['A', 3, 5]]],
+    ['bookmarks without a page are left out', [b('Link', null), b('A', 0)], 3, [['A', 1, 3]]],
+    ['none', [], 3, []],
+  ] as const)('%s', (_what, top, n, expected) => {
+    expect(bookmarkTasks(top, n).map((t) => [t.title, t.start, t.end])).toEqual(expected);
+  });
+});
+
+describe('bookmarkPartName', () => {
+  it.each([
+    ['第一章 总则', 1, 'B_part1_第一章 总则.pdf'],
+    ['a/b\\c:d*e?f"g<h>i|j', 2, 'B_part2_a_b_c_d_e_f_g_h_i_j.pdf'],
+    ['  line\nbreak\ttab  ', 3, 'B_part3_line_break_tab.pdf'],
+    ['..hidden.', 4, 'B_part4_hidden.pdf'],
+    ['evil\u202egnp.exe', 5, 'B_part5_evil_gnp.exe.pdf'],
+    ['   ', 6, 'B_part6_书签6.pdf'],
+    ['长'.repeat(200), 7, `B_part7_${'长'.repeat(80)}.pdf`],
+  ])('%j', (title, i, name) => {
+    expect(bookmarkPartName('B', i, title)).toBe(name);
   });
 });

@@ -99,3 +99,47 @@ export function zipName(base: string): string {
 
 /** How many parts are also handed over one by one; the rest travel in the archive only. */
 export const SHARED_PARTS = 5;
+
+/** One part per top-level bookmark: its title and its pages (1-based). */
+export interface BookmarkTask extends SplitTask {
+  title: string;
+}
+
+/**
+ * The parts of a split by bookmarks: each top-level bookmark that leads to a
+ * page starts a part, which runs to the page before the next one's page (the
+ * last to the end). Bookmarks are taken in page order; of several on one
+ * page the first names the part.
+ */
+export function bookmarkTasks(
+  topLevel: ReadonlyArray<{ title: string; page: number | null }>,
+  pageCount: number,
+): BookmarkTask[] {
+  const starts = topLevel
+    .filter((b): b is { title: string; page: number } => b.page !== null && b.page >= 0 && b.page < pageCount)
+    .map((b) => ({ title: b.title, start: b.page + 1 }))
+    .sort((a, b) => a.start - b.start)
+    .filter((b, i, all) => i === 0 || all[i - 1]!.start !== b.start);
+  return starts.map((b, i) => ({ ...b, end: i + 1 < starts.length ? starts[i + 1]!.start - 1 : pageCount }));
+}
+
+const MAX_TITLE_CHARS = 80;
+
+/**
+ * A bookmark title as part of a file name: characters no file system takes
+ * (path separators, reserved punctuation, control and direction-override
+ * characters) become "_", runs of blanks one blank, and the ends lose blanks
+ * and dots; long titles are cut. An empty result gives "书签{index}".
+ */
+export function safeTitle(title: string, index: number): string {
+  const cleaned = [...title.replace(/[\\/:*?"<>|\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu, '_')]
+    .slice(0, MAX_TITLE_CHARS)
+    .join('')
+    .replace(/\s+/g, ' ')
+    .replace(/^[\s.]+|[\s.]+$/g, '');
+  return cleaned === '' ? `书签${index}` : cleaned;
+}
+
+export function bookmarkPartName(base: string, index: number, title: string): string {
+  return `${base}_part${index}_${safeTitle(title, index)}.pdf`;
+}

@@ -1,10 +1,16 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { unzipSync } from 'fflate';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { problemOf } from '../../core/pdf-repair.js';
+import { BROKEN_PDFS } from '../../core/testing/broken-pdf.js';
+import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
+import { type OutlineNode, outlineLines, outlineTree } from '../../core/testing/qpdf-outline.js';
 import { fixedGroups, parseRanges, type SplitTask } from './rules.js';
-import { splitPdf } from './split.js';
+import { inspectPdf, NoBookmarksError, splitByBookmarks, splitPdf } from './split.js';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(resolve(import.meta.dirname, '../../../../shared/fixtures/pdf', name)));
@@ -27,6 +33,26 @@ function zipMethods(zip: Uint8Array): number[] {
   }
   return methods;
 }
+
+beforeAll(() => usePdfiumInNode());
+
+function written(data: Uint8Array): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'split-')), 'part.pdf');
+  writeFileSync(file, data);
+  return file;
+}
+
+/** The bookmarks as qpdf reads them. */
+const outlineOf = (data: Uint8Array): OutlineNode[] =>
+  outlineTree(
+    JSON.parse(execFileSync('qpdf', ['--json', '--json-key=pages', '--json-key=outlines', written(data)]).toString()),
+  );
+
+const firstLine = (data: Uint8Array) =>
+  execFileSync('pdftotext', ['-f', '1', '-l', '1', written(data), '-'])
+    .toString()
+    .trim()
+    .split('\n')[0];
 
 describe('splitPdf', () => {
   it('cuts a real document into groups, names the parts and stores them in the archive', async () => {
@@ -84,16 +110,77 @@ describe('splitPdf', () => {
   });
 
   it.each([
-    ['encrypted-userpw-aes128.pdf', /encrypt/i],
-    ['damaged-truncated-60pct-unrecoverable.pdf', /./],
-  ])('refuses %s', async (name, message) => {
-    await expect(splitPdf(fixture(name), [{ start: 1, end: 1 }], { base: 'x', keepInfo: true })).rejects.toThrow(
-      message,
+    ['encrypted-userpw-aes128.pdf', 'password'],
+    ['owneronly-aes256-restricted.pdf', 'restricted'],
+    ['damaged-truncated-60pct-unrecoverable.pdf', 'damaged'],
+  ])('refuses %s as %s', async (name, problem) => {
+    const err: unknown = await splitPdf(fixture(name), [{ start: 1, end: 1 }], { base: 'x', keepInfo: true }).catch(
+      (e: unknown) => e,
     );
+    expect(problemOf(err)).toBe(problem);
+  });
+
+  it('mends a source whose page tree loops, counting and cutting what the mended file holds', async () => {
+    const broken = BROKEN_PDFS.find((b) => b.kind === 'page tree that loops')!;
+    const inspected = await inspectPdf(broken.data);
+    expect(inspected.pageCount).toBeGreaterThan(0);
+    const { parts } = await splitPdf(inspected.bytes, fixedGroups('1', inspected.pageCount), {
+      base: 'l',
+      keepInfo: true,
+    });
+    expect(parts).toHaveLength(inspected.pageCount);
+    expect(firstLine(parts[0]!.data)).toBe('Page one');
   });
 
   it('refuses a task outside the document instead of writing an empty part', async () => {
     const tasks: SplitTask[] = [{ start: 9, end: 10 }];
     await expect(splitPdf(fixture('outlines-nested-9p.pdf'), tasks, { base: 'x', keepInfo: true })).rejects.toThrow();
+  });
+});
+
+describe('splitByBookmarks', () => {
+  it('cuts at each top-level bookmark and keeps the bookmarks inside each part', async () => {
+    const src = fixture('outlines-nested-9p.pdf');
+    expect((await inspectPdf(src)).bookmarkParts).toBe(3);
+    const { parts, zip } = await splitByBookmarks(src, { base: 'n', keepInfo: true });
+    expect(parts.map((p) => p.name)).toEqual([
+      'n_part1_1. Introduction.pdf',
+      'n_part2_2. Main Content.pdf',
+      'n_part3_3. Conclusion.pdf',
+    ]);
+    expect(Object.keys(unzipSync(zip.data))).toEqual(parts.map((p) => p.name));
+    expect(zipMethods(zip.data)).toEqual([0, 0, 0]);
+    expect(parts.map((p) => outlineLines(outlineOf(p.data)))).toEqual([
+      ['1. Introduction → 1', '  1.1 Background → 2', '  1.2 Motivation → 3'],
+      ['2. Main Content → 1', '  2.1 First Topic → 2', '  2.2 Second Topic → 3'],
+      ['3. Conclusion → 1', '  3.1 Summary → 2', '  3.2 Future Work → 3'],
+    ]);
+  });
+
+  it('splits a 117-page book by its chapters, named destinations included', async () => {
+    const src = fixture('text-117p-a4-outlines-info.pdf');
+    const whole = outlineOf(src);
+    const starts = whole.map((n) => n.page!);
+    const { parts } = await splitByBookmarks(src, { base: 'g', keepInfo: true });
+    // One part per distinct chapter start page, each running to the page before the next.
+    const distinct = [...new Set(starts)].sort((a, b) => a - b);
+    expect(parts).toHaveLength(distinct.length);
+    expect(parts[0]!.name).toBe(`g_part1_${whole[0]!.title}.pdf`);
+    const counts = await Promise.all(parts.map(async (p) => (await PDFDocument.load(p.data)).getPageCount()));
+    expect(counts).toEqual(distinct.map((s, i) => (distinct[i + 1] ?? 118) - s));
+    // A chapter keeps its sections, moved to the part's own pages.
+    const chapter = whole[0]!;
+    const expected = (n: OutlineNode): OutlineNode => ({
+      title: n.title,
+      page: n.page! - chapter.page! + 1,
+      kids: n.kids.map(expected),
+    });
+    expect(outlineOf(parts[0]!.data)[0]).toEqual(expected(chapter));
+  });
+
+  it('refuses a source without bookmarks', async () => {
+    await expect(splitByBookmarks(fixture('text-14p-tracemonkey.pdf'), { base: 't', keepInfo: true })).rejects.toThrow(
+      NoBookmarksError,
+    );
   });
 });

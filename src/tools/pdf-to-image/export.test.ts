@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sequentialJpegRenderer } from '../../core/pdf-page-jpeg.js';
 import { jpegSize, nodeRasters, openPdfInNode } from '../../core/testing/pdfjs-node.js';
-import { exportPages, type ExportHooks } from './export.js';
+import { exportPages, type ExportHooks, type ExportSettings } from './export.js';
+import { resolutionRule } from './rules.js';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(join(import.meta.dirname, '../../../../shared/fixtures/pdf', name)));
@@ -16,7 +17,12 @@ async function pdfOfPages(sizes: Array<[number, number]>): Promise<Uint8Array> {
 }
 
 /** Exports from a document that `hooks` may release (the pages asked for afterwards count it). */
-async function run(data: Uint8Array, pages: number[], hooks: (release: () => void) => ExportHooks = () => ({})) {
+async function run(
+  data: Uint8Array,
+  pages: number[],
+  hooks: (release: () => void) => ExportHooks = () => ({}),
+  settings: ExportSettings = {},
+) {
   const doc = await openPdfInNode(data);
   const rasters = nodeRasters(doc);
   let released = false;
@@ -33,10 +39,12 @@ async function run(data: Uint8Array, pages: number[], hooks: (release: () => voi
       sequentialJpegRenderer(watched, rasters, () => released),
       pages,
       hooks(() => (released = true)),
+      settings,
     );
     return {
       names: result.entries.map((e) => e.name),
       sizes: result.entries.map((e) => jpegSize(e.data)),
+      bytes: result.entries.map((e) => e.data.length),
       failed: result.failed,
       rasters,
       askedAfterRelease: asked,
@@ -72,6 +80,25 @@ describe('exportPages', () => {
       { width: 900, height: 1200 },
       { width: 1440, height: 720 },
     ]);
+  });
+
+  it.each([
+    [150, { width: 1240, height: 1754 }, { width: 1754, height: 1240 }],
+    [200, { width: 1653, height: 2338 }, { width: 2338, height: 1653 }],
+    [300, { width: 2480, height: 3508 }, { width: 3508, height: 2480 }],
+  ] as const)('at %i dpi an A4 page is drawn at that resolution, turned pages too', async (dpi, portrait, turned) => {
+    const r = await run(fixture('mixed-a4p-a4l-letter-a5-rot90.pdf'), [1, 2], undefined, {
+      scale: resolutionRule(dpi),
+    });
+    expect(r.sizes).toEqual([portrait, turned]);
+  });
+
+  it('a lower JPEG quality gives smaller pictures of the same size', async () => {
+    const data = fixture('text-14p-tracemonkey.pdf');
+    const high = await run(data, [1], undefined, { quality: 0.92 });
+    const low = await run(data, [1], undefined, { quality: 0.5 });
+    expect(low.sizes).toEqual(high.sizes);
+    expect(low.bytes[0]!).toBeLessThan(high.bytes[0]! * 0.8);
   });
 
   it('leaves out a page that cannot be rendered and goes on with the others', async () => {

@@ -1,5 +1,6 @@
 import type { PageJpegRenderer } from '../../core/pdf-page-jpeg.js';
 import type { ArchiveEntry } from './archive.js';
+import type { ScaleRule } from '../../core/pdf-page-jpeg.js';
 import { entryName, EXPORT_SCALE, JPEG_QUALITY } from './rules.js';
 
 export interface ExportHooks {
@@ -11,6 +12,13 @@ export interface ExportHooks {
   onPageError?(pageNum: number, err: unknown): void;
 }
 
+export interface ExportSettings {
+  /** The render scale rule; by default 1200 pixels wide, between 1.2 and 3.0. */
+  scale?: ScaleRule;
+  /** JPEG quality from 0 to 1; by default 0.92. */
+  quality?: number;
+}
+
 export interface ExportResult {
   /** Archive entries of the pages that worked, in the order of `pages`. */
   entries: ArchiveEntry[];
@@ -20,7 +28,7 @@ export interface ExportResult {
 
 /**
  * Renders the given pages at the export scale on white and encodes each as
- * JPEG, taking them in the order given. A page that fails is left out and the
+ * JPEG at the chosen quality, taking them in the order given. A page that fails is left out and the
  * others go on; once the document is released the export stops at the next
  * page and reports the remaining pages as not exported.
  */
@@ -28,11 +36,13 @@ export async function exportPages(
   renderer: PageJpegRenderer,
   pages: readonly number[],
   hooks: ExportHooks = {},
+  settings: ExportSettings = {},
 ): Promise<ExportResult> {
   const entries: ArchiveEntry[] = [];
   const failed: number[] = [];
-  const requests = pages.map((pageNumber) => ({ pageNumber, scale: EXPORT_SCALE }));
-  const rendered = renderer.jpegs(requests, JPEG_QUALITY)[Symbol.asyncIterator]();
+  const scale = settings.scale ?? EXPORT_SCALE;
+  const requests = pages.map((pageNumber) => ({ pageNumber, scale }));
+  const rendered = renderer.jpegs(requests, settings.quality ?? JPEG_QUALITY)[Symbol.asyncIterator]();
   try {
     for (const [index, pageNum] of pages.entries()) {
       if (renderer.released) {

@@ -4,7 +4,7 @@ import { deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { buildZip } from './archive.js';
 import { exportPages } from './export.js';
 import { readIncoming } from './incoming.js';
-import { archiveName, sortedPages, THUMB_SCALE } from './rules.js';
+import { archiveName, readQuality, readResolution, resolutionRule, sortedPages, THUMB_SCALE } from './rules.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 interface PageMeta {
@@ -31,6 +31,17 @@ const counter = byId('selected-count');
 const exportBtn = byId<HTMLButtonElement>('export-btn');
 const grid = byId('preview-grid');
 const status = byId('status');
+const resolutionField = byId<HTMLSelectElement>('resolution');
+const qualityField = byId<HTMLInputElement>('quality');
+const qualityValue = byId<HTMLOutputElement>('quality-value');
+const footer = byId('footer');
+
+/** The footer and the quality figure say what the next export will do. */
+function showSettings(): void {
+  const quality = readQuality(qualityField.value);
+  qualityValue.textContent = T.quality(quality);
+  footer.textContent = T.footer(readResolution(resolutionField.value), quality);
+}
 
 let statusTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -194,11 +205,16 @@ async function exportSelectedAsJPG(): Promise<void> {
   exportBtn.classList.add('dimmed');
   try {
     showProgress(T.exporting(pages.length));
-    const { entries, failed } = await exportPages(doc, pages, {
-      onPage: (p, i, k) => showProgress(T.rendering(p, i, k)),
+    const settings = {
+      scale: resolutionRule(readResolution(resolutionField.value)),
+      quality: readQuality(qualityField.value),
+    };
+    const hooks = {
+      onPage: (p: number, i: number, k: number) => showProgress(T.rendering(p, i, k)),
       afterPage: () => pause(10),
-      onPageError: (p, err) => console.error(LOG_TAG, `第 ${p} 页导出失败`, err),
-    });
+      onPageError: (p: number, err: unknown) => console.error(LOG_TAG, `第 ${p} 页导出失败`, err),
+    };
+    const { entries, failed } = await exportPages(doc, pages, hooks, settings);
     const s = entries.length;
     if (s === 0) {
       if (seq !== loadSeq) reportKeptFor = loadSeq;
@@ -238,6 +254,9 @@ input.addEventListener('change', () => {
   if (file) void loadPDF(file);
   else clearPreview();
 });
+resolutionField.addEventListener('change', showSettings);
+qualityField.addEventListener('input', showSettings);
+showSettings();
 byId('select-all').addEventListener('click', () => setAll(true));
 byId('deselect-all').addEventListener('click', () => setAll(false));
 exportBtn.addEventListener('click', () => void exportSelectedAsJPG());

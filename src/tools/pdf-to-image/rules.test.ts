@@ -2,7 +2,17 @@ import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { wholePixels } from '../../core/pdf-page-jpeg.js';
 import { buildZip } from './archive.js';
-import { archiveName, entryName, exportScale, sortedPages } from './rules.js';
+import {
+  archiveName,
+  entryName,
+  EXPORT_SCALE,
+  exportScale,
+  readQuality,
+  readResolution,
+  resolutionRule,
+  sortedPages,
+} from './rules.js';
+import { T } from './texts.js';
 
 describe('exportScale', () => {
   it.each([
@@ -17,6 +27,45 @@ describe('exportScale', () => {
     const s = exportScale(widthPt);
     expect([wholePixels(widthPt * s), wholePixels(heightPt * s)]).toEqual([widthPx, heightPx]);
   });
+});
+
+describe('resolution and quality', () => {
+  it.each([
+    ['auto', 'auto', EXPORT_SCALE],
+    ['150', 150, 150 / 72],
+    ['200', 200, 200 / 72],
+    ['300', 300, 300 / 72],
+    ['72', 'auto', EXPORT_SCALE],
+    ['', 'auto', EXPORT_SCALE],
+  ] as const)('%j reads as %j', (value, resolution, rule) => {
+    expect(readResolution(value)).toBe(resolution);
+    expect(resolutionRule(readResolution(value))).toEqual(rule);
+  });
+
+  it.each([
+    ['0.92', 0.92],
+    ['0.5', 0.5],
+    ['1', 1],
+    ['0.876', 0.88],
+    ['0.1', 0.5],
+    ['7', 1],
+    ['', 0.92],
+    ['x', 0.92],
+  ])('quality %j → %d', (value, q) => expect(readQuality(value)).toBe(q));
+
+  it.each([
+    [
+      'auto',
+      0.92,
+      '提示：预览为缩略图，导出时会以高清画质 (不低于1200px宽度) 渲染为 JPG 图片，并打包为 ZIP 下载。可多选页面批量导出。',
+    ],
+    [300, 0.92, '提示：预览为缩略图，导出时会以 300 dpi 渲染为 JPG 图片，并打包为 ZIP 下载。可多选页面批量导出。'],
+    [
+      150,
+      0.8,
+      '提示：预览为缩略图，导出时会以 150 dpi 渲染为 JPG 图片（JPEG 质量 0.80），并打包为 ZIP 下载。可多选页面批量导出。',
+    ],
+  ] as const)('the footer for %j at quality %d', (resolution, q, text) => expect(T.footer(resolution, q)).toBe(text));
 });
 
 describe('names', () => {

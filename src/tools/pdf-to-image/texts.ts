@@ -26,6 +26,13 @@ export const T = {
     `✅ 导出完成！成功导出 ${s} 个 JPG 文件。 以下页面导出失败: ${failed.join(', ')}，请重试或检查文件内容。`,
   zipFailed: (message: string) => `❌ 打包 ZIP 失败: ${message}`,
   dropNotPdf: '请拖放 PDF 文件',
+  resolutionAuto: '自动（宽度不低于 1200px）',
+  resolutionDpi: (dpi: number) => `${dpi} dpi`,
+  quality: (q: number) => q.toFixed(2),
+  footer: (resolution: 'auto' | number, quality: number) =>
+    `提示：预览为缩略图，导出时会以${
+      resolution === 'auto' ? '高清画质 (不低于1200px宽度) ' : ` ${resolution} dpi `
+    }渲染为 JPG 图片${quality === 0.92 ? '' : `（JPEG 质量 ${quality.toFixed(2)}）`}，并打包为 ZIP 下载。可多选页面批量导出。`,
   incomingNotPdf: (name: string) => `「${name}」不是 PDF 文件，PDF 转 JPG 仅支持 PDF 格式`,
   received: '[pdf2jpg] 收到共享文件:',
 } as const;

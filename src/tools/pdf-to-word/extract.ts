@@ -1,5 +1,6 @@
 /** Text extraction over an opened PDF, page by page. DOM-free. */
-import { joinBlocks, pageText, type TextItemLike } from './text.js';
+import { textLines, type TextItemLike } from './lines.js';
+import { joinBlocks } from './text.js';
 
 /** What extraction needs of an opened document (a pdf.js document fits). */
 export interface TextDocument {
@@ -12,6 +13,8 @@ export interface TextDocument {
 
 export interface Extraction {
   text: string;
+  /** Each page's lines, in page order. */
+  pages: string[][];
   pageCount: number;
 }
 
@@ -25,18 +28,18 @@ export async function extractText(
   onPage: (i: number, n: number) => void,
   signal?: AbortSignal,
 ): Promise<Extraction> {
-  const texts: string[] = [];
+  const pages: string[][] = [];
   const n = doc.numPages;
   for (let i = 1; i <= n; i++) {
     signal?.throwIfAborted();
     onPage(i, n);
     const page = await doc.getPage(i);
     try {
-      texts.push(pageText((await page.getTextContent()).items));
+      pages.push(textLines((await page.getTextContent()).items));
     } finally {
       page.cleanup();
     }
   }
   signal?.throwIfAborted();
-  return { text: joinBlocks(texts), pageCount: n };
+  return { text: joinBlocks(pages.map((lines) => lines.join('\n'))), pages, pageCount: n };
 }

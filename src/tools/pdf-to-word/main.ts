@@ -1,6 +1,7 @@
 import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf } from '../../web/pdfjs.js';
 import { deliverResults, type OutputFile } from '../../web/tool-client.js';
+import { buildDocx, DOCX_MIME } from './docx.js';
 import { extractText } from './extract.js';
 import { pdfName, sizeInMb, wordDocument } from './text.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
@@ -11,20 +12,23 @@ const fileLine = byId('file-line');
 const extractBtn = byId<HTMLButtonElement>('extract-btn');
 const txtBtn = byId<HTMLButtonElement>('txt-btn');
 const docBtn = byId<HTMLButtonElement>('doc-btn');
+const docxBtn = byId<HTMLButtonElement>('docx-btn');
 const statusEl = byId('status');
 const preview = byId<HTMLTextAreaElement>('preview');
 
 let chosenFile: File | null = null;
 let baseName = '';
 let extractedText = '';
+/** Each page's lines as extracted, for the Word document. */
+let extractedPages: string[][] = [];
 /** The running extraction; choosing a file or starting again aborts it, so only the latest one touches the page. */
 let extraction: AbortController | null = null;
 
 function showDownloads(shown: boolean): void {
-  txtBtn.hidden = !shown;
-  docBtn.hidden = !shown;
-  txtBtn.disabled = !shown;
-  docBtn.disabled = !shown;
+  for (const btn of [txtBtn, docBtn, docxBtn]) {
+    btn.hidden = !shown;
+    btn.disabled = !shown;
+  }
 }
 
 function chooseFile(file: File): void {
@@ -42,6 +46,7 @@ function chooseFile(file: File): void {
   showDownloads(false);
   preview.value = '';
   extractedText = '';
+  extractedPages = [];
 }
 
 async function performExtraction(): Promise<void> {
@@ -58,6 +63,7 @@ async function performExtraction(): Promise<void> {
     try {
       const result = await extractText(doc, (i, n) => (statusEl.textContent = T.page(i, n)), mine.signal);
       extractedText = result.text;
+      extractedPages = result.pages;
       preview.value = result.text;
       showDownloads(true);
       statusEl.textContent = T.done(result.pageCount);
@@ -102,6 +108,9 @@ docBtn.addEventListener('click', () =>
     data: utf8.encode(wordDocument(extractedText, baseName)),
   }),
 );
+docxBtn.addEventListener('click', () =>
+  deliver({ name: `${baseName}.docx`, mimeType: DOCX_MIME, data: buildDocx(extractedPages, baseName) }),
+);
 extractBtn.addEventListener('click', () => void performExtraction());
 
 wireUploadArea(
@@ -111,4 +120,5 @@ wireUploadArea(
   (files) => {
     if (files[0]!.type === 'application/pdf') chooseFile(files[0]!);
   },
+  { wholePage: true },
 );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinBlocks, pageText, pdfName, sizeInMb, textToBody, wordDocument } from './text.js';
+import { joinBlocks, pdfName, sizeInMb, textToBody, wordDocument } from './text.js';
 
 describe('base name and size', () => {
   it.each([
@@ -19,12 +19,6 @@ describe('base name and size', () => {
 });
 
 describe('text layout', () => {
-  it('joins item strings with single spaces and skips marked-content entries', () => {
-    expect(pageText([{ str: 'Hello' }, { type: 'beginMarkedContent' }, { str: '' }, { str: 'world' }])).toBe(
-      'Hello  world',
-    );
-  });
-
   it.each([
     [['only'], '--- 第 1 页 ---\n\nonly\n'],
     [['one', 'two'], '--- 第 1 页 ---\n\none\n\n--- 第 2 页 ---\n\ntwo\n'],

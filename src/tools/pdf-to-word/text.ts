@@ -6,16 +6,6 @@ export const pdfName = (fileName: string): string => fileName.replace('.pdf', ''
 /** The file line's size: megabytes of 1024 × 1024 bytes, one decimal. */
 export const sizeInMb = (bytes: number): string => (bytes / (1024 * 1024)).toFixed(1);
 
-/** One text item as the PDF renderer gives it; marked-content entries carry no string and are not text. */
-export type TextItemLike = { str: string } | { type: string };
-
-/** A page's text: its items' strings in the renderer's order, joined by single spaces. */
-export function pageText(items: readonly TextItemLike[]): string {
-  const strings: string[] = [];
-  for (const item of items) if ('str' in item) strings.push(item.str);
-  return strings.join(' ');
-}
-
 /** The block of page `pageNumber` (1-based). */
 export const pageBlock = (pageNumber: number, text: string): string => `--- 第 ${pageNumber} 页 ---\n\n${text}\n`;
 

@@ -3,7 +3,7 @@
  * calls it with its surface scaled to 1.2 pixels per point, the raster export
  * with one pixel per point: both draw exactly the same layout.
  */
-import { HELVETICA_BASELINE_DROP, type TextLayout } from './layout.js';
+import type { TextLayout } from './layout.js';
 
 export type Ctx2D = Pick<
   CanvasRenderingContext2D,
@@ -16,6 +16,7 @@ export type Ctx2D = Pick<
   | 'textBaseline'
   | 'translate'
   | 'rotate'
+  | 'scale'
   | 'fillText'
   | 'measureText'
 >;
@@ -36,13 +37,13 @@ export function drawTextLayout(ctx: Ctx2D, layout: TextLayout, colorHex: string,
   ctx.fillStyle = colorHex;
   ctx.font = cssFont(layout.fontSizePt, layout.fontStack);
   const vector = layout.path === 'vector';
-  // A Helvetica text is placed by its baseline, as the PDF writes it; a picture text by its em-box centre.
+  // A vector text is placed by its baseline, as the PDF writes it; a picture text by its em-box centre.
   ctx.textAlign = vector ? 'left' : 'center';
   ctx.textBaseline = vector ? 'alphabetic' : 'middle';
-  // The PDF writes Helvetica without kerning; the preview must not kern either.
+  // The PDF writes its text without kerning; the preview must not kern either.
   if ('fontKerning' in ctx) (ctx as { fontKerning: string }).fontKerning = vector ? 'none' : 'auto';
   const dx = vector ? -layout.textWidthPt / 2 : 0;
-  const dy = vector ? HELVETICA_BASELINE_DROP * layout.fontSizePt : 0;
+  const dy = vector ? layout.baselineDrop * layout.fontSizePt : 0;
   for (const a of layout.anchors) {
     ctx.save();
     ctx.translate(a.x, a.y);

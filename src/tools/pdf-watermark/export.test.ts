@@ -3,28 +3,42 @@
  * matters: by rendering them with poppler and comparing where the ink lands
  * against the layout model that the preview draws.
  */
-import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { PDFDocument } from '@cantoo/pdf-lib';
-import { execFileSync } from 'node:child_process';
+import { createCanvas, GlobalFonts, loadImage } from '@napi-rs/canvas';
+import { PDFArray, PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
-import { addImageWatermark, addTextWatermark, type ExportEnv, helveticaWidth, pageDisplayBox } from './export.js';
+import { cjkFace, cjkFamilyName } from './cjk-face.js';
+import {
+  addImageWatermark,
+  addTextWatermark,
+  type ExportEnv,
+  helveticaFace,
+  pageDisplayBox,
+  saveChecked,
+  WatermarkError,
+} from './export.js';
 import { imageDrawBox, type ImageWatermarkParams } from './image-layout.js';
 import { prepareWatermarkPixels } from './image-prep.js';
 import {
+  cjkKindOf,
   layoutText,
   readTextParams,
   TEXT_CONTROL_PRESETS,
   type TextControlValues,
   type TextWatermarkParams,
 } from './layout.js';
+import { BROKEN_PDFS } from '../../core/testing/broken-pdf.js';
+import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
+import { readCjkFont } from '../../testing/cjk-fonts.js';
+import { fixture } from '../../testing/fixtures.js';
+import { harfBuzzSubsetNode } from '../../testing/harfbuzz.js';
 import { T } from './texts.js';
 
-const FIXTURES = resolve(import.meta.dirname, '../../../../shared/fixtures');
-const pdf = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, 'pdf', name)));
+const pdf = (name: string) => new Uint8Array(readFileSync(fixture('pdf', name)));
 const tmp = mkdtempSync(join(tmpdir(), 'wm-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 let seq = 0;
@@ -41,6 +55,11 @@ const env: ExportEnv = {
     };
   },
 };
+
+/** The page's environment with the Chinese faces it loads. */
+const cjkEnv: ExportEnv = { ...env, cjkFont: async (kind) => readCjkFont(kind), harfBuzz: harfBuzzSubsetNode };
+for (const kind of ['sans', 'serif'] as const)
+  GlobalFonts.register(Buffer.from(readCjkFont(kind)), cjkFamilyName(kind));
 
 function save(bytes: Uint8Array): string {
   const file = join(tmp, `f${++seq}.pdf`);
@@ -89,18 +108,17 @@ function inkMask(before: Raster, after: Raster): Uint8Array {
   return mask;
 }
 
-/** What the preview draws, at one pixel per point, as a mask. */
-function previewMask(
-  params: TextWatermarkParams,
-  widthPx: number,
-  heightPx: number,
-  helv: (t: string, s: number) => number,
-) {
+/** What the preview draws, at one pixel per point, as a mask; with `fonts`, the page has loaded the Chinese faces. */
+async function previewMask(params: TextWatermarkParams, widthPx: number, heightPx: number, fonts: boolean) {
   const canvas = createCanvas(widthPx, heightPx);
   const ctx = canvas.getContext('2d') as unknown as Ctx2D;
-  const layout = layoutText(params, widthPx, heightPx, (t, s, stack) =>
-    params.text && layoutPathOf(params) === 'vector' ? helv(t, s) : measureOnSurface(ctx, t, s, stack),
-  );
+  const helvetica = helveticaFace(await (await PDFDocument.create()).embedFont('Helvetica'));
+  const kind = cjkKindOf(params.fontFamily);
+  const cjk = fonts ? cjkFace(kind, readCjkFont(kind)) : null;
+  const layout = layoutText(params, widthPx, heightPx, (t, s, stack) => measureOnSurface(ctx, t, s, stack), {
+    helvetica,
+    cjk,
+  });
   drawTextLayout(ctx, layout, params.colorHex, params.opacity);
   const data = (canvas.getContext('2d') as unknown as CanvasRenderingContext2D).getImageData(
     0,
@@ -112,8 +130,6 @@ function previewMask(
   for (let i = 0; i < mask.length; i++) mask[i] = data[i * 4 + 3]! > 128 ? 1 : 0;
   return { mask, layout };
 }
-
-const layoutPathOf = (p: TextWatermarkParams) => layoutText(p, 100, 100, () => 1).path;
 
 function centroid(mask: Uint8Array, width: number): { x: number; y: number; n: number } {
   let sx = 0;
@@ -160,12 +176,14 @@ const controls = (change: Partial<TextControlValues>): TextWatermarkParams =>
   readTextParams({ ...TEXT_CONTROL_PRESETS, color: '#0000ff', opacity: '100', ...change });
 
 async function helveticaMeasure() {
-  const font = await (await PDFDocument.create()).embedFont('Helvetica');
-  return (t: string, s: number) => helveticaWidth(font, t, s);
+  const face = helveticaFace(await (await PDFDocument.create()).embedFont('Helvetica'));
+  return (t: string, s: number) => face.width(t, s);
 }
 
+beforeAll(() => usePdfiumInNode());
+
 describe('preview and export disagreed: the export now lands where the preview draws', () => {
-  it.each<[string, string, number, Partial<TextControlValues>]>([
+  it.each<[string, string, number, Partial<TextControlValues>, fonts?: 'fonts']>([
     ['rotated pages: raster tile on the A5 invoice turned by /Rotate 90', 'cjk-embedded-invoice-a5.pdf', 1, {}],
     [
       'rotated pages: vector tile on the A5 invoice turned by /Rotate 90',
@@ -191,14 +209,36 @@ describe('preview and export disagreed: the export now lands where the preview d
       5,
       { text: 'カタカナ①', layoutMode: 'center', angle: '10' },
     ],
-  ])('%s', async (_name, file, page, change) => {
+    [
+      'Chinese as real text: tile on the A5 invoice turned by /Rotate 90',
+      'cjk-embedded-invoice-a5.pdf',
+      1,
+      {},
+      'fonts',
+    ],
+    [
+      'Chinese as real text: 宋体 in the serif face, custom place, mixed with Latin',
+      'rotate-inherited-from-pages.pdf',
+      1,
+      { text: 'ABC中文', fontFamily: 'SimSun', layoutMode: 'custom', customX: '30', customY: '40', angle: '0' },
+      'fonts',
+    ],
+    [
+      'Chinese as real text: kana and Hangul centred at 45° with offsets',
+      'mixed-a4p-a4l-letter-a5-rot90.pdf',
+      2,
+      { text: 'カタカナ 한국어', layoutMode: 'center', customX: '-40', customY: '25', angle: '45', scale: '100' },
+      'fonts',
+    ],
+  ])('%s', async (_name, file, page, change, fonts) => {
     const params = controls(change);
     const input = pdf(file);
-    const out = await addTextWatermark(input, params, env);
+    const out = await addTextWatermark(input, params, fonts ? cjkEnv : env);
     const before = render(input, page);
     const after = render(out, page);
     const ink = inkMask(before, after);
-    const preview = previewMask(params, after.width, after.height, await helveticaMeasure());
+    const preview = await previewMask(params, after.width, after.height, !!fonts);
+    expect(preview.layout.writer).toBe(fonts ? 'cjk' : preview.layout.writer);
     const a = centroid(ink, after.width);
     const b = centroid(preview.mask, after.width);
     expect(a.n).toBeGreaterThan(200);
@@ -314,7 +354,7 @@ const imageParams = (change: Partial<ImageWatermarkParams>): ImageWatermarkParam
 
 /** The seal scanned on white paper, prepared as the page does (white removed), as PNG. */
 async function sealPng(): Promise<Uint8Array> {
-  const img = await loadImage(join(FIXTURES, 'img', 'seal-red-on-white-derived.jpg'));
+  const img = await loadImage(fixture('img', 'seal-red-on-white-derived.jpg'));
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
   ctx.drawImage(img, 0, 0);
@@ -394,5 +434,205 @@ describe('picture watermark', () => {
     const out = await addImageWatermark(input, await upDownPng(), imageParams({ pageRange: '4，1-2' }));
     const changed = [1, 2, 3, 4, 5].map((p) => inkMask(render(input, p, 18), render(out, p, 18)).some((v) => v === 1));
     expect(changed).toEqual([true, true, false, true, false]);
+  });
+});
+
+/** `pages` copies of the 14 tracemonkey pages, as one document. */
+async function manyPages(pages: number): Promise<Uint8Array> {
+  const src = await PDFDocument.load(pdf('text-14p-tracemonkey.pdf'));
+  const out = await PDFDocument.create();
+  while (out.getPageCount() < pages) {
+    const take = Math.min(14, pages - out.getPageCount());
+    for (const p of await out.copyPages(src, [...Array(take).keys()])) out.addPage(p);
+  }
+  return out.save();
+}
+
+const fontsOf = (bytes: Uint8Array) =>
+  execFileSync('pdffonts', [save(bytes)])
+    .toString()
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim());
+
+describe('Chinese text written as real text in an embedded face', () => {
+  it('pdftotext finds "机密文件" on every page; no picture; one small face embedded once for 100 pages', async () => {
+    const input = await manyPages(100);
+    const out = await addTextWatermark(input, controls({ text: '机密文件' }), cjkEnv);
+    const text = execFileSync('pdftotext', [save(out), '-']).toString();
+    const pages = text.split('\f').slice(0, 100);
+    expect(pages.filter((p) => p.includes('机密文件'))).toHaveLength(100);
+    const imageCount = (b: Uint8Array) =>
+      execFileSync('pdfimages', ['-list', save(b)])
+        .toString()
+        .split('\n').length;
+    expect(imageCount(out)).toBe(imageCount(input));
+    const added = fontsOf(out).filter((l) => l.includes('NotoSansCJKsc'));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/CID Type 0C\s+Identity-H\s+yes/);
+    expect(out.length - input.length).toBeLessThan(100 * 1024);
+  });
+
+  it.each([
+    ['SimHei', 'NotoSansCJKsc'],
+    ['Microsoft YaHei', 'NotoSansCJKsc'],
+    ['SimSun', 'NotoSerifCJKsc'],
+    ['KaiTi', 'NotoSerifCJKsc'],
+  ])('%s is written in %s', async (fontFamily, face) => {
+    const out = await addTextWatermark(pdf('outlines-nested-9p.pdf'), controls({ fontFamily }), cjkEnv);
+    expect(fontsOf(out).some((l) => l.includes(face))).toBe(true);
+  });
+
+  it.each<[string, string, ExportEnv]>([
+    ['the face cannot be loaded', '机密文件', { ...cjkEnv, cjkFont: () => Promise.reject(new Error('offline')) }],
+    ['the bytes are not a font', '机密文件', { ...cjkEnv, cjkFont: async () => new Uint8Array(64) }],
+    ['the subsetter cannot be loaded', '机密文件', { ...cjkEnv, harfBuzz: () => Promise.reject(new Error('no wasm')) }],
+    ['the face lacks a character', '机密 😀', cjkEnv],
+  ])('falls back to the picture when %s', async (_name, text, fallbackEnv) => {
+    const out = await addTextWatermark(pdf('rotate-inherited-from-pages.pdf'), controls({ text }), fallbackEnv);
+    expect(execFileSync('pdfimages', ['-list', save(out)]).toString()).toMatch(/\bimage\s+792\s+612\b/);
+    expect(fontsOf(out).some((l) => l.includes('CJK'))).toBe(false);
+  });
+});
+
+/** A two-page document (300 × 400) changed by `mutate` before it is written, as a damaged file would be. */
+async function damaged(mutate: (d: PDFDocument) => void, size: [number, number] = [300, 400]): Promise<Uint8Array> {
+  const d = await PDFDocument.create();
+  d.addPage(size);
+  d.addPage(size);
+  mutate(d);
+  return d.save({ useObjectStreams: false });
+}
+const kids = (d: PDFDocument) => d.catalog.Pages().get(PDFName.of('Kids')) as PDFArray;
+
+describe('what the output inherits, and honest failures', () => {
+  const qpdfCheck = (bytes: Uint8Array) => {
+    const r = spawnSync('qpdf', ['--check', save(bytes)], { encoding: 'utf8' });
+    return { status: r.status, text: r.stdout + r.stderr };
+  };
+  const pdfinfoPages = (bytes: Uint8Array) =>
+    Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [save(bytes)]).toString())?.[1]);
+
+  it.each<[string, (d: PDFDocument) => void]>([
+    ['a page tree naming a number among its pages (qpdf warned on the output)', (d) => kids(d).push(PDFNumber.of(7))],
+    [
+      'a page tree counting 5 pages for 2 (pdfinfo counted 5)',
+      (d) => d.catalog.Pages().set(PDFName.of('Count'), PDFNumber.of(5)),
+    ],
+  ])('the output does not inherit %s', async (_name, mutate) => {
+    for (const params of [controls({ text: 'ABC' }), controls({})]) {
+      const out = await addTextWatermark(await damaged(mutate), params, cjkEnv);
+      expect(qpdfCheck(out)).toMatchObject({ status: 0, text: expect.not.stringContaining('WARNING') });
+      expect(pdfinfoPages(out)).toBe(2);
+    }
+  });
+
+  // The editor failed on these (catalog.Pages is not a function, a looping tree, …): mended first, then watermarked.
+  it.each(BROKEN_PDFS.map((b) => [b.kind, b] as const))(
+    'a damaged file (%s) is mended and watermarked',
+    async (_k, b) => {
+      const out = await addTextWatermark(b.data.slice(), controls({ text: 'ABC', angle: '0' }), cjkEnv);
+      expect(qpdfCheck(out).status).toBe(0);
+      // A looping tree has no one right count; what matters is that every reader agrees on the output's.
+      if (b.pages > 0) expect(pdfinfoPages(out)).toBe(b.pages);
+      else expect(pdfinfoPages(out)).toBeGreaterThan(0);
+      expect(execFileSync('pdftotext', [save(out), '-']).toString()).toContain('ABC');
+    },
+  );
+
+  it('keeps bookmarks, their target pages, the title and the form fields', async () => {
+    const outlines = (bytes: Uint8Array) => {
+      const json = JSON.parse(
+        execFileSync('qpdf', ['--json', '--json-key=outlines', '--json-key=pages', save(bytes)]).toString(),
+      );
+      const pageOf = new Map<string, number>(json.pages.map((p: { object: string }, i: number) => [p.object, i + 1]));
+      type Node = { title: string; destpageposfrom1?: number; dest: unknown; kids: Node[] };
+      const walk = (nodes: Node[]): unknown[] => nodes.map((o) => [o.title, o.destpageposfrom1, walk(o.kids)]);
+      return { tree: walk(json.outlines), pages: pageOf.size };
+    };
+    const input = pdf('outlines-nested-9p.pdf');
+    const out = await addTextWatermark(input, controls({}), cjkEnv);
+    const before = outlines(input);
+    expect(before.tree.length).toBeGreaterThan(1);
+    expect(outlines(out)).toEqual(before);
+
+    const info = pdf('text-117p-a4-outlines-info.pdf');
+    const [a, b] = await Promise.all([
+      PDFDocument.load(info),
+      PDFDocument.load(await addTextWatermark(info, controls({}), env)),
+    ]);
+    expect([b.getTitle(), b.getAuthor(), b.getSubject()]).toEqual([a.getTitle(), a.getAuthor(), a.getSubject()]);
+    expect(b.getTitle()).toBeTruthy();
+
+    const form = pdf('form-acroform-libreoffice.pdf');
+    const fields = async (bytes: Uint8Array) =>
+      (await PDFDocument.load(bytes))
+        .getForm()
+        .getFields()
+        .map((f) => f.getName());
+    expect(await fields(await addTextWatermark(form, controls({ text: 'ABC' }), env))).toEqual(await fields(form));
+  });
+
+  it('a page without a MediaBox, its own or inherited, takes 612 × 792 in both modes', async () => {
+    const input = await damaged((d) => d.getPage(1).node.delete(PDFName.of('MediaBox')));
+    const sizes = (bytes: Uint8Array) =>
+      [
+        ...execFileSync('pdfinfo', ['-f', '1', '-l', '2', save(bytes)])
+          .toString()
+          .matchAll(/size:\s+([\d.]+ x [\d.]+)/g),
+      ].map((m) => m[1]);
+    for (const out of [
+      await addTextWatermark(input, controls({}), cjkEnv),
+      await addTextWatermark(input, controls({}), env),
+      await addImageWatermark(input, await upDownPng(), imageParams({})),
+    ]) {
+      expect(sizes(out)).toEqual(['300 x 400', '612 x 792']);
+      expect(inkMask(render(input, 2, 18), render(out, 2, 18)).some((v) => v === 1)).toBe(true);
+    }
+  });
+
+  it.each<[string, (d: PDFDocument) => void, string]>([
+    [
+      'a page whose resources are a number (the editor said "Expected instance of …")',
+      (d) => d.getPage(1).node.set(PDFName.of('Resources'), PDFNumber.of(5)),
+      `loop.pdf ${T.pageNo(2)}：${T.damaged}`,
+    ],
+  ])('%s fails in Chinese, naming the file and page', async (_name, mutate, message) => {
+    const input = await damaged(mutate);
+    for (const run of [
+      () => addTextWatermark(input, controls({}), { ...cjkEnv, fileName: 'loop.pdf' }),
+      async () => addImageWatermark(input, await upDownPng(), imageParams({}), { fileName: 'loop.pdf' }),
+    ]) {
+      const err = await run().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(WatermarkError);
+      expect((err as Error).message).toBe(message);
+    }
+  });
+
+  it('a 60000-point page is watermarked: as text, or with a coarser picture where no surface is that large', async () => {
+    const input = await damaged(() => undefined, [60000, 60000]);
+    const created: [number, number][] = [];
+    const counting: ExportEnv = { ...env, createSurface: (w, h) => (created.push([w, h]), env.createSurface(w, h)) };
+    const vector = await addTextWatermark(input, controls({}), {
+      ...counting,
+      cjkFont: cjkEnv.cjkFont,
+      harfBuzz: harfBuzzSubsetNode,
+    });
+    expect(created).toEqual([]);
+    expect(execFileSync('pdftotext', ['-l', '1', save(vector), '-']).toString()).toContain('机密文件');
+    const raster = await addTextWatermark(input, controls({ text: '😀' }), counting);
+    expect(created).toHaveLength(1);
+    expect(Math.max(...created[0]!)).toBeLessThanOrEqual(8192);
+    expect(created[0]![0] * created[0]![1]).toBeLessThanOrEqual(16_000_000);
+    expect(pdfinfoPages(raster)).toBe(2);
+  });
+
+  it('is refused when the written file does not open again with every page', async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage();
+    await expect(saveChecked(doc, 2, 'a.pdf')).rejects.toThrow(`a.pdf：${T.outputPages(1, 2)}`);
   });
 });

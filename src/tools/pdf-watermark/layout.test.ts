@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getImgDrawDimensions, imageDrawBox, readImageParams } from './image-layout.js';
 import {
+  cjkKindOf,
   fontSizeOnPage,
   fontStack,
   layoutText,
@@ -8,6 +9,7 @@ import {
   TEXT_CONTROL_PRESETS,
   textAnchors,
   type TextControlValues,
+  textWriter,
   vectorTextOrigin,
 } from './layout.js';
 
@@ -146,5 +148,30 @@ describe('picture size and place', () => {
     const moved = imageDrawBox({ ...params, offsetX: 20, offsetY: 50 }, 1000, 500, 595.28, 841.89);
     expect(moved.x - centred.x).toBeCloseTo(20, 9);
     expect(moved.y - centred.y).toBeCloseTo(-50, 9);
+  });
+});
+
+describe('what a text is written in', () => {
+  const cjk = { stack: '"X"', baselineDrop: 0.38, canWrite: (t: string) => !t.includes('😀'), width: () => 1 };
+
+  it.each<[string, boolean, ReturnType<typeof textWriter>]>([
+    ['ABC', true, 'helvetica'], // Latin stays in Helvetica, whatever the family
+    ['Café €5', true, 'helvetica'],
+    ['机密文件', true, 'cjk'],
+    ['ABC中', true, 'cjk'], // one ideograph takes the whole text to the Chinese face
+    ['カタカナ 한국어', true, 'cjk'],
+    ['机密文件', false, 'raster'], // no face loaded: a picture, as before
+    ['机密 😀', true, 'raster'], // the face lacks a character
+  ])('%j with a face: %s → %s', (text, withFace, writer) => {
+    expect(textWriter(text, withFace ? { cjk } : {})).toBe(writer);
+  });
+
+  it.each([
+    ['SimHei', 'sans'],
+    ['Microsoft YaHei', 'sans'],
+    ['SimSun', 'serif'],
+    ['KaiTi', 'serif'],
+  ] as const)('%s is written in the %s face', (family, kind) => {
+    expect(cjkKindOf(family)).toBe(kind);
   });
 });

@@ -89,11 +89,44 @@ export function readTextParams(v: TextControlValues): TextWatermarkParams {
   };
 }
 
-/** Which way a text reaches the page: as real Helvetica text, or drawn into a picture. */
+/** Which way a text reaches the page: as real PDF text, or drawn into a picture. */
 export type TextPath = 'vector' | 'raster';
 
+/** The path of a text when only Helvetica can be written: any other script is drawn as a picture. */
 export function textPath(text: string): TextPath {
   return helveticaCanWrite(text) ? 'vector' : 'raster';
+}
+
+/** What a text is written in: Helvetica, an embedded Chinese face, or a picture when neither can show it. */
+export type TextWriter = 'helvetica' | 'cjk' | 'raster';
+
+/** A font the text can be written in as real PDF text, and drawn in by the preview. */
+export interface VectorFace {
+  /** CSS font list the preview draws it with. */
+  stack: string;
+  /** Where the baseline lies below the centre of a copy, as a share of the size. */
+  baselineDrop: number;
+  canWrite(text: string): boolean;
+  /** Advance width at a size in points, glyph by glyph, as the PDF writes it (no kerning). */
+  width(text: string, sizePt: number): number;
+}
+
+export interface VectorFaces {
+  helvetica?: VectorFace;
+  /** The embedded Chinese face for the chosen family; absent when it could not be loaded. */
+  cjk?: VectorFace | null;
+}
+
+export function textWriter(text: string, faces: VectorFaces): TextWriter {
+  if (helveticaCanWrite(text)) return 'helvetica';
+  return faces.cjk?.canWrite(text) ? 'cjk' : 'raster';
+}
+
+/** Which embedded Chinese face a family is written in: the Song and Kai families read as serif, the rest as sans. */
+export type CjkKind = 'sans' | 'serif';
+
+export function cjkKindOf(family: FontFamily): CjkKind {
+  return family === 'SimSun' || family === 'KaiTi' ? 'serif' : 'sans';
 }
 
 /** Font size in points on a page `widthPt` wide: relative to the page, whatever its size. */
@@ -174,9 +207,12 @@ export function textAnchors(a: AnchorInput): Point[] {
 /** Everything needed to draw the text watermark on one displayed box. */
 export interface TextLayout {
   path: TextPath;
+  writer: TextWriter;
+  /** Vector path: where the baseline lies below a copy's centre, as a share of the size. */
+  baselineDrop: number;
   text: string;
   fontSizePt: number;
-  /** CSS font list (raster path) or Helvetica's stand-ins (vector path, preview only). */
+  /** CSS font list (raster path) or the vector face's list (what the preview draws it with). */
   fontStack: string;
   textWidthPt: number;
   textHeightPt: number;
@@ -185,24 +221,28 @@ export interface TextLayout {
 }
 
 /**
- * Lays out the text on a displayed box of `widthPt` × `heightPt`. `measure`
- * gives the width of the text at a size in points, in the font the text will
- * be drawn in: Helvetica's metrics on the vector path, the drawing surface's
- * font on the raster path.
+ * Lays out the text on a displayed box of `widthPt` × `heightPt`. A vector
+ * text is measured by its face; `measure` gives the width of the text at a
+ * size in points in the drawing surface's font (the raster path, and a
+ * Helvetica text when no Helvetica face is given).
  */
 export function layoutText(
   p: TextWatermarkParams,
   widthPt: number,
   heightPt: number,
   measure: (text: string, sizePt: number, stack: string) => number,
+  faces: VectorFaces = {},
 ): TextLayout {
-  const path = textPath(p.text);
+  const writer = textWriter(p.text, faces);
+  const face = writer === 'helvetica' ? faces.helvetica : writer === 'cjk' ? faces.cjk : undefined;
   const size = fontSizeOnPage(p, widthPt);
-  const stack = path === 'vector' ? HELVETICA_STACK : fontStack(p.fontFamily);
-  const tw = measure(p.text, size, stack);
+  const stack = face?.stack ?? (writer === 'helvetica' ? HELVETICA_STACK : fontStack(p.fontFamily));
+  const tw = face ? face.width(p.text, size) : measure(p.text, size, stack);
   const th = 1.2 * size;
   return {
-    path,
+    path: writer === 'raster' ? 'raster' : 'vector',
+    writer,
+    baselineDrop: face?.baselineDrop ?? HELVETICA_BASELINE_DROP,
     text: p.text,
     fontSizePt: size,
     fontStack: stack,
@@ -230,7 +270,7 @@ export function hexToRgb01(hex: string): [number, number, number] {
 }
 
 /**
- * Where a Helvetica text starts (the left end of its baseline), bottom-up in
+ * Where a vector text starts (the left end of its baseline), bottom-up in
  * the displayed box, so that the copy is centred on `anchor` (top-down) and
  * turned by the angle about it. `angleRad` turns clockwise on screen, as in
  * the preview; the returned angle is the counter-clockwise one a PDF uses.
@@ -241,10 +281,11 @@ export function vectorTextOrigin(
   textWidthPt: number,
   fontSizePt: number,
   angleRad: number,
+  baselineDrop = HELVETICA_BASELINE_DROP,
 ): { x: number; y: number; rotateRad: number } {
   const phi = -angleRad;
   const dx = -textWidthPt / 2;
-  const dy = -HELVETICA_BASELINE_DROP * fontSizePt;
+  const dy = -baselineDrop * fontSizePt;
   const cx = anchor.x;
   const cy = heightPt - anchor.y;
   return {

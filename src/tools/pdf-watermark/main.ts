@@ -1,21 +1,33 @@
 import { PDFDocument, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
+import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument, pdfjs } from '../../web/pdfjs.js';
 import { decodeIncomingFileAsync, deliverResults, onHostMessage } from '../../web/tool-client.js';
-import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
-import { addTextWatermark, type ExportEnv, helveticaWidth, type Surface } from './export.js';
+import { type CjkFace, cjkFace, cjkFamilyName } from './cjk-face.js';
+import { drawTextLayout, measureOnSurface } from './draw.js';
+import { type ExportEnv, failureReason, helveticaFace, WatermarkError } from './export.js';
+import { helveticaCanWrite } from './helvetica.js';
 import { imageDrawBox, readImageParams, type ImageWatermarkParams } from './image-layout.js';
 import type { PrepareOptions } from './image-prep.js';
-import { layoutText, readTextParams, type TextWatermarkParams } from './layout.js';
+import {
+  type CjkKind,
+  cjkKindOf,
+  layoutText,
+  readTextParams,
+  type TextWatermarkParams,
+  type VectorFace,
+} from './layout.js';
 import { outputName } from './pages.js';
 import { PicturePreparer } from './picture-prep.js';
-import { runImageExport } from './run-image-export.js';
+import { runExport } from './run-export.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 type Mode = 'text' | 'image';
 
 const TEXT_PREVIEW_SCALE = 1.2;
 const IMAGE_PREVIEW_SCALE = 1.0;
+/** Longest side of the preview surface: a very large page is shown at a smaller scale instead of failing. */
+const MAX_PREVIEW_SIDE_PX = 4096;
 
 const input = <E extends HTMLElement = HTMLInputElement>(id: string) => byId<E>(id);
 const statusEl = byId('status');
@@ -38,6 +50,7 @@ let cachedPage: {
   canvas: HTMLCanvasElement;
   widthPt: number;
   heightPt: number;
+  scale: number;
 } | null = null;
 /** The watermark picture and its preparation, which runs off the page's thread. */
 let picture: PicturePreparer | null = null;
@@ -48,21 +61,56 @@ let renderTask: pdfjs.RenderTask | null = null;
 let intakeSeq = 0;
 let imageSeq = 0;
 
-let helvetica: PDFFont | null = null;
+let helvetica: VectorFace | null = null;
 const helveticaReady = PDFDocument.create()
   .then((d) => d.embedFont(StandardFonts.Helvetica))
-  .then((f) => {
-    helvetica = f;
+  .then((f: PDFFont) => {
+    helvetica = helveticaFace(f);
   });
+
+/**
+ * The Chinese faces the export embeds, loaded once each: measured from the
+ * same bytes and registered as page fonts, so the preview draws the very
+ * glyphs the PDF will carry. A face that fails to load leaves that text to
+ * the picture path, in the preview as in the export.
+ */
+const cjkFaces = new Map<CjkKind, Promise<CjkFace | null>>();
+const readyCjkFaces = new Map<CjkKind, CjkFace | null>();
+
+function cjkFaceFor(kind: CjkKind): Promise<CjkFace | null> {
+  let face = cjkFaces.get(kind);
+  if (!face) {
+    face = (async () => {
+      try {
+        const bytes = await loadCjkFont(kind);
+        const parsed = cjkFace(kind, bytes);
+        if (!parsed) throw new Error('font not readable');
+        const pageFont = new FontFace(cjkFamilyName(kind), bytes as Uint8Array<ArrayBuffer>);
+        document.fonts.add(await pageFont.load());
+        return parsed;
+      } catch (err) {
+        console.warn(LOG_TAG, 'Chinese face unavailable; such text is drawn as a picture', err);
+        return null;
+      }
+    })().then((f) => {
+      readyCjkFaces.set(kind, f);
+      return f;
+    });
+    cjkFaces.set(kind, face);
+  }
+  return face;
+}
+
+/** Waits for the face the text will be written in, when it needs a Chinese one. */
+async function facesReady(params: TextWatermarkParams): Promise<void> {
+  await helveticaReady;
+  if (!helveticaCanWrite(params.text)) await cjkFaceFor(cjkKindOf(params.fontFamily));
+}
 
 // ---- helpers --------------------------------------------------------------------------------------------------
 function setStatus(text: string, error = false): void {
   statusEl.textContent = text;
   statusEl.classList.toggle('error', error);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function updatePageIndicator(): void {
@@ -119,14 +167,20 @@ function isCancelled(err: unknown): boolean {
 
 // ---- preview --------------------------------------------------------------------------------------------------
 
-/** Renders the current page at `scale` into a canvas of its own; null when a newer request has taken over. */
+/**
+ * Renders the current page at `wanted` pixels per point, or fewer for a page
+ * too large for a surface, into a canvas of its own; null when a newer
+ * request has taken over.
+ */
 async function renderPage(
   seq: number,
-  scale: number,
-): Promise<{ canvas: HTMLCanvasElement; widthPt: number; heightPt: number } | null> {
+  wanted: number,
+): Promise<{ canvas: HTMLCanvasElement; widthPt: number; heightPt: number; scale: number } | null> {
   const doc = loaded!.pdf;
   const page = await doc.getPage(currentPage);
   if (seq !== previewSeq) return null;
+  const natural = page.getViewport({ scale: 1 });
+  const scale = Math.min(wanted, MAX_PREVIEW_SIDE_PX / Math.max(natural.width, natural.height, 1));
   const viewport = page.getViewport({ scale });
   const canvas = document.createElement('canvas');
   canvas.width = Math.floor(viewport.width);
@@ -143,7 +197,7 @@ async function renderPage(
     canvas.width = 0;
     return null;
   }
-  return { canvas, widthPt: viewport.width / scale, heightPt: viewport.height / scale };
+  return { canvas, widthPt: viewport.width / scale, heightPt: viewport.height / scale, scale };
 }
 
 function releaseCachedPage(): void {
@@ -154,25 +208,23 @@ function releaseCachedPage(): void {
 /** Draws the cached page and the text watermark over it; the page is not rendered again. */
 function drawTextPreview(): void {
   if (!cachedPage || !helvetica) return;
-  const { canvas, widthPt, heightPt } = cachedPage;
+  const { canvas, widthPt, heightPt, scale } = cachedPage;
   preview.width = canvas.width;
   preview.height = canvas.height;
   const ctx = preview.getContext('2d')!;
   ctx.drawImage(canvas, 0, 0);
   const params = getTextWatermarkParams();
-  const font = helvetica;
-  ctx.setTransform(TEXT_PREVIEW_SCALE, 0, 0, TEXT_PREVIEW_SCALE, 0, 0);
-  const layout = layoutText(params, widthPt, heightPt, (t, s, stack) =>
-    layoutIsVector(params) ? helveticaWidth(font, t, s) : measureOnSurface(ctx, t, s, stack),
-  );
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  const layout = layoutText(params, widthPt, heightPt, (t, s, stack) => measureOnSurface(ctx, t, s, stack), {
+    helvetica,
+    cjk: readyCjkFaces.get(cjkKindOf(params.fontFamily)) ?? null,
+  });
   drawTextLayout(ctx, layout, params.colorHex, params.opacity);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
-const layoutIsVector = (p: TextWatermarkParams) => layoutText(p, 1, 1, () => 0).path === 'vector';
-
 async function renderTextPreview(seq: number): Promise<void> {
-  await helveticaReady;
+  await facesReady(getTextWatermarkParams());
   const page = await renderPage(seq, TEXT_PREVIEW_SCALE);
   if (!page || !loaded) return;
   releaseCachedPage();
@@ -198,7 +250,9 @@ async function renderImagePreview(seq: number): Promise<void> {
     // Shown at the opacity the export draws it with.
     ctx.globalAlpha = params.opacity;
     ctx.imageSmoothingQuality = 'high';
+    ctx.setTransform(page.scale, 0, 0, page.scale, 0, 0);
     ctx.drawImage(bitmap, r.x, r.y, r.width, r.height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
   }
   setStatus(T.imagePreviewStatus(currentPage, loaded.pageCount));
@@ -315,18 +369,6 @@ async function loadWatermarkImage(file: File): Promise<void> {
 
 // ---- export ---------------------------------------------------------------------------------------------------
 
-const surfaces: ExportEnv['createSurface'] = (w, h): Surface => {
-  const canvas = new OffscreenCanvas(w, h);
-  return {
-    ctx: canvas.getContext('2d') as unknown as Ctx2D,
-    toPng: async () => new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
-    release: () => {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
-  };
-};
-
 /** Shows progress and lets the screen breathe between pages. */
 function progressReporter(): NonNullable<ExportEnv['onProgress']> {
   let last = performance.now();
@@ -346,7 +388,7 @@ function progressReporter(): NonNullable<ExportEnv['onProgress']> {
  * "导出失败: " with nothing sent. `build` gives null when it has already said
  * why it cannot go on.
  */
-async function runExport(
+async function exportWith(
   doc: NonNullable<typeof loaded>,
   status: string,
   done: string,
@@ -367,7 +409,9 @@ async function runExport(
     setStatus(done);
   } catch (err) {
     console.error(LOG_TAG, err);
-    setStatus(T.exportFailed(errorText(err)), true);
+    // The library's own text goes to the log only; the user reads what failed, with which file.
+    const message = err instanceof WatermarkError ? err.message : `${doc.name}：${failureReason(err)}`;
+    setStatus(T.exportFailed(message), true);
   } finally {
     exporting = false;
     exportBtn.disabled = false;
@@ -380,9 +424,15 @@ function exportTextWatermark(): Promise<void> {
   const doc = loaded;
   if (!doc) return Promise.resolve(setStatus(T.needPdf, true));
   const params = getTextWatermarkParams();
-  return runExport(doc, T.addingText, T.textDone, () =>
-    addTextWatermark(doc.bytes, params, { createSurface: surfaces, onProgress: progressReporter() }),
-  );
+  return exportWith(doc, T.addingText, T.textDone, async () => {
+    const report = progressReporter();
+    // Written in the face the preview draws, once it has loaded; a face the page cannot use is not used at all.
+    const chineseFace = !helveticaCanWrite(params.text) && !!(await cjkFaceFor(cjkKindOf(params.fontFamily)));
+    return runExport(
+      { kind: 'text', pdf: doc.bytes, params, fileName: doc.name, chineseFace },
+      (n, total) => void report(n, total),
+    );
+  });
 }
 
 function exportImageWatermark(): Promise<void> {
@@ -390,7 +440,7 @@ function exportImageWatermark(): Promise<void> {
   const chosen = picture;
   if (!doc || !chosen) return Promise.resolve(setStatus(T.needPdfAndImage, true));
   const params = getImageParams();
-  return runExport(doc, T.addingImage, T.imageDone, async () => {
+  return exportWith(doc, T.addingImage, T.imageDone, async () => {
     // The picture prepared at its own size with the latest settings; a picture chosen meanwhile takes over.
     let pic = chosen;
     let png = await pic.latestPng();
@@ -403,7 +453,10 @@ function exportImageWatermark(): Promise<void> {
       return null;
     }
     const report = progressReporter();
-    return runImageExport(doc.bytes, png, params, (n, total) => void report(n, total));
+    return runExport(
+      { kind: 'image', pdf: doc.bytes, png, params, fileName: doc.name },
+      (n, total) => void report(n, total),
+    );
   });
 }
 

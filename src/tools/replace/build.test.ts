@@ -3,8 +3,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { buildTempPdf, countMainPages, countPdfPages } from './build.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { problemOf } from '../../core/pdf-repair.js';
+import { BROKEN_PDFS } from '../../core/testing/broken-pdf.js';
+import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
+import { buildTempPdf, loadPdf } from './build.js';
 import { deletePage, externalPage, insertPage, movePage, originalPages, replacePage, swapPages } from './pages.js';
 
 const fixture = (name: string) =>
@@ -20,6 +23,8 @@ async function pageShapes(bytes: Uint8Array): Promise<string[]> {
   const doc = await PDFDocument.load(bytes);
   return doc.getPages().map((p) => `${Math.round(p.getWidth())}×${Math.round(p.getHeight())}@${p.getRotation().angle}`);
 }
+
+beforeAll(() => usePdfiumInNode());
 
 const tmp = mkdtempSync(join(tmpdir(), 'replace-build-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -103,7 +108,7 @@ describe('buildTempPdf', () => {
     const long = fixture('text-117p-a4-outlines-info.pdf');
     const reversed = originalPages(117).reverse();
     const out = await buildTempPdf(long, reversed);
-    expect(await countPdfPages(out)).toBe(117);
+    expect((await PDFDocument.load(out)).getPageCount()).toBe(117);
     expect(out.byteLength).toBeLessThan(long.byteLength * 1.5);
   });
 
@@ -119,19 +124,29 @@ describe('loading', () => {
     ['mixed-a4p-a4l-letter-a5-rot90.pdf', 5],
     ['damaged-truncated-80pct-recoverable.pdf', 2],
   ])('counts the pages of %s', async (name, n) => {
-    expect(await countMainPages(fixture(name))).toBe(n);
+    const data = fixture(name);
+    expect(await loadPdf(data, false)).toEqual({ pageCount: n, bytes: data, repaired: false });
   });
 
   it('refuses a main document without pages, but takes it as a source', async () => {
-    await expect(countMainPages(zeroPages)).rejects.toThrow('PDF 没有页面');
-    expect(await countPdfPages(zeroPages)).toBe(0);
+    expect(problemOf(await loadPdf(zeroPages, false).catch((e: unknown) => e))).toBe('no-pages');
+    expect((await loadPdf(zeroPages, true)).pageCount).toBe(0);
   });
 
   it.each([
-    'encrypted-userpw-aes128.pdf',
-    'owneronly-aes256-restricted.pdf',
-    'damaged-truncated-60pct-unrecoverable.pdf',
-  ])('refuses %s', async (name) => {
-    await expect(countPdfPages(fixture(name))).rejects.toThrow();
+    ['encrypted-userpw-aes128.pdf', 'password'],
+    ['owneronly-aes256-restricted.pdf', 'restricted'],
+    ['damaged-truncated-60pct-unrecoverable.pdf', 'damaged'],
+  ])('refuses %s as %s', async (name, problem) => {
+    expect(problemOf(await loadPdf(fixture(name), true).catch((e: unknown) => e))).toBe(problem);
+  });
+
+  it('keeps a damaged file in its mended form, which builds and re-opens with every page', async () => {
+    const broken = BROKEN_PDFS.find((b) => b.kind === 'page stored as a direct object')!;
+    const loaded = await loadPdf(broken.data, false);
+    expect([loaded.repaired, loaded.pageCount]).toEqual([true, 1]);
+    const items = insertPage(originalPages(1), 1, externalPage('insertion', loaded.bytes, 1));
+    const out = await buildTempPdf(loaded.bytes, items, 'x_调整版.pdf');
+    expect(firstLines(out)).toEqual(['Page one', 'Page one']);
   });
 });

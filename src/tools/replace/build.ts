@@ -4,33 +4,42 @@
  * generated.
  */
 import { PDFDocument, type PDFPage } from '@cantoo/pdf-lib';
+import { checkWrittenPdf, openEditablePdf } from '../../core/pdf-repair.js';
 import type { PageItem } from './pages.js';
-import { T } from './texts.js';
 
 /** The size of the page standing in for a source page that does not exist. */
 export const BLANK_PAGE_PT: [number, number] = [595, 842];
 
-/** Loads a PDF as the editor does (an encrypted one is refused) and gives its page count. */
-export async function countPdfPages(bytes: Uint8Array): Promise<number> {
-  const doc = await PDFDocument.load(bytes);
-  return doc.getPageCount();
+export interface LoadedPdf {
+  pageCount: number;
+  /** The bytes to keep: the file itself, or its repaired form when the editor could not read it as it was. */
+  bytes: Uint8Array;
+  repaired: boolean;
 }
 
-/** Like countPdfPages, for the main document: a PDF without pages is refused. */
-export async function countMainPages(bytes: Uint8Array): Promise<number> {
-  const n = await countPdfPages(bytes);
-  if (n === 0) throw new Error(T.noPages);
-  return n;
+/**
+ * Opens a PDF as the editor copies from it, mending it first where PDFium
+ * can read it. Rejects with a PdfOpenError (damaged beyond repair, encrypted,
+ * or, unless `allowEmpty`, without pages).
+ */
+export async function loadPdf(bytes: Uint8Array, allowEmpty: boolean): Promise<LoadedPdf> {
+  const opened = await openEditablePdf(bytes, { allowEmpty });
+  return { pageCount: opened.pageCount, bytes: opened.bytes, repaired: opened.repaired !== null };
 }
 
 /**
  * One output page per entry, in list order. Pages of the loaded PDF are
  * copied in one pass, so resources they share are copied once; every other
- * entry is built from its own copy of its source.
+ * entry is built from its own copy of its source. With `verifyAs` (the
+ * output's name) the result is re-opened and must have one page per entry.
  */
-export async function buildTempPdf(originalPdfBytes: Uint8Array, items: readonly PageItem[]): Promise<Uint8Array> {
+export async function buildTempPdf(
+  originalPdfBytes: Uint8Array,
+  items: readonly PageItem[],
+  verifyAs?: string,
+): Promise<Uint8Array> {
   const out = await PDFDocument.create();
-  const original = await PDFDocument.load(originalPdfBytes);
+  const original = (await openEditablePdf(originalPdfBytes)).doc;
 
   const originalIndices = items.flatMap((item) => (item.type === 'original' ? [item.originalIndex] : []));
   const copiedOriginals: PDFPage[] = await out.copyPages(original, originalIndices);
@@ -41,7 +50,7 @@ export async function buildTempPdf(originalPdfBytes: Uint8Array, items: readonly
       out.addPage(copiedOriginals[nextOriginal++]!);
       continue;
     }
-    const source = await PDFDocument.load(item.pdfBytes);
+    const source = (await openEditablePdf(item.pdfBytes, { allowEmpty: true })).doc;
     if (item.pageNum >= 1 && item.pageNum <= source.getPageCount()) {
       const [page] = await out.copyPages(source, [item.pageNum - 1]);
       out.addPage(page!);
@@ -49,5 +58,7 @@ export async function buildTempPdf(originalPdfBytes: Uint8Array, items: readonly
       out.addPage(BLANK_PAGE_PT);
     }
   }
-  return out.save();
+  const data = await out.save();
+  if (verifyAs !== undefined) await checkWrittenPdf(data, items.length, verifyAs);
+  return data;
 }

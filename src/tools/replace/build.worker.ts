@@ -2,27 +2,29 @@
  * Runs the PDF editor work off the page's thread, so that loading and
  * building a long document never freezes the screen.
  */
-import { buildTempPdf, countMainPages, countPdfPages } from './build.js';
-import type { WorkerReply, WorkerRequest } from './worker-protocol.js';
+import { outputProblemText, PdfOutputError, problemOf, problemText } from '../../core/pdf-repair.js';
+import { usePdfiumInWorker } from '../../web/pdfium-wasm.js';
+import { serveRequests } from '../../web/worker-rpc.js';
+import { buildTempPdf, loadPdf } from './build.js';
+import { T } from './texts.js';
+import type { WorkerRequest } from './worker-protocol.js';
 
-const scope = self as unknown as {
-  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(msg: WorkerReply, transfer?: Transferable[]): void;
-};
+usePdfiumInWorker();
 
-scope.onmessage = (e) => {
-  const req = e.data;
-  void (async () => {
-    try {
-      if (req.kind === 'build') {
-        const data = await buildTempPdf(req.original, req.items);
-        scope.postMessage({ id: req.id, ok: true, data, pageCount: 0 }, [data.buffer]);
-      } else {
-        const pageCount = req.kind === 'count-main' ? await countMainPages(req.bytes) : await countPdfPages(req.bytes);
-        scope.postMessage({ id: req.id, ok: true, pageCount });
-      }
-    } catch (err) {
-      scope.postMessage({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) });
+serveRequests<WorkerRequest>(
+  async (req) => {
+    if (req.kind === 'build') {
+      const data = await buildTempPdf(req.original.bytes, req.items, req.verifyAs);
+      return { value: data, transfer: [data.buffer] };
     }
-  })();
-};
+    const loaded = await loadPdf(req.bytes, req.kind === 'count');
+    return { value: loaded };
+  },
+  (err, req) => {
+    if (err instanceof PdfOutputError) return outputProblemText(err);
+    const problem = problemOf(err);
+    if (req.kind !== 'build') return problemText(req.name, problem ?? 'damaged');
+    if (problem) return problemText(req.original.name, problem);
+    return T.buildFailed(req.verifyAs ?? req.original.name);
+  },
+);

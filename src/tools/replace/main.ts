@@ -2,7 +2,8 @@ import Sortable from 'sortablejs';
 import { byId, fileBytes, h } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
-import { buildOutput, loadMainPageCount, loadSourcePageCount } from './editor.js';
+import { WorkerJobError } from '../../web/worker-rpc.js';
+import { buildOutput, loadMainPdf as openMainPdf, loadSourcePdf } from './editor.js';
 import {
   baseName,
   cardText,
@@ -37,6 +38,8 @@ const THUMB_WIDTH_PX = 128;
 
 let originalPdfBytes: Uint8Array | null = null;
 let currentPdfName = '';
+/** The loaded file's name as chosen, for messages. */
+let currentFileName = '';
 let pageItems: PageItem[] = [];
 /** What the list area says while it has no cards. */
 let emptyListText: string = T.listBeforeLoad;
@@ -236,7 +239,10 @@ async function loadMainPdf(name: string, bytes: Uint8Array): Promise<void> {
   statusEl.textContent = T.loading(name);
   let n: number;
   try {
-    n = await loadMainPageCount(bytes);
+    const loaded = await openMainPdf(name, bytes);
+    n = loaded.pageCount;
+    // A mended file is kept in its mended form: the preview, the thumbnails and the output all read that.
+    bytes = loaded.bytes;
   } catch (err) {
     if (seq !== loadSeq) return;
     console.error(LOG, err);
@@ -251,6 +257,7 @@ async function loadMainPdf(name: string, bytes: Uint8Array): Promise<void> {
   if (seq !== loadSeq) return;
   originalPdfBytes = bytes;
   currentPdfName = baseName(name);
+  currentFileName = name;
   forgetThumbs();
   originalDoc = openPdf(bytes);
   originalDoc.catch((err: unknown) => console.warn(LOG, err));
@@ -287,7 +294,7 @@ async function resetPages(): Promise<void> {
   }
   let n: number;
   try {
-    n = await loadMainPageCount(bytes);
+    n = (await openMainPdf(currentFileName, bytes)).pageCount;
   } catch (err) {
     console.error(LOG, err);
     return;
@@ -354,7 +361,7 @@ async function updatePreview(): Promise<void> {
   }
   let doc: PdfDocument | null = null;
   try {
-    const built = await buildOutput(bytes, items);
+    const built = await buildOutput({ name: currentFileName, bytes }, items);
     doc = await openPdf(built);
     const shown = pager.show(doc);
     doc = null;
@@ -415,9 +422,10 @@ async function chooseSource(picker: SourcePicker, file: File): Promise<void> {
   picker.source = null;
   try {
     const bytes = await fileBytes(file);
-    const m = await loadSourcePageCount(bytes);
+    const loaded = await loadSourcePdf(file.name, bytes);
+    const m = loaded.pageCount;
     if (seq !== picker.seq) return;
-    picker.source = { bytes, pageCount: m };
+    picker.source = { bytes: loaded.bytes, pageCount: m };
     picker.result.textContent = T.sourceLoaded(file.name, m);
     picker.range.textContent = T.sourceRange(m);
     // A source without pages builds as a blank page from page 1 on; its field must not drop below 1.
@@ -582,7 +590,7 @@ async function generatePdf(): Promise<void> {
   showNotice(T.generating);
   let data: Uint8Array;
   try {
-    data = await buildOutput(bytes, pageItems);
+    data = await buildOutput({ name: currentFileName, bytes }, pageItems, name);
   } catch (err) {
     console.error(LOG, err);
     const msg = errorText(err);
@@ -596,8 +604,9 @@ async function generatePdf(): Promise<void> {
 
 byId('generate-btn').addEventListener('click', () => void generatePdf());
 
+/** The worker's own message (Chinese, naming the file); a library's text stays in the log. */
 function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return err instanceof WorkerJobError ? err.message : T.unexpected;
 }
 
 renderList();

@@ -8,7 +8,6 @@ export const T = {
   loading: (name: string) => `📄 加载中: ${name}`,
   loaded: (name: string, n: number) => `✅ ${name} (共 ${n} 页)`,
   parseFailed: (msg: string) => `❌ 解析失败: ${msg}`,
-  noPages: 'PDF 没有页面',
   insertPage: '➕ 插入页面',
   swapPages: '🔄 交换两页',
   reset: '♻️ 重置',
@@ -77,4 +76,7 @@ export const T = {
   generated: '✅ 生成成功！',
   generateFailedNotice: (msg: string) => `❌ 生成失败: ${msg}`,
   generateFailedAlert: (msg: string) => `生成PDF失败: ${msg}`,
+  buildFailed: (name: string) => `无法生成 ${name}`,
+  workerFailed: '页面处理进程意外停止，请重试',
+  unexpected: '处理时出错，请重试',
 } as const;

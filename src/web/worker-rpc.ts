@@ -1,0 +1,105 @@
+/**
+ * Request and answer between a tool page and its own worker: each request
+ * gets an id and one promise; a worker that dies fails everything waiting and
+ * is started afresh on the next request.
+ */
+
+/** A request as the page writes it; `kind` names the job. */
+export interface RpcRequest {
+  kind: string;
+}
+
+type Envelope<R> = R & { id: number };
+type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; detail?: string };
+
+/** A job the worker refused, with the text the user reads (the library's own text is in `detail`, for the log). */
+export class WorkerJobError extends Error {
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+    this.name = 'WorkerJobError';
+  }
+}
+
+export class WorkerClient<Req extends RpcRequest> {
+  private worker: Worker | null = null;
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+
+  constructor(
+    private readonly spawn: () => Worker,
+    /** What the user reads when the worker itself fails. */
+    private readonly crashMessage: string,
+  ) {}
+
+  private get(): Worker {
+    if (this.worker) return this.worker;
+    const w = this.spawn();
+    w.onmessage = (e: MessageEvent<Reply>) => {
+      const reply = e.data;
+      const p = this.pending.get(reply.id);
+      if (!p) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.value);
+      else p.reject(new WorkerJobError(reply.message, reply.detail ?? reply.message));
+    };
+    w.onerror = (e) => {
+      e.preventDefault();
+      this.fail(new WorkerJobError(this.crashMessage, e.message || 'worker failed'));
+    };
+    this.worker = w;
+    return w;
+  }
+
+  /** Fails everything that waits and drops the worker (also used to stop a job that runs too long). */
+  fail(err: Error): void {
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  ask<T>(req: Req, transfer: Transferable[] = []): Promise<T> {
+    const id = ++this.seq;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.get().postMessage({ ...req, id } satisfies Envelope<Req>, transfer);
+    });
+  }
+}
+
+/** What a job handler gives back: the value, and buffers to move rather than copy. */
+export interface JobResult {
+  value: unknown;
+  transfer?: Transferable[];
+}
+
+/**
+ * The worker's side: runs `handle` for each request, in arrival order;
+ * `describe` turns a failure into the text the user reads.
+ */
+export function serveRequests<Req extends RpcRequest>(
+  handle: (req: Req) => Promise<JobResult>,
+  describe: (err: unknown, req: Req) => string,
+): void {
+  const scope = self as unknown as {
+    onmessage: ((e: MessageEvent<Envelope<Req>>) => void) | null;
+    postMessage(msg: Reply, transfer?: Transferable[]): void;
+  };
+  let queue: Promise<void> = Promise.resolve();
+  scope.onmessage = (e) => {
+    const req = e.data;
+    queue = queue.then(async () => {
+      try {
+        const { value, transfer } = await handle(req);
+        scope.postMessage({ id: req.id, ok: true, value }, transfer ?? []);
+      } catch (err) {
+        console.error('[worker]', err);
+        const detail = err instanceof Error ? err.message : String(err);
+        scope.postMessage({ id: req.id, ok: false, message: describe(err, req), detail });
+      }
+    });
+  };
+}
