@@ -11,6 +11,7 @@
 import type { RenderableDocument, RenderablePage, ViewportLike } from './pdf-page-jpeg.js';
 import { wholePixels } from './pdf-page-jpeg.js';
 import {
+  type CjkFace,
   type PdfiumDocument,
   type PdfiumEngine,
   PdfiumOpenError,
@@ -22,8 +23,14 @@ import {
 export type PutPixels = (context: unknown, pixels: RenderedPixels) => void;
 
 export interface PdfiumDocumentsOptions {
-  /** Starts a PDFium instance with the fonts installed. */
-  start(): Promise<PdfiumEngine>;
+  /** Starts a PDFium instance with `faces` installed. */
+  start(faces: CjkFace[]): Promise<PdfiumEngine>;
+  /**
+   * The Chinese faces, asked for once, when a page first needs them: most
+   * documents carry their fonts, and the faces cost tens of MB per worker.
+   * The page is then drawn again by an instance that has them.
+   */
+  loadFonts?(): Promise<CjkFace[]>;
   putPixels: PutPixels;
   /** Linear memory beyond which an instance is retired after the page it drew (default 1 GiB). */
   maxMemoryBytes?: number;
@@ -47,6 +54,8 @@ interface Instance {
   retired: boolean;
   /** Aborted inside: not called again, not even to close what it holds. */
   broken: boolean;
+  /** Whether it was started with the Chinese faces. */
+  hasFaces: boolean;
 }
 
 const DEFAULT_MAX_MEMORY = 1024 * 1024 * 1024;
@@ -54,6 +63,8 @@ const DEFAULT_MAX_MEMORY = 1024 * 1024 * 1024;
 export class PdfiumDocuments {
   private current: Promise<Instance> | null = null;
   private readonly maxMemory: number;
+  private faces: CjkFace[] = [];
+  private fonts: Promise<boolean> | null = null;
 
   constructor(private readonly opts: PdfiumDocumentsOptions) {
     this.maxMemory = opts.maxMemoryBytes ?? DEFAULT_MAX_MEMORY;
@@ -63,8 +74,11 @@ export class PdfiumDocuments {
   /** @internal */
   async instance(): Promise<Instance> {
     const now = this.current ? await this.current.catch(() => null) : null;
-    if (now && !now.retired) return now;
-    const next = this.opts.start().then((engine) => ({ engine, retired: false, broken: false }));
+    // One started before the faces came is not given further work.
+    if (now && !now.retired && (now.hasFaces || this.faces.length === 0)) return now;
+    if (now) now.retired = true;
+    const hasFaces = this.faces.length > 0;
+    const next = this.opts.start(this.faces).then((engine) => ({ engine, retired: false, broken: false, hasFaces }));
     this.current = next;
     return next;
   }
@@ -83,6 +97,26 @@ export class PdfiumDocuments {
       if (!(err instanceof PdfiumOpenError)) inst.retired = inst.broken = true;
       throw err;
     }
+  }
+
+  /**
+   * @internal After a page that asked for faces the instance lacked: true
+   * once the faces are there (the instances without them then retire), false
+   * when they cannot be had (asked for once only).
+   */
+  wantFaces(inst: Instance): Promise<boolean> {
+    if (!inst.engine.missedFaces || !this.opts.loadFonts) return Promise.resolve(false);
+    this.fonts ??= this.opts.loadFonts().then(
+      (faces) => {
+        this.faces = faces;
+        return faces.length > 0;
+      },
+      () => false,
+    );
+    return this.fonts.then((got) => {
+      if (got) inst.retired = true;
+      return got;
+    });
   }
 
   /** @internal After a page: an instance that grew too large draws no further page. */
@@ -137,15 +171,26 @@ class ServedDoc implements PdfiumServedDocument {
     const viewport = (scale: number): ViewportLike => ({ width: page.widthPt * scale, height: page.heightPt * scale });
     return {
       getViewport: ({ scale }) => viewport(scale),
-      render: ({ canvasContext, viewport: v }) => {
-        const { width, height } = v as unknown as ViewportLike;
+      render: (params) => {
+        const { width, height } = params.viewport as unknown as ViewportLike;
         try {
-          page.render(wholePixels(width), wholePixels(height), (px) => this.owner.putPixels(canvasContext, px));
+          page.render(wholePixels(width), wholePixels(height), (px) => this.owner.putPixels(params.canvasContext, px));
           this.owner.checkMemory(inst);
-          return { promise: Promise.resolve() };
         } catch (err) {
           return { promise: Promise.reject(this.failure(inst, pageNumber, err)) };
         }
+        if (!inst.engine.missedFaces) return { promise: Promise.resolve() };
+        // The page needed faces its instance lacked: once they are there it is drawn again by one that has them.
+        const again = this.owner.wantFaces(inst).then(async (got) => {
+          if (!got) return;
+          const fresh = await this.getPage(pageNumber);
+          try {
+            await fresh.render(params).promise;
+          } finally {
+            fresh.cleanup();
+          }
+        });
+        return { promise: again };
       },
       cleanup: () => {
         if (!inst.broken) page.close();

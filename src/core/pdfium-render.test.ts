@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { compareInk, type Grey, greyOfRgba, referencePages } from '../testing/ink-compare.js';
-import { startPdfium } from '../testing/pdfium.js';
+import { cjkFaces, startPdfium } from '../testing/pdfium.js';
 import { PdfiumDocuments } from './pdfium-documents.js';
 import { decodeFaceName, type PdfiumEngine, pickFaceKind, sfntTables } from './pdfium-render.js';
 import { readCjkFont } from '../testing/cjk-fonts.js';
@@ -228,6 +228,34 @@ describe('PdfiumDocuments', () => {
     expect((await draw(doc, 2)).length).toBe(396 * 306 * 4);
     expect(started).toBe(2);
     doc.destroy();
+  });
+
+  it('asks for the Chinese faces only when a page needs them, then draws that page again with them', async () => {
+    let asked = 0;
+    const starts: number[] = [];
+    const lazy = new PdfiumDocuments({
+      start: (faces) => {
+        starts.push(faces.length);
+        return startPdfium(faces);
+      },
+      loadFonts: async () => {
+        asked++;
+        return cjkFaces();
+      },
+      putPixels: (context, px) => ((context as FakeContext).pixels = px.rgba.slice()),
+    });
+    const latin = await lazy.open(fixture('text-14p-tracemonkey.pdf'));
+    await draw(latin, 1);
+    expect(asked).toBe(0);
+    const cjk = await lazy.open(fixture('cjk-nonembedded-truetype-gb2312.pdf'));
+    const { docs: eager } = documents();
+    const reference = await eager.open(fixture('cjk-nonembedded-truetype-gb2312.pdf'));
+    expect(await draw(cjk, 1)).toEqual(await draw(reference, 1));
+    // The document opened before the faces came moves to the new instance too.
+    expect((await draw(latin, 2)).length).toBeGreaterThan(0);
+    expect(asked).toBe(1);
+    expect(starts).toEqual([0, 2]);
+    for (const d of [latin, cjk, reference]) d.destroy();
   });
 
   it('reports a page PDFium cannot read by number, in Chinese', async () => {

@@ -99,6 +99,8 @@ export class PdfiumEngine {
   private readonly rt: Runtime;
   /** Kept so that the function-table entries stay reachable for the instance's life. */
   private readonly faces: ServedFace[];
+  /** Whether a page asked for a Chinese, Japanese or Korean font while the instance had no faces. */
+  missedFaces = false;
 
   constructor(
     private readonly m: Module,
@@ -111,7 +113,8 @@ export class PdfiumEngine {
       const name = FACE_NAMES[kind];
       return { name, nameBytes: new TextEncoder().encode(name + '\0'), bytes, tables: sfntTables(bytes) };
     });
-    if (this.faces.length > 0) this.installFonts();
+    // Installed even without faces, to learn whether a page needed them.
+    this.installFonts();
   }
 
   /** Bytes of the instance's linear memory; it grows and never shrinks. */
@@ -160,8 +163,14 @@ export class PdfiumEngine {
         names.forEach((p) => CJK_CHARSETS.forEach((cs) => m.FPDF_AddInstalledFont(mapper, p, cs)));
       }, 'vii'),
       rt.addFunction(
-        (_self: number, _weight: number, _italic: number, charset: number, pitch: number, face: number) =>
-          CJK_CHARSETS.includes(charset) ? handleOf(pickFaceKind(face ? readName(face) : '', pitch)) : 0,
+        (_self: number, _weight: number, _italic: number, charset: number, pitch: number, face: number) => {
+          if (!CJK_CHARSETS.includes(charset)) return 0;
+          if (faces.length === 0) {
+            this.missedFaces = true;
+            return 0;
+          }
+          return handleOf(pickFaceKind(face ? readName(face) : '', pitch));
+        },
         'iiiiiiii',
       ),
       rt.addFunction((_self: number, face: number) => faces.findIndex((f) => f.name === readName(face)) + 1, 'iii'),

@@ -67,6 +67,8 @@ export interface PoolOptions {
    * by number; its worker is stopped and a fresh one takes its place.
    */
   pageTimeoutMs?: number;
+  /** Answers a worker that asks for the Chinese faces (with a `fonts` message). */
+  sendFonts?: (worker: PoolWorker) => void;
 }
 
 export interface RenderedPage {
@@ -445,6 +447,10 @@ export class RenderPool {
   private onMessage(slot: Slot, m: FromWorker): void {
     slot.answered = true;
     switch (m.type) {
+      case 'need-fonts':
+        if (this.opts.sendFonts) this.opts.sendFonts(slot.worker);
+        else slot.worker.postMessage({ type: 'fonts', faces: [] }, []);
+        return;
       case 'opened':
       case 'open-failed': {
         const o = this.openings.get(m.docId);
@@ -566,8 +572,9 @@ let fontsMessage: Promise<ToWorker> | null = null;
 
 /**
  * The Chinese faces for the workers' page renderer, fetched once for the page
- * and copied to each worker. Without them such pages still draw, only their
- * Chinese text does not, so a failed fetch is logged and the workers go on.
+ * when a worker first asks (a document lacks its fonts) and copied to each
+ * worker that asks. Without them such pages still draw, only their Chinese
+ * text does not, so a failed fetch is logged and the workers go on.
  */
 function workerFonts(): Promise<ToWorker> {
   const kinds: CjkFontKind[] = ['sans', 'serif'];
@@ -590,11 +597,8 @@ export function renderPool(): RenderPool {
   shared ??= new RenderPool({
     size: poolSizeFor(navigator.hardwareConcurrency),
     fallback: pageThreadFallback(),
-    spawn: () => {
-      const worker = new Worker(new URL('./render-worker.ts', import.meta.url), { type: 'module' });
-      void workerFonts().then((m) => worker.postMessage(m));
-      return worker;
-    },
+    spawn: () => new Worker(new URL('./render-worker.ts', import.meta.url), { type: 'module' }),
+    sendFonts: (worker) => void workerFonts().then((m) => worker.postMessage(m, [])),
   });
   return shared;
 }

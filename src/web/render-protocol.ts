@@ -34,13 +34,15 @@ export interface FontFaceBytes {
 }
 
 export type ToWorker =
-  /** Sent once to each worker, before or after its first document; a worker draws nothing before it. */
+  /** The answer to a worker's `need-fonts` (no faces when they could not be loaded). */
   | { type: 'fonts'; faces: FontFaceBytes[] }
   | { type: 'open'; docId: number; data: ArrayBuffer; password?: string }
   | { type: 'render'; docId: number; taskId: number; pageNumber: number; scale: ScaleRule; output: PageOutput }
   | { type: 'close'; docId: number };
 
 export type FromWorker =
+  /** A page needs the Chinese faces (asked once per worker, when a document first lacks its fonts). */
+  | { type: 'need-fonts' }
   | { type: 'opened'; docId: number; numPages: number }
   | { type: 'open-failed'; docId: number; error: ErrorInfo }
   | {

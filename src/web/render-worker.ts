@@ -73,14 +73,16 @@ const rasters: ServerRasters<OffscreenCanvas> = {
   },
 };
 
-let receiveFonts!: (faces: CjkFace[]) => void;
-const fonts = new Promise<CjkFace[]>((resolve) => (receiveFonts = resolve));
+/** Answers the worker's one request for the Chinese faces. */
+let receiveFonts: ((faces: CjkFace[]) => void) | null = null;
 
 const pdfium = new PdfiumDocuments({
-  async start() {
-    const [m, faces] = await Promise.all([startPdfium(), fonts]);
-    return new PdfiumEngine(m, faces);
-  },
+  start: async (faces) => new PdfiumEngine(await startPdfium(), faces),
+  loadFonts: () =>
+    new Promise<CjkFace[]>((resolve) => {
+      receiveFonts = resolve;
+      scope.postMessage({ type: 'need-fonts' }, []);
+    }),
   putPixels(context, { rgba, widthPx, heightPx }) {
     (context as OffscreenCanvasRenderingContext2D).putImageData(new ImageData(rgba, widthPx, heightPx), 0, 0);
   },
@@ -116,6 +118,6 @@ const serve = renderServer<OffscreenCanvas>(scope, {
 
 scope.addEventListener('message', (e) => {
   const m = e.data;
-  if (m.type === 'fonts') receiveFonts(m.faces.map((f) => ({ kind: f.kind, bytes: new Uint8Array(f.data) })));
+  if (m.type === 'fonts') receiveFonts?.(m.faces.map((f) => ({ kind: f.kind, bytes: new Uint8Array(f.data) })));
   else serve(m);
 });
