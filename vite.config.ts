@@ -2,7 +2,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { CJK_FONT_FILES, type CjkFontKind, findCjkFont } from './src/build/cjk-fonts.js';
+import { CJK_FONT_FILES, type CjkFontKind, readCjkFont } from './src/build/cjk-fonts.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'src');
 const toolsDir = join(root, 'tools');
@@ -47,17 +47,6 @@ function pdfjsAssets(): Plugin {
  */
 function cjkFonts(): Plugin {
   const kinds = Object.keys(CJK_FONT_FILES) as CjkFontKind[];
-  const faces = new Map<string, Uint8Array>();
-  const face = (kind: CjkFontKind): Uint8Array => {
-    let bytes = faces.get(kind);
-    if (!bytes) {
-      const found = findCjkFont(kind);
-      if (!found) throw new Error('No Chinese font for the build: install fonts-noto-cjk or set TAVREL_CJK_FONT_DIR');
-      bytes = found;
-      faces.set(kind, bytes);
-    }
-    return bytes;
-  };
   return {
     name: 'tavrel-cjk-fonts',
     configureServer(server) {
@@ -65,13 +54,13 @@ function cjkFonts(): Plugin {
         const kind = kinds.find((k) => `/${CJK_FONT_FILES[k]}` === (req.url ?? '').split('?')[0]);
         if (!kind) return next();
         res.setHeader('Content-Type', 'font/otf');
-        res.end(face(kind));
+        res.end(readCjkFont(kind));
       });
     },
     writeBundle(options) {
       const out = join(options.dir ?? '', 'fonts');
       mkdirSync(out, { recursive: true });
-      for (const kind of kinds) writeFileSync(join(out, CJK_FONT_FILES[kind]), face(kind));
+      for (const kind of kinds) writeFileSync(join(out, CJK_FONT_FILES[kind]), readCjkFont(kind));
     },
   };
 }

@@ -137,6 +137,8 @@ async function timeUntilSaved(frame: Frame, buttonId: string, dir: string, pages
 /** The compression tool with `file` chosen at its default quality; each call compresses it once. */
 async function compression(app: App, file: string, pages: number): Promise<() => Promise<Timed>> {
   const tool = await app.openTool('PDF 压缩');
+  // The mode that renders every page.
+  await tool.getByLabel('扫描件压缩（整页转图片）').check();
   await tool.locator('#file-input').setInputFiles(file);
   await tool.locator('#file-info').waitFor();
   await tool.locator('#quality-value', { hasText: (COMPRESS_QUALITY / 100).toFixed(2) }).waitFor();

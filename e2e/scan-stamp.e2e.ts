@@ -283,20 +283,20 @@ test('a newer load supersedes one still rendering, whose pages never show', asyn
 test('a load finishing during a generation hides neither its counter nor changes what it stamps', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF批量签章');
-  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'text-14p-tracemonkey.pdf'));
-  await expect(tool.locator('#tip')).toHaveText('加载成功，共 14 页');
+  await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 117 页');
   await tool.locator('#stamp-input').setInputFiles(SEAL);
   await expect(tool.locator('.stamp-item')).toHaveCount(1);
   await tool.locator('#generate-btn').click();
-  // A one-picture document loads long before fourteen pages are composed.
+  // A one-picture document loads long before 117 pages are composed.
   await tool.locator('#doc-input').setInputFiles(SEAL);
   await expect(tool.locator('#tip')).toHaveText('加载成功，共 1 页');
   await expect(tool.locator('#progress')).toBeVisible();
-  await expect(tool.locator('#progress')).toHaveText(/^\d+\/14$/);
-  const pdf = join(app.outputDir!, 'PDF批量签章', 'text-14p-tracemonkey签字扫描版.pdf');
+  await expect(tool.locator('#progress')).toHaveText(/^\d+\/117$/);
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'text-117p-a4-outlines-info签字扫描版.pdf');
   await expect.poll(() => existsSync(pdf)).toBe(true);
   await expect(tool.locator('#progress')).toBeHidden();
-  expect(pageSizes(pdf)).toHaveLength(14);
+  expect(pageSizes(pdf)).toHaveLength(117);
   await app.close();
 });
 
@@ -379,5 +379,98 @@ test('the editor: a slider dragged on a following page makes that page its own, 
   await expect(tool.locator('#editor-badge')).toHaveText('跟随主参数');
   await expect(value('opacity')).toHaveText('0.90');
   await expect(value('inkBlur')).toHaveText('0.5');
+  await app.close();
+});
+
+/**
+ * Where a rendered page holds red ink that the source page has not (the page's own red text aside): the columns
+ * [first, last] with at least three such pixels, and the rows [top, bottom]; null columns for none.
+ */
+async function newRed(
+  png: Buffer,
+  sourcePng: Buffer,
+): Promise<{ cols: [number, number] | null; rows: [number, number] }> {
+  const pixels = async (b: Buffer) => {
+    const img = await loadImage(b);
+    const c = createCanvas(img.width, img.height);
+    c.getContext('2d').drawImage(img, 0, 0);
+    return { w: img.width, h: img.height, d: c.getContext('2d').getImageData(0, 0, img.width, img.height).data };
+  };
+  const out = await pixels(png);
+  const src = await pixels(sourcePng);
+  // The seal's own bright red, not the darker, bluish red of the page's print.
+  const red = (d: Uint8ClampedArray, i: number) => d[i]! > 200 && d[i + 1]! < 80 && d[i + 2]! < 80;
+  const perColumn = new Array<number>(out.w).fill(0);
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < out.h; y++) {
+    for (let x = 0; x < out.w; x++) {
+      const i = (y * out.w + x) * 4;
+      if (!red(out.d, i) || (x < src.w && y < src.h && red(src.d, (y * src.w + x) * 4))) continue;
+      perColumn[x]!++;
+      if (top < 0) top = y;
+      bottom = y;
+    }
+  }
+  const inked = perColumn.flatMap((n, x) => (n >= 3 ? [x] : []));
+  return { cols: inked.length ? [inked[0]!, inked.at(-1)!] : null, rows: [top, bottom] };
+}
+
+test('a cross-page seal over pages 2 to 4 on the left edge, its height dragged on page 3, pressed with real ink', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const alerts = collectAlerts(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await expect(tool.locator('#real-ink-check')).toBeChecked();
+  await expect(tool.locator('#seam-side')).toBeHidden();
+  await tool.locator('#seam-check').check();
+  await expect(tool.locator('#editor-badge')).toHaveText('骑缝章（范围内各页共用）');
+  await expect(tool.locator('#seam-side')).toHaveValue('right');
+  await expect(tool.locator('#override-box')).toBeHidden();
+  await expect(tool.locator('.stamp-item .seam-tag')).toHaveText('骑缝');
+  await tool.locator('#seam-side').selectOption('left');
+  const range = tool.locator('.range-row input');
+  await range.fill('2:4');
+  await range.press('Enter');
+  await expect(range).toHaveValue('2,3,4');
+  await tool.locator('.param-row[data-field=scale] input[type=range]').fill('0.5');
+
+  // On page 3 the slice sits at the left edge, half way down; dragging it moves only its height.
+  await tool.locator('#page-input').fill('3');
+  await tool.locator('#page-input').press('Enter');
+  await expect(tool.locator('#editor-badge')).toHaveText('骑缝章（范围内各页共用）');
+  const box = (await tool.locator('#page-canvas').boundingBox())!;
+  const x = box.x + 3;
+  await page.mouse.move(x, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x + box.width * 0.3, box.y + box.height * 0.3, { steps: 5 });
+  await page.mouse.up();
+  await expect(tool.locator('.param-row[data-field=y_percent] .param-value')).toHaveText(/^[23]\d\.\d%$/);
+  await expect(tool.locator('.param-row[data-field=x_percent] .param-value')).toHaveText('50.0%');
+  await expect(tool.locator('.param-row[data-field=x_percent] input')).toBeDisabled();
+
+  await tool.locator('#generate-btn').click();
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  await expect.poll(() => existsSync(pdf)).toBe(true);
+  await expect(tool.locator('#tip')).toHaveText('PDF已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  const pages = await Promise.all([1, 2, 3, 4, 5].map((n) => newRed(renderPage(pdf, n), renderPage(MIXED, n))));
+  expect(pages.map((p) => p.cols !== null)).toEqual([false, true, true, true, false]);
+  // The seal is 200 px wide: about 67 px of it on each page, flush with the left edge (each page's own turn moves
+  // its corners a little), at the same height on pages of different sizes and turns.
+  for (const p of pages.slice(1, 4)) {
+    expect(p.cols![0]).toBeLessThanOrEqual(2);
+    expect(p.cols![1]).toBeGreaterThan(50);
+    expect(p.cols![1]).toBeLessThan(80);
+  }
+  // The same distance from the top on every page (measured on page 2, 595 tall), whatever the page's height.
+  const middles = pages.slice(1, 4).map((p) => (p.rows[0] + p.rows[1]) / 2);
+  for (const m of middles) expect(Math.abs(m - middles[0]!)).toBeLessThanOrEqual(4);
+  expect(middles[0]! / 595).toBeGreaterThan(0.2);
+  expect(middles[0]! / 595).toBeLessThan(0.45);
+  expect(alerts).toEqual([]);
   await app.close();
 });

@@ -70,7 +70,7 @@ export function findCjkFont(kind: CjkFontKind, env: NodeJS.ProcessEnv = process.
 
 const cache = new Map<CjkFontKind, Uint8Array>();
 
-/** The face of `kind` the build ships, for tests and benchmarks in Node; throws when none is found. */
+/** The face of `kind` the build ships (read once), for the build, tests and benchmarks; throws when none is found. */
 export function readCjkFont(kind: CjkFontKind): Uint8Array {
   let bytes = cache.get(kind);
   if (!bytes) {

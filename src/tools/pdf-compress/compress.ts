@@ -10,6 +10,17 @@ export class CompressionCancelled extends Error {
   }
 }
 
+/** A page the renderer could not turn into a picture; the renderer's own error is kept for the log. */
+export class PageFailed extends Error {
+  constructor(
+    readonly pageNumber: number,
+    cause: unknown,
+  ) {
+    super(T.pageFailed(pageNumber), { cause });
+    this.name = 'PageFailed';
+  }
+}
+
 export interface CompressHooks {
   /** Before page `n` of `total` (and with n = 0 before the first); may yield to the screen. */
   onPage?(n: number, total: number): void | Promise<void>;
@@ -44,7 +55,7 @@ export async function compressPdf(
       const next = await pages.next();
       if (next.done) throw new CompressionCancelled();
       const r = next.value;
-      if (!r.ok) throw r.error;
+      if (!r.ok) throw new PageFailed(n, r.error);
       // An encoder that gives nothing has no message of its own to show.
       if (!r.page.jpeg) throw new Error('');
       await out.addPage(r.page.jpeg, r.page.widthPt, r.page.heightPt);

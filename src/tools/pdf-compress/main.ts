@@ -1,9 +1,10 @@
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
-import { type PoolDocument, renderPool } from '../../web/render-pool.js';
+import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
-import { CompressionCancelled, compressPdf } from './compress.js';
+import { CompressionCancelled, compressPdf, PageFailed } from './compress.js';
 import { readIncoming } from './incoming.js';
-import { compressedName, formatFileSize, kbText, readQuality, reductionPercent } from './rules.js';
+import { compressedName, formatFileSize, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
+import { runSmart, SmartCancelled, SmartFailed, warmUp } from './smart/run-smart.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 interface Job {
@@ -28,6 +29,10 @@ const fileInfo = byId('file-info');
 const fileName = byId('file-name');
 const fileSize = byId('file-size');
 const slider = byId<HTMLInputElement>('quality');
+const qualityNote = byId('quality-note');
+const dpiRow = byId('dpi-row');
+const dpiSelect = byId<HTMLSelectElement>('dpi');
+const modeInputs = [...document.querySelectorAll<HTMLInputElement>('input[name="mode"]')];
 const qualityValue = byId('quality-value');
 const compressBtn = byId<HTMLButtonElement>('compress-btn');
 const progress = byId('progress');
@@ -107,28 +112,38 @@ function handleFile(file: File): boolean {
   return true;
 }
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+type Mode = 'smart' | 'scan';
+
+function currentMode(): Mode {
+  return modeInputs.find((m) => m.checked)?.value === 'scan' ? 'scan' : 'smart';
 }
 
-async function startCompress(): Promise<void> {
-  if (!currentFile) return showError(T.noFile);
-  if (isCompressing) return showError(T.busy);
-  const quality = readQuality(slider.value);
-  const job: Job = { file: currentFile, cancelled: false };
-  runningJob = job;
-  isCompressing = true;
-  compressBtn.textContent = T.compressing;
-  compressBtn.disabled = true;
-  dropResult();
-  hideError();
-  progress.hidden = false;
-  setProgress(0, T.preparing);
+function showMode(): void {
+  const scan = currentMode() === 'scan';
+  // The render workers start once the mode that renders pages is chosen, so its first run finds them ready.
+  if (scan) renderPool();
+  dpiRow.hidden = scan;
+  qualityNote.textContent = scan ? T.noteScan : T.noteSmart;
+}
+
+/** The user's text for a failure: the tool's own messages, never a library's English. */
+function errorMessage(err: unknown): string {
+  if (err instanceof SmartFailed) return err.message || T.internal;
+  if (err instanceof PageFailed) return err.message;
+  if (err instanceof Error && /[\u4e00-\u9fff]/.test(err.message)) return err.message;
+  const name = err instanceof Error ? err.name : '';
+  if (name === 'PasswordException') return T.encrypted;
+  if (/InvalidPDF|MissingPDF|FormatError|UnknownError/.test(name)) return T.damaged;
+  return T.internal;
+}
+
+/** Scan mode: every page rendered and rebuilt as one JPEG. */
+async function compressScan(job: Job, source: Uint8Array, quality: number): Promise<Uint8Array> {
   let doc: PoolDocument | null = null;
   try {
-    doc = await renderPool().open(await fileBytes(job.file));
+    doc = await renderPool().open(source.slice());
     if (job.cancelled) throw new CompressionCancelled();
-    const bytes = await compressPdf(doc, quality, {
+    return await compressPdf(doc, quality, {
       isCancelled: () => job.cancelled,
       onPage: async (n, total) => {
         setProgress((Math.max(0, n - 1) / total) * 100, T.page(n, total));
@@ -139,21 +154,59 @@ async function startCompress(): Promise<void> {
         await nextFrame();
       },
     });
+  } finally {
+    doc?.release();
+  }
+}
+
+/** Smart mode: pictures re-encoded in workers, everything else kept. */
+async function compressSmart(job: Job, source: Uint8Array, quality: number): Promise<Uint8Array> {
+  return runSmart(source, { dpi: readDpi(dpiSelect.value), quality }, poolSizeFor(navigator.hardwareConcurrency), {
+    isCancelled: () => job.cancelled,
+    onPicture: (done, total) => {
+      if (!job.cancelled && done < total) setProgress((done / total) * 100, T.picture(done + 1, total));
+    },
+    onBuild: () => {
+      if (!job.cancelled) setProgress(100, T.buildingSmart);
+    },
+    onTaskError: (detail) => console.warn(LOG_TAG, job.file.name, detail),
+  });
+}
+
+async function startCompress(): Promise<void> {
+  if (!currentFile) return showError(T.noFile);
+  if (isCompressing) return showError(T.busy);
+  const quality = readQuality(slider.value);
+  const mode = currentMode();
+  const job: Job = { file: currentFile, cancelled: false };
+  runningJob = job;
+  isCompressing = true;
+  compressBtn.textContent = T.compressing;
+  compressBtn.disabled = true;
+  dropResult();
+  hideError();
+  progress.hidden = false;
+  setProgress(0, mode === 'smart' ? T.analysing : T.preparing);
+  try {
+    const source = await fileBytes(job.file);
+    const made = mode === 'scan' ? await compressScan(job, source, quality) : await compressSmart(job, source, quality);
     if (job.cancelled) throw new CompressionCancelled();
+    // A result that is not smaller is never handed back: the source itself is.
+    const smaller = made.length < source.length;
+    const bytes = smaller ? made : source;
     result = { bytes, file: job.file };
     originalSize.textContent = T.original(formatFileSize(sourceSize));
     resultSize.textContent = T.compressed(formatFileSize(bytes.length));
-    const r = reductionPercent(sourceSize, bytes.length);
-    progressText.textContent = r === null ? T.notReduced : T.reduced(r);
+    const r = smaller ? reductionPercent(sourceSize, bytes.length) : null;
+    progressText.textContent = r === null ? T.alreadyOptimal : T.reduced(r);
     resultBox.hidden = false;
     onCompressSuccess();
   } catch (err) {
-    if (err instanceof CompressionCancelled || job.cancelled) return;
-    console.error(LOG_TAG, err);
-    showError(T.failed(errorMessage(err)));
+    if (err instanceof CompressionCancelled || err instanceof SmartCancelled || job.cancelled) return;
+    console.error(LOG_TAG, job.file.name, err instanceof SmartFailed ? err.detail : err, (err as Error)?.cause ?? '');
+    showError(T.failed(T.inFile(errorMessage(err), job.file.name)));
     hideProgress();
   } finally {
-    doc?.release();
     isCompressing = false;
     runningJob = null;
     compressBtn.textContent = T.start;
@@ -189,12 +242,14 @@ function clearAll(): void {
   hideProgress();
 }
 
-// The render workers start with the page, so the first compression finds them ready.
-renderPool();
+// The smart mode's workers start with the page, so the first compression finds them ready.
+warmUp(poolSizeFor(navigator.hardwareConcurrency));
 
 wireUploadArea(byId('upload-area'), input, (files) => {
   if (files[0]) handleFile(files[0]);
 });
+for (const m of modeInputs) m.addEventListener('change', showMode);
+showMode();
 slider.addEventListener('input', () => (qualityValue.textContent = readQuality(slider.value).toFixed(2)));
 compressBtn.addEventListener('click', () => void startCompress());
 byId('clear-btn').addEventListener('click', clearAll);

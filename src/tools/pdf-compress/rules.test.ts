@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compressedName, formatFileSize, kbText, readQuality, reductionPercent } from './rules.js';
+import { compressedName, formatFileSize, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
 
 describe('formatFileSize', () => {
   it.each([
@@ -48,4 +48,14 @@ describe('readQuality', () => {
     ['1.5', 1],
     ['0.456', 0.46],
   ])('%s → %d', (value, q) => expect(readQuality(value)).toBe(q));
+});
+
+describe('readDpi', () => {
+  it.each([
+    ['72', 72],
+    ['150', 150],
+    ['300', 300],
+    ['96', 150],
+    ['', 150],
+  ])('%s → %d', (value, dpi) => expect(readDpi(value)).toBe(dpi));
 });

@@ -38,3 +38,12 @@ export function readQuality(sliderValue: string): number {
   if (!Number.isFinite(q)) return DEFAULT_QUALITY;
   return Math.round(Math.min(MAX_QUALITY, Math.max(MIN_QUALITY, q)) * 100) / 100;
 }
+
+export const DPI_CHOICES = [72, 150, 300] as const;
+export const DEFAULT_DPI = 150;
+
+/** The chosen target resolution; anything but an offered value gives the default. */
+export function readDpi(value: string): number {
+  const dpi = Number(value);
+  return (DPI_CHOICES as readonly number[]).includes(dpi) ? dpi : DEFAULT_DPI;
+}

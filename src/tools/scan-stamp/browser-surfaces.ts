@@ -3,7 +3,9 @@ import type { DrawContext, Surface, SurfaceFactory } from './surface.js';
 
 export function offscreenSurface(widthPx: number, heightPx: number): Surface & { canvas: OffscreenCanvas } {
   const canvas = new OffscreenCanvas(widthPx, heightPx);
-  const context = canvas.getContext('2d');
+  // Kept in memory rather than on the graphics card: every surface is read back (grain, JPEG), and
+  // reading a card's surface costs more than drawing these few pictures in memory.
+  const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('2d context unavailable');
   return {
     canvas,

@@ -1,15 +1,15 @@
 /**
  * Loading a document as page pictures. Every page is rendered once, at one
- * pixel per point, and kept as a lossless PNG so that hundreds of pages stay
- * small in memory; the page shown, or the page being composed, is decoded
- * when needed. A load builds a new page list and hands it over only when
+ * pixel per point, by the render pool's workers, and kept as a lossless PNG
+ * so that hundreds of pages stay small in memory; the page shown, or the page
+ * being composed, is decoded when needed. A load builds a new page list and hands it over only when
  * every page is done.
  */
-import { openPdf } from '../../web/pdfjs.js';
+import { renderPool } from '../../web/render-pool.js';
 import type { PageSource } from './generate.js';
-import { displayedPageSize, surfaceProblem } from './pages.js';
+import { surfaceProblem } from './pages.js';
 import { pictureSize } from './picture-size.js';
-import { T } from './texts.js';
+import { LOG_TAG, T } from './texts.js';
 
 /** Thrown when a newer load has started: the older one's pages are dropped without a message. */
 export class Superseded extends Error {
@@ -20,6 +20,7 @@ export class Superseded extends Error {
 
 function blobPage(blob: Blob, widthPt: number, heightPt: number, widthPx: number, heightPx: number): PageSource {
   return {
+    blob,
     widthPt,
     heightPt,
     widthPx,
@@ -37,56 +38,52 @@ function checkSurface(page: number, widthPx: number, heightPx: number): void {
   if (problem === 'too-large') throw new Error(T.pageTooLarge(page, widthPx, heightPx));
 }
 
-function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'),
-  );
-}
-
-/** Renders every page of a PDF; `isCurrent` is asked between pages so that a newer load stops this one. */
+/**
+ * Renders every page of a PDF in the render pool's workers (several pages at
+ * once, handed back in order, each as PNG bytes); `isCurrent` is asked
+ * between pages so that a newer load stops this one.
+ */
 export async function loadPdfPages(
   data: Uint8Array,
+  name: string,
   isCurrent: () => boolean,
   onPage?: (done: number, total: number) => void,
 ): Promise<PageSource[]> {
   let doc;
   try {
-    doc = await openPdf(data);
+    doc = await renderPool().open(data);
   } catch (err) {
     // Waiting for a password is not offered: such a document simply fails to load.
     if (err instanceof Error && err.name === 'PasswordException') throw new Error(T.passwordNeeded, { cause: err });
     throw err;
   }
   try {
-    if (doc.numPages < 1) throw new Error(T.noPages);
+    const total = doc.numPages;
+    if (total < 1) throw new Error(T.noPages);
     const out: PageSource[] = [];
-    for (let n = 1; n <= doc.numPages; n++) {
+    const requests = Array.from({ length: total }, (_, i) => ({ pageNumber: i + 1, scale: 1 }));
+    for await (const page of doc.pages(requests, { kind: 'png' })) {
       if (!isCurrent()) throw new Superseded();
-      const page = await doc.getPage(n);
-      try {
-        // The displayed size: the page box turned by its effective /Rotate, inherited ones included.
-        const { widthPt, heightPt } = displayedPageSize(page.view, page.rotate);
-        const widthPx = Math.floor(widthPt);
-        const heightPx = Math.floor(heightPt);
-        checkSurface(n, widthPx, heightPx);
-        const canvas = document.createElement('canvas');
-        canvas.width = widthPx;
-        canvas.height = heightPx;
-        try {
-          await page.render({ canvas, viewport: page.getViewport({ scale: 1, rotation: page.rotate }) }).promise;
-          out.push(blobPage(await canvasToPng(canvas), widthPt, heightPt, widthPx, heightPx));
-        } finally {
-          canvas.width = 0;
-          canvas.height = 0;
-        }
-      } finally {
-        page.cleanup();
+      const n = page.pageNumber;
+      if (!page.ok) {
+        console.error(LOG_TAG, `page ${n}:`, page.error);
+        throw new Error(T.pageRenderFailed(name, n), { cause: page.error });
       }
-      onPage?.(n, doc.numPages);
+      // The displayed size: the page box turned by its effective /Rotate, inherited ones included.
+      const { widthPt, heightPt } = page.size;
+      const widthPx = Math.floor(widthPt);
+      const heightPx = Math.floor(heightPt);
+      checkSurface(n, widthPx, heightPx);
+      if (!page.bytes) throw new Error(T.pageRenderFailed(name, n));
+      const png = new Blob([page.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+      out.push(blobPage(png, widthPt, heightPt, page.size.widthPx, page.size.heightPx));
+      onPage?.(n, total);
     }
+    if (!isCurrent()) throw new Superseded();
+    if (out.length < total) throw new Error(T.pageRenderFailed(name, out.length + 1));
     return out;
   } finally {
-    void doc.destroy();
+    doc.release();
   }
 }
 

@@ -1,12 +1,16 @@
-import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
+import { byId, fileBytes, h } from '../../web/dom.js';
+import { renderPool } from '../../web/render-pool.js';
 import { decodeIncomingFileAsync, deliverEncodedResults, onHostMessage } from '../../web/tool-client.js';
 import { browserSurfaces } from './browser-surfaces.js';
+import { ComposeWorkers, composeWorkersFor } from './compose-workers.js';
 import { generateOutput, type OutputFormat, type PageSource } from './generate.js';
 import { loadImagePage, loadPdfPages, Superseded } from './loader.js';
 import { formatPageRange, parsePageRange } from './page-range.js';
 import { surfaceProblem } from './pages.js';
 import { pictureSize } from './picture-size.js';
 import { dragPosition, hitTest, stampCentre, stampSize, type HitCandidate, type Point } from './placement.js';
+import { layOnPage } from './press.js';
+import { cutSlice, sealPicture, slicePlacement } from './seam.js';
 import {
   formatParamValue,
   getStampMasterPage,
@@ -14,9 +18,11 @@ import {
   stampsOnPage,
   StampState,
   stepParam,
+  type PagePress,
   type StampImage,
   type StampParams,
 } from './stamp-state.js';
+import type { Surface } from './surface.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 import { computeCenteredView, pointerToPage, zoomAt, zoomLabel, type View } from './view.js';
 
@@ -40,6 +46,11 @@ const paramArea = byId('param-area');
 const overrideBox = byId('override-box');
 const overrideCheck = byId<HTMLInputElement>('override-check');
 const pageStampListEl = byId('page-stamp-list');
+const kindBox = byId('kind-box');
+const realInkCheck = byId<HTMLInputElement>('real-ink-check');
+const seamCheck = byId<HTMLInputElement>('seam-check');
+const seamSide = byId<HTMLSelectElement>('seam-side');
+const seamHint = byId('seam-hint');
 
 // ---- document and view state ----
 let pages: readonly PageSource[] = [];
@@ -105,21 +116,49 @@ function pictureOfCurrentPage(): ImageBitmap | null {
 }
 
 // ---- page redraw ----
-function drawStamp(
-  ctx: CanvasRenderingContext2D,
-  stamp: StampImage<ImageBitmap>,
-  p: StampParams,
-  W: number,
-  H: number,
-) {
-  const c = stampCentre(p, W, H);
+/** The view's page surface, as the shared drawing code sees it. */
+const viewSurface = (): Surface => ({
+  width: canvas.width,
+  height: canvas.height,
+  context: canvas.getContext('2d')! as unknown as Surface['context'],
+  drawable: canvas,
+});
+
+/** A stamp at its nominal place, with its blend: no random shift, turn, blur or grain in the view. */
+function drawStamp(press: PagePress<ImageBitmap>, src: PageSource): void {
+  const { stamp, params: p } = press;
+  if (press.seam) {
+    // The page's own slice at its edge, cut from the seal exactly as the output cuts it.
+    const seal = sealPicture(browserSurfaces, stamp, p, T.stampTooLarge);
+    try {
+      const slice = cutSlice(browserSurfaces, seal, press.seam.index, press.seam.count);
+      if (!slice) return;
+      const at = slicePlacement(slice.width, seal.height, press.seam.side, src.widthPx, p, seamRefHeight(press, src));
+      layOnPage(viewSurface(), slice.drawable, { ...at, rotateDeg: 0 }, p.opacity, press.realInk);
+      browserSurfaces.release(slice);
+    } finally {
+      browserSurfaces.release(seal);
+    }
+    return;
+  }
+  const c = stampCentre(p, src.widthPt, src.heightPt);
   const { w, h: ht } = stampSize(stamp, p);
-  ctx.save();
-  ctx.globalAlpha = p.opacity;
-  ctx.translate(c.x, c.y);
-  ctx.rotate((p.rotate * Math.PI) / 180);
-  ctx.drawImage(stamp.image, -w / 2, -ht / 2, w, ht);
-  ctx.restore();
+  layOnPage(viewSurface(), stamp.image, { x: c.x, y: c.y, rotateDeg: p.rotate, w, h: ht }, p.opacity, press.realInk);
+}
+
+/** Height of the page a cross-page seal's vertical position is measured on: the first page of its range. */
+const seamRefHeight = (press: PagePress<ImageBitmap>, src: PageSource): number =>
+  (press.seam && pages[press.seam.first]?.heightPt) || src.heightPt;
+
+/**
+ * The centre a press is hit and dragged by, as per cent of this page: a
+ * cross-page seal's slice sits at the page edge, at its height on the range's first page.
+ */
+function pressCentreParams(press: PagePress<ImageBitmap>, src: PageSource): StampParams {
+  if (!press.seam) return press.params;
+  const x = press.seam.side === 'right' ? src.widthPx : 0;
+  const y = (press.params.y_percent / 100) * seamRefHeight(press, src);
+  return { ...press.params, x_percent: (x / src.widthPt) * 100, y_percent: (y / src.heightPt) * 100 };
 }
 
 function renderCurrentPage(): void {
@@ -141,8 +180,13 @@ function renderCurrentPage(): void {
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   const picture = pictureOfCurrentPage();
   if (picture) ctx.drawImage(picture, 0, 0, src.widthPx, src.heightPx);
-  for (const { stamp, params } of stampsOnPage(stampState, pageIndex())) {
-    drawStamp(ctx, stamp, params, src.widthPt, src.heightPt);
+  for (const press of stampsOnPage(stampState, pageIndex(), pageCount())) {
+    try {
+      drawStamp(press, src);
+    } catch (err) {
+      // A seal too large to draw is reported when generating; the view just leaves it out.
+      console.error(LOG_TAG, err);
+    }
   }
   loadViewForCurrentPage();
 }
@@ -207,7 +251,9 @@ async function loadDocument(file: File): Promise<void> {
     const onPage = (done: number, total: number) => {
       if (isCurrent()) setProgress(LOAD_PROGRESS, done, total);
     };
-    const loaded = isPdf ? await loadPdfPages(await fileBytes(file), isCurrent, onPage) : await loadImagePage(file);
+    const loaded = isPdf
+      ? await loadPdfPages(await fileBytes(file), file.name, isCurrent, onPage)
+      : await loadImagePage(file);
     if (!isCurrent()) throw new Superseded();
     // The name goes with the pages: a failed load leaves both of the old document.
     documentName = file.name;
@@ -221,6 +267,7 @@ async function loadDocument(file: File): Promise<void> {
     loadViewForCurrentPage();
     updateUIControls();
     showTip(T.loaded(loaded.length));
+    composeWorkersReady();
   } catch (err) {
     if (err instanceof Superseded || !isCurrent()) {
       console.info(LOG_TAG, 'superseded load dropped:', file.name);
@@ -334,6 +381,7 @@ function renderStampList(): void {
         { class: 'stamp-row' },
         h('img', { class: 'thumb', attrs: { src: stamp.thumbnail, alt: '' } }),
         h('span', { class: 'stamp-name', text: stamp.name, title: stamp.name }),
+        ...(stamp.seam ? [h('span', { class: 'seam-tag', text: T.seamTag })] : []),
         h('span', { text: `#${i + 1}` }),
         remove,
       ),
@@ -391,7 +439,9 @@ const paramRows = PARAM_ROWS.map((row) => {
   );
   return {
     el,
-    show(value: number) {
+    show(value: number, disabled: boolean) {
+      el.classList.toggle('disabled', disabled);
+      slider.disabled = disabled;
       if (Number(slider.value) !== value) slider.value = String(value);
       valueEl.textContent = `${formatParamValue(row, value)}${row.unit}`;
     },
@@ -411,6 +461,8 @@ function updateUIControls(): void {
     delete editorName.dataset.stampId;
     paramArea.replaceChildren(pickHintEl);
     overrideBox.hidden = true;
+    kindBox.hidden = true;
+    seamHint.hidden = true;
     editorBadge.textContent = T.badgeNone;
     return;
   }
@@ -422,13 +474,29 @@ function updateUIControls(): void {
   }
   editorName.dataset.stampId = String(stamp.id);
   const badge = stampState.badge(pageIndex());
-  editorBadge.textContent = badge === 'master' ? T.badgeMaster : badge === 'override' ? T.badgeOverride : T.badgeFollow;
+  editorBadge.textContent =
+    badge === 'seam'
+      ? T.badgeSeam
+      : badge === 'master'
+        ? T.badgeMaster
+        : badge === 'override'
+          ? T.badgeOverride
+          : T.badgeFollow;
   editorBadge.classList.toggle('amber', badge === 'override');
   const params = stampState.getStampParamsForPage(stamp.id, pageIndex());
   if (paramArea.firstChild !== paramRows[0]!.el) paramArea.replaceChildren(...paramRows.map((r) => r.el));
-  PARAM_ROWS.forEach((row, i) => paramRows[i]!.show(params[row.field]));
-  overrideBox.hidden = false;
+  PARAM_ROWS.forEach((row, i) =>
+    paramRows[i]!.show(params[row.field], stamp.seam !== null && row.field === 'x_percent'),
+  );
+  // A cross-page seal is one press over all its pages: no page of it has settings of its own.
+  overrideBox.hidden = stamp.seam !== null;
   overrideCheck.checked = stampState.hasOverride(stamp.id, pageIndex());
+  kindBox.hidden = false;
+  realInkCheck.checked = stamp.realInk;
+  seamCheck.checked = stamp.seam !== null;
+  seamSide.hidden = stamp.seam === null;
+  seamSide.value = stamp.seam ?? 'right';
+  seamHint.hidden = stamp.seam === null;
 }
 
 function renderPageExtraStampsList(): void {
@@ -481,10 +549,10 @@ function startDrag(e: PointerEvent): void {
   const pt = pagePoint(e);
   // In drawing order (list stamps, then the page's own), so the hit test, trying the last first, finds a
   // page-only stamp before any list stamp.
-  const candidates: HitCandidate<DragKey>[] = stampsOnPage(stampState, page).map((s) => ({
+  const candidates: HitCandidate<DragKey>[] = stampsOnPage(stampState, page, pageCount()).map((s) => ({
     key: s.listId !== undefined ? { kind: 'list', id: s.listId } : { kind: 'page', id: s.pageStampId! },
     stamp: s.stamp,
-    params: s.params,
+    params: pressCentreParams(s, src),
   }));
   const key = hitTest(pt, candidates, src.widthPt, src.heightPt);
   if (!key) return;
@@ -502,7 +570,15 @@ function moveDrag(e: PointerEvent): void {
     const ps = stampState.pageExtraStamps.get(pageIndex())?.find((s) => s.id === id);
     if (ps) Object.assign(ps.params, pos);
   } else {
-    stampState.applyEdit(drag.key.id, pageIndex(), pos);
+    // A cross-page seal stays at its edge: only its height follows the pointer, kept as per cent of the
+    // range's first page.
+    const id = drag.key.id;
+    const press = stampsOnPage(stampState, pageIndex(), pageCount()).find((s) => s.listId === id);
+    if (press?.seam) {
+      const y = (pos.y_percent / 100) * src.heightPt;
+      const yPercent = Math.min(100, Math.max(0, (y / seamRefHeight(press, src)) * 100));
+      stampState.applyEdit(id, pageIndex(), { y_percent: yPercent });
+    } else stampState.applyEdit(id, pageIndex(), pos);
   }
   renderCurrentPage();
   updateUIControls();
@@ -548,6 +624,11 @@ viewArea.addEventListener(
 window.addEventListener('resize', () => loadViewForCurrentPage());
 
 // ---- batch generation ----
+let composeWorkers: ComposeWorkers | null = null;
+/** The compose workers, started on first use: when a document has loaded, so that they are warm for generating. */
+const composeWorkersReady = (): ComposeWorkers =>
+  (composeWorkers ??= new ComposeWorkers(composeWorkersFor(navigator.hardwareConcurrency)));
+
 async function batchGenerate(): Promise<void> {
   if (pageCount() === 0) return alert(T.needDocument);
   if (!stampState.hasAnythingToStamp(pageCount())) return alert(T.needStamp);
@@ -561,15 +642,21 @@ async function batchGenerate(): Promise<void> {
   showTip(T.composing);
   setProgress(job, 0, job.pages.length);
   try {
+    const started = performance.now();
+    const workers = composeWorkersReady();
     const out = await generateOutput(job, {
       factory: browserSurfaces,
       random: Math.random,
-      onPage: async (done, total) => {
-        setProgress(job, done, total);
-        await nextFrame();
-      },
+      composer: (runSeed) => workers.composer(job.pages, job.stamps, runSeed, job.docName),
+      // The pages are composed in workers: the page's thread stays free to repaint without yielding.
+      onPage: (done, total) => setProgress(job, done, total),
     });
+    const built = performance.now();
     await deliverEncodedResults(TOOL_NAME, [{ name: out.name, mimeType: out.mimeType, data: out.data }]);
+    console.info(
+      LOG_TAG,
+      `${out.pageCount} pages composed and built in ${Math.round(built - started)} ms, handed over in ${Math.round(performance.now() - built)} ms`,
+    );
     const kind = job.format === 'pdf' ? 'PDF' : 'ZIP';
     showTip(T.doneTip(out.pageCount, kind));
     showTip(job.format === 'pdf' ? T.pdfReady(out.name) : T.zipReady(out.name));
@@ -617,6 +704,21 @@ byId('reset-page').addEventListener('click', () => {
   updateUIControls();
   showTip(T.pageReset);
 });
+realInkCheck.addEventListener('change', () => {
+  const stamp = stampState.selected();
+  if (!stamp) return;
+  stamp.realInk = realInkCheck.checked;
+  renderCurrentPage();
+  updateUIControls();
+});
+const setSeam = () => {
+  const stamp = stampState.selected();
+  if (!stamp) return;
+  stamp.seam = seamCheck.checked ? (seamSide.value === 'left' ? 'left' : 'right') : null;
+  refreshAll();
+};
+seamCheck.addEventListener('change', setSeam);
+seamSide.addEventListener('change', setSeam);
 overrideCheck.addEventListener('change', () => {
   const stamp = stampState.selected();
   if (!stamp) return;
@@ -649,3 +751,5 @@ onHostMessage('incoming-file', (msg) => {
 renderStampList();
 renderPageExtraStampsList();
 renderCurrentPage();
+// Warm the render workers before the first load.
+renderPool();

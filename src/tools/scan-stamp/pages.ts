@@ -1,13 +1,4 @@
-/** Page sizes as a viewer shows them, the limits of a drawable surface, and the output names. */
-
-/** Displayed size at scale 1 of a page box [x0, y0, x1, y1] under a /Rotate value (any multiple of 90, negatives too). */
-export function displayedPageSize(box: readonly number[], rotate: number): { widthPt: number; heightPt: number } {
-  const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = box;
-  const w = Math.abs(x1 - x0);
-  const h = Math.abs(y1 - y0);
-  const quarter = (((Math.round(rotate / 90) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
-  return quarter % 2 === 1 ? { widthPt: h, heightPt: w } : { widthPt: w, heightPt: h };
-}
+/** The limits of a drawable surface, and the output names. */
 
 /** Largest side and area of a surface the browser can allocate and draw on. */
 export const MAX_SURFACE_SIDE = 32767;

@@ -149,6 +149,59 @@ describe('pressing a stamp', () => {
   });
 });
 
+describe('pressed ink', () => {
+  /** A page whose left half is black and right half white, a grey band in the middle rows. */
+  function halfBlackPage() {
+    const page = napi.create(40, 40);
+    const ctx = page.context;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 40, 40);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, 20, 40);
+    ctx.fillStyle = 'rgb(120,130,140)';
+    ctx.fillRect(0, 18, 40, 4);
+    return page;
+  }
+  /** An opaque seal colour over the picture, except a transparent band at the top. */
+  function inkBlock() {
+    const c = createCanvas(40, 40);
+    const ctx = c.getContext('2d');
+    ctx.fillStyle = 'rgb(200,40,40)';
+    ctx.fillRect(0, 10, 40, 30);
+    return { name: 'ink', image: c, width: 40, height: 40 };
+  }
+  const px = (page: ReturnType<typeof halfBlackPage>, x: number, y: number) =>
+    [...page.context.getImageData(x, y, 1, 1).data].slice(0, 3);
+
+  it.each([
+    [true, [0, 0, 0], [200, 40, 40]],
+    [false, [200, 40, 40], [200, 40, 40]],
+  ])('pressed ink %s: black text under the seal gives %j, white paper %j', (realInk, onBlack, onWhite) => {
+    const page = halfBlackPage();
+    const params = { ...DEFAULT_PARAMS, scale: 1, opacity: 1 };
+    applyStampToContext(napi, page, { ...inkBlock(), realInk }, params, 40, 40, still, T.stampTooLarge);
+    expect(px(page, 5, 30)).toEqual(onBlack);
+    expect(px(page, 30, 30)).toEqual(onWhite);
+    // Where the seal has no ink the page stays as it was.
+    expect([px(page, 5, 3), px(page, 30, 3)]).toEqual([
+      [0, 0, 0],
+      [255, 255, 255],
+    ]);
+  });
+
+  it('darkens by the seal colour at its opacity, and leaves the page as it is at opacity 0', () => {
+    for (const [opacity, want] of [
+      [0, [120, 130, 140]],
+      [1, [Math.round((120 * 200) / 255), Math.round((130 * 40) / 255), Math.round((140 * 40) / 255)]],
+    ] as const) {
+      const page = halfBlackPage();
+      const params = { ...DEFAULT_PARAMS, scale: 1, opacity };
+      applyStampToContext(napi, page, { ...inkBlock(), realInk: true }, params, 40, 40, still, T.stampTooLarge);
+      px(page, 30, 20).forEach((v, i) => expect(Math.abs(v - want[i]!)).toBeLessThanOrEqual(1));
+    }
+  });
+});
+
 describe('batch generation', () => {
   it('presses a seal limited to page 2 on page 2 only, into stored ZIP entries', async () => {
     const st = new StampState<object>();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyInkGrain, planPress, workSurfaceSize } from './press.js';
+import { seededRandom as seededRandomForTest } from '../../core/seeded-random.js';
+import { applyInkDensity, applyInkGrain, planPress, workSurfaceSize } from './press.js';
 import { DEFAULT_PARAMS } from './stamp-state.js';
 
 /** A random source that plays back fixed values and fails when they run out. */
@@ -61,5 +62,40 @@ describe('work surface', () => {
     [0.2, 0.2, 1, 1],
   ])('%d × %d draws on %d × %d whole pixels', (w, h, wp, hp) => {
     expect(workSurfaceSize(w, h)).toEqual({ widthPx: wp, heightPx: hp });
+  });
+});
+
+describe('ink density', () => {
+  const block = (w: number, h: number, alpha: number) => {
+    const d = new Uint8ClampedArray(w * h * 4);
+    for (let i = 0; i < w * h; i++) d.set([200, 30, 30, alpha], i * 4);
+    return d;
+  };
+  const alphas = (d: Uint8ClampedArray) => [...d].filter((_, i) => i % 4 === 3);
+
+  it('a middle value keeps the alpha; the lowest and highest thin and thicken it by 15 %, capped at 255', () => {
+    for (const [r, a, want] of [
+      [0.5, 200, 200],
+      [0, 200, 170],
+      [0.9999999, 200, 230],
+      [0.9999999, 250, 255],
+      [0, 0, 0],
+    ] as const) {
+      const d = block(20, 10, a);
+      applyInkDensity(d, 20, 10, () => r);
+      expect(new Set(alphas(d))).toEqual(new Set([want]));
+      expect(d[0]).toBe(200);
+    }
+  });
+
+  it('varies slowly over the picture: neighbouring pixels differ by little, distant ones by more', () => {
+    const d = block(64, 64, 200);
+    applyInkDensity(d, 64, 64, seededRandomForTest(7));
+    const a = alphas(d);
+    let step = 0;
+    for (let y = 0; y < 64; y++)
+      for (let x = 1; x < 64; x++) step = Math.max(step, Math.abs(a[y * 64 + x]! - a[y * 64 + x - 1]!));
+    expect(step).toBeLessThanOrEqual(6);
+    expect(Math.max(...a) - Math.min(...a)).toBeGreaterThan(15);
   });
 });

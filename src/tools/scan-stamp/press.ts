@@ -1,11 +1,13 @@
 /**
  * Pressing a stamp onto a composed page the way a hand does: a small random
- * shift and turn, an optional ink blur and an ink grain that thins the alpha
- * in short runs. Every random value comes from the source passed in.
+ * shift and turn, an optional ink blur, an ink grain that thins the alpha in
+ * short runs and, for pressed ink, an uneven density and a multiplying blend.
+ * Every random value comes from the source passed in.
  */
 import { surfaceProblem } from './pages.js';
 import { stampCentre, stampSize } from './placement.js';
-import type { StampParams } from './stamp-state.js';
+import { cutSlice, slicePlacement } from './seam.js';
+import type { SeamPlace, StampParams } from './stamp-state.js';
 import type { Drawable, RandomSource, SurfaceFactory, Surface } from './surface.js';
 
 export interface PressPlan {
@@ -53,11 +55,111 @@ export function applyInkGrain(data: Uint8ClampedArray, dotSize: number, random: 
   }
 }
 
+/** Side in pixels of the cells of the ink-density field: a seal of 100 px varies over a few blotches. */
+export const DENSITY_CELL = 16;
+/** Largest change of ink density, up or down, as a fraction of the alpha. */
+export const DENSITY_SPREAD = 0.15;
+
+const smooth = (t: number): number => t * t * (3 - 2 * t);
+
+/**
+ * Pressed ink's uneven density on RGBA bytes of a widthPx × heightPx block:
+ * a grid of random values, one per DENSITY_CELL pixels (drawn in reading
+ * order), smoothly interpolated, scales each alpha by 1 ± DENSITY_SPREAD.
+ * A random value of 0.5 leaves the alpha as it is. Colours stay.
+ */
+export function applyInkDensity(
+  data: Uint8ClampedArray,
+  widthPx: number,
+  heightPx: number,
+  random: RandomSource,
+): void {
+  const gw = Math.ceil(widthPx / DENSITY_CELL) + 1;
+  const gh = Math.ceil(heightPx / DENSITY_CELL) + 1;
+  const knots = new Float32Array(gw * gh);
+  for (let i = 0; i < knots.length; i++) knots[i] = 1 + (random() - 0.5) * 2 * DENSITY_SPREAD;
+  for (let y = 0; y < heightPx; y++) {
+    const gy = y / DENSITY_CELL;
+    const y0 = Math.floor(gy);
+    const ty = smooth(gy - y0);
+    for (let x = 0; x < widthPx; x++) {
+      const a = (y * widthPx + x) * 4 + 3;
+      if (data[a] === 0) continue;
+      const gx = x / DENSITY_CELL;
+      const x0 = Math.floor(gx);
+      const tx = smooth(gx - x0);
+      const k = y0 * gw + x0;
+      const top = knots[k]! + (knots[k + 1]! - knots[k]!) * tx;
+      const bottom = knots[k + gw]! + (knots[k + gw + 1]! - knots[k + gw]!) * tx;
+      data[a] = Math.min(255, Math.round(data[a]! * (top + (bottom - top) * ty)));
+    }
+  }
+}
+
 /** Whole-pixel size of a press's work surface: fractions dropped, but never below one pixel. */
 export const workSurfaceSize = (w: number, h: number): { widthPx: number; heightPx: number } => ({
   widthPx: Math.max(1, Math.floor(w)),
   heightPx: Math.max(1, Math.floor(h)),
 });
+
+/** What is pressed: a picture of its pixel size; `realInk` for pressed ink (absent: laid over). */
+export interface PressedStamp {
+  name: string;
+  image: Drawable;
+  width: number;
+  height: number;
+  realInk?: boolean;
+}
+
+/**
+ * The ink effects on a press's own work surface: the blur (a blurred copy
+ * laid over the sharp picture, a soft spread of ink), then for pressed ink
+ * the uneven density, then the grain.
+ */
+function inkUp(factory: SurfaceFactory, work: Surface, p: StampParams, realInk: boolean, random: RandomSource): void {
+  const wc = work.context;
+  const { width, height } = work;
+  if (p.inkBlur > 0) {
+    const copy = factory.create(width, height);
+    try {
+      copy.context.drawImage(work.drawable, 0, 0);
+      wc.filter = `blur(${p.inkBlur * 0.4}px)`;
+      wc.drawImage(copy.drawable, 0, 0);
+      wc.filter = 'none';
+    } finally {
+      factory.release(copy);
+    }
+  }
+  if (p.inkDotSize > 0 || realInk) {
+    const block = wc.getImageData(0, 0, width, height);
+    if (realInk) applyInkDensity(block.data, width, height, random);
+    if (p.inkDotSize > 0) applyInkGrain(block.data, p.inkDotSize, random);
+    wc.putImageData(block, 0, 0);
+  }
+}
+
+/**
+ * Lays a prepared picture onto the page: centred on (x, y), turned clockwise
+ * by `rotateDeg`, stretched to w × h, at the stamp's opacity. Pressed ink
+ * multiplies (the page shows through: black stays black, white takes the ink's
+ * colour); otherwise the picture covers the page.
+ */
+export function layOnPage(
+  page: Surface,
+  picture: Drawable,
+  at: { x: number; y: number; rotateDeg: number; w: number; h: number },
+  opacity: number,
+  realInk: boolean,
+): void {
+  const ctx = page.context;
+  ctx.save();
+  ctx.globalAlpha = opacity;
+  if (realInk) ctx.globalCompositeOperation = 'multiply';
+  ctx.translate(at.x, at.y);
+  ctx.rotate((at.rotateDeg * Math.PI) / 180);
+  ctx.drawImage(picture, -at.w / 2, -at.h / 2, at.w, at.h);
+  ctx.restore();
+}
 
 /**
  * Presses one stamp onto a page surface. Throws when the stamp's work surface
@@ -66,7 +168,7 @@ export const workSurfaceSize = (w: number, h: number): { widthPx: number; height
 export function applyStampToContext(
   factory: SurfaceFactory,
   page: Surface,
-  stamp: { name: string; image: Drawable; width: number; height: number },
+  stamp: PressedStamp,
   p: StampParams,
   pageW: number,
   pageH: number,
@@ -78,33 +180,42 @@ export function applyStampToContext(
   if (surfaceProblem(widthPx, heightPx) !== null) throw new Error(tooLarge(stamp.name));
   const work = factory.create(widthPx, heightPx);
   try {
-    const wc = work.context;
-    wc.drawImage(stamp.image, 0, 0, widthPx, heightPx);
-    if (p.inkBlur > 0) {
-      // A copy is blurred back over the sharp picture: a soft spread of ink.
-      const copy = factory.create(widthPx, heightPx);
-      try {
-        copy.context.drawImage(work.drawable, 0, 0);
-        wc.filter = `blur(${p.inkBlur * 0.4}px)`;
-        wc.drawImage(copy.drawable, 0, 0);
-        wc.filter = 'none';
-      } finally {
-        factory.release(copy);
-      }
-    }
-    if (p.inkDotSize > 0) {
-      const block = wc.getImageData(0, 0, widthPx, heightPx);
-      applyInkGrain(block.data, p.inkDotSize, random);
-      wc.putImageData(block, 0, 0);
-    }
-    const ctx = page.context;
-    ctx.save();
-    ctx.globalAlpha = p.opacity;
-    ctx.translate(plan.x, plan.y);
-    ctx.rotate((plan.rotateDeg * Math.PI) / 180);
-    ctx.drawImage(work.drawable, -plan.w / 2, -plan.h / 2, plan.w, plan.h);
-    ctx.restore();
+    work.context.drawImage(stamp.image, 0, 0, widthPx, heightPx);
+    inkUp(factory, work, p, stamp.realInk === true, random);
+    layOnPage(page, work.drawable, plan, p.opacity, stamp.realInk === true);
   } finally {
     factory.release(work);
+  }
+}
+
+/**
+ * Presses slice `place.index` of a cross-page seal onto its page: flush with
+ * the chosen edge of the page (`pageWidthPx` wide), at the seal's height
+ * (measured on the range's first page, `refHeight` tall) plus
+ * the press's shared vertical jitter `sharedDy`, with this page's own turn,
+ * blur, density and grain. A slice of no pixels (more pages than the seal has
+ * columns) leaves the page as it is.
+ */
+export function pressSeamSlice(
+  factory: SurfaceFactory,
+  page: Surface,
+  seal: Surface,
+  place: SeamPlace,
+  p: StampParams,
+  realInk: boolean,
+  pageWidthPx: number,
+  refHeight: number,
+  sharedDy: number,
+  random: RandomSource,
+): void {
+  const slice = cutSlice(factory, seal, place.index, place.count);
+  if (!slice) return;
+  try {
+    inkUp(factory, slice, p, realInk, random);
+    const turn = (random() - 0.5) * 2 * p.randomRotate;
+    const at = slicePlacement(slice.width, seal.height, place.side, pageWidthPx, p, refHeight);
+    layOnPage(page, slice.drawable, { ...at, y: at.y + sharedDy, rotateDeg: turn }, p.opacity, realInk);
+  } finally {
+    factory.release(slice);
   }
 }

@@ -48,7 +48,7 @@ describe('stamp state', () => {
     const s = st.addListStamp(img('seal.png'));
     s.pageRange = parsePageRange('2:3', 5);
     expect(getStampMasterPage(s)).toBe(1);
-    expect([0, 1, 2, 3].map((p) => stampsOnPage(st, p).length)).toEqual([0, 1, 1, 0]);
+    expect([0, 1, 2, 3].map((p) => stampsOnPage(st, p, 4).length)).toEqual([0, 1, 1, 0]);
     expect(st.badge(1)).toBe('master');
     expect(st.badge(2)).toBe('follow');
     st.applyEdit(s.id, 2, { scale: 0.5 });
@@ -112,7 +112,7 @@ describe('stamp state', () => {
     const p = st.addPageStamp(1, img('p.png'));
     const a = st.addListStamp(img('a.png'));
     expect([a.id, p.id]).toEqual([1, 10000]);
-    expect(stampsOnPage(st, 1).map((e) => e.stamp.name)).toEqual(['a.png', 'p.png']);
+    expect(stampsOnPage(st, 1, 3).map((e) => e.stamp.name)).toEqual(['a.png', 'p.png']);
     st.removePageStamp(1, p.id);
     expect(st.pageExtraStamps.has(1)).toBe(false);
   });
@@ -141,11 +141,57 @@ describe('stamp state', () => {
     st.pageExtraStamps.get(0)![0]!.params.scale = 1;
     s.pageRange.push(0);
     st.addListStamp(img('b.png'));
-    expect(stampsOnPage(snap, 0).map((e) => [e.stamp.name, e.params.x_percent, e.params.scale])).toEqual([
+    expect(stampsOnPage(snap, 0, 3).map((e) => [e.stamp.name, e.params.x_percent, e.params.scale])).toEqual([
       ['a.png', 50, 0.25],
       ['p.png', 50, 0.25],
     ]);
-    expect(stampsOnPage(snap, 1)[0]!.params.x_percent).toBe(20);
+    expect(stampsOnPage(snap, 1, 3)[0]!.params.x_percent).toBe(20);
     expect(snap.stamps[0]!.pageRange).toEqual([]);
+  });
+});
+
+describe('cross-page seals and pressed ink', () => {
+  it('new stamps press with real ink and are ordinary stamps until switched', () => {
+    const st = new StampState<string>();
+    const s = st.addListStamp(img('a.png'));
+    st.addPageStamp(0, img('p.png'));
+    expect([s.seam, s.realInk]).toEqual([null, true]);
+    expect(stampsOnPage(st, 0, 2).map((e) => [e.realInk, e.seam])).toEqual([
+      [true, undefined],
+      [true, undefined],
+    ]);
+  });
+
+  it.each([
+    [[], 4, [0, 1, 2, 3], 4],
+    [[1, 2, 5], 4, [1, 2], 2],
+    [[2], 3, [2], 1],
+  ])('range %j of %d pages: slices on pages %j, %d in all', (range, pageCount, pages, count) => {
+    const st = new StampState<string>();
+    const s = st.addListStamp(img('a.png'));
+    s.pageRange = range;
+    s.seam = 'left';
+    const places = Array.from({ length: pageCount }, (_, p) => stampsOnPage(st, p, pageCount)[0]?.seam);
+    expect(places.flatMap((pl, p) => (pl ? [p] : []))).toEqual(pages);
+    expect(pages.map((p) => places[p])).toEqual(
+      pages.map((_, k) => ({ side: 'left', index: k, count, first: pages[0] })),
+    );
+  });
+
+  it('is one press for all its pages: edits from any page change it everywhere, overrides do not apply', () => {
+    const st = new StampState<string>();
+    const s = st.addListStamp(img('a.png'));
+    st.applyEdit(s.id, 2, { y_percent: 10 }); // an override of page 3, made before the switch
+    s.seam = 'right';
+    expect(st.getStampParamsForPage(s.id, 2).y_percent).toBe(50);
+    st.applyEdit(s.id, 3, { y_percent: 30 });
+    expect([0, 2, 3].map((p) => st.getStampParamsForPage(s.id, p).y_percent)).toEqual([30, 30, 30]);
+    expect(st.badge(3)).toBe('seam');
+    const snap = st.snapshot();
+    s.seam = null;
+    s.realInk = false;
+    expect([snap.stamps[0]!.seam, snap.stamps[0]!.realInk]).toEqual(['right', true]);
+    // Switched back, the page keeps its own setting.
+    expect(st.getStampParamsForPage(s.id, 2).y_percent).toBe(10);
   });
 });

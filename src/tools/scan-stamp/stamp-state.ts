@@ -78,18 +78,52 @@ export interface StampImage<I> {
   height: number;
 }
 
+/** The page edge a cross-page seal sits on. */
+export type SeamSide = 'right' | 'left';
+
 export interface ListStamp<I> extends StampImage<I> {
   id: number;
   /** Ascending distinct 0-based page indices; empty means every page. */
   pageRange: number[];
+  /**
+   * A cross-page seal: the picture is cut into one vertical slice per page of
+   * the range, each page carrying its slice at this edge; null for an ordinary stamp.
+   */
+  seam: SeamSide | null;
+  /** Pressed ink: the seal darkens the page (multiply) and its ink density varies a little. */
+  realInk: boolean;
 }
 
 export interface PageStamp<I> extends StampImage<I> {
   id: number;
   params: StampParams;
+  realInk: boolean;
 }
 
-export type Badge = 'none' | 'master' | 'override' | 'follow';
+/**
+ * Where a page's slice of a cross-page seal comes from: slice `index` of
+ * `count`, at `side`; `first` is the range's first page, whose height the
+ * seal's vertical position is measured on, so that every slice sits at the
+ * same distance from the top of its page.
+ */
+export interface SeamPlace {
+  side: SeamSide;
+  index: number;
+  count: number;
+  first: number;
+}
+
+/** One stamp as pressed on one page. */
+export interface PagePress<I> {
+  stamp: StampImage<I>;
+  params: StampParams;
+  realInk: boolean;
+  listId?: number;
+  pageStampId?: number;
+  seam?: SeamPlace;
+}
+
+export type Badge = 'none' | 'master' | 'override' | 'follow' | 'seam';
 
 /** Everything a generation reads, copied so that later edits never reach a run under way. */
 export interface StampSnapshot<I> {
@@ -107,24 +141,48 @@ export const isStampActiveOnPage = (stamp: { pageRange: readonly number[] }, pag
 /** The 0-based page on which a stamp's main parameters are edited. */
 export const getStampMasterPage = (stamp: { pageRange: readonly number[] }): number => stamp.pageRange[0] ?? 0;
 
-/** A stamp's effective parameters on a page, read from a snapshot or the live state. */
+/**
+ * A stamp's effective parameters on a page, read from a snapshot or the live
+ * state. A cross-page seal has one set for all its pages, so that the slices
+ * line up: page overrides do not apply to it.
+ */
 export function paramsForPage<I>(s: StampSnapshot<I>, stampId: number, page: number): StampParams {
   const base = copyParams(s.globalStampParams.get(stampId) ?? DEFAULT_PARAMS);
+  if (s.stamps.find((st) => st.id === stampId)?.seam) return base;
   const over = s.pageOverrides.get(page)?.get(stampId);
   return over ? Object.assign(base, over) : base;
 }
 
-/** The stamps pressed on one page, in drawing order: list stamps in list order, then the page's own. */
-export function stampsOnPage<I>(
-  s: StampSnapshot<I>,
-  page: number,
-): Array<{ stamp: StampImage<I>; params: StampParams; listId?: number; pageStampId?: number }> {
-  const out: Array<{ stamp: StampImage<I>; params: StampParams; listId?: number; pageStampId?: number }> = [];
+/** The 0-based pages a cross-page seal spans in a document of `pageCount` pages: its range, or every page. */
+export function seamPages(stamp: { pageRange: readonly number[] }, pageCount: number): number[] {
+  if (stamp.pageRange.length === 0) return Array.from({ length: Math.max(0, pageCount) }, (_, i) => i);
+  return stamp.pageRange.filter((p) => p < pageCount);
+}
+
+/**
+ * The stamps pressed on one page of a document of `pageCount` pages, in
+ * drawing order: list stamps in list order, then the page's own.
+ */
+export function stampsOnPage<I>(s: StampSnapshot<I>, page: number, pageCount: number): PagePress<I>[] {
+  const out: PagePress<I>[] = [];
   for (const st of s.stamps) {
-    if (isStampActiveOnPage(st, page)) out.push({ stamp: st, params: paramsForPage(s, st.id, page), listId: st.id });
+    if (!isStampActiveOnPage(st, page)) continue;
+    const press: PagePress<I> = {
+      stamp: st,
+      params: paramsForPage(s, st.id, page),
+      realInk: st.realInk,
+      listId: st.id,
+    };
+    if (st.seam) {
+      const span = seamPages(st, pageCount);
+      const index = span.indexOf(page);
+      if (index < 0) continue;
+      press.seam = { side: st.seam, index, count: span.length, first: span[0]! };
+    }
+    out.push(press);
   }
   for (const ps of s.pageExtraStamps.get(page) ?? []) {
-    out.push({ stamp: ps, params: copyParams(ps.params), pageStampId: ps.id });
+    out.push({ stamp: ps, params: copyParams(ps.params), realInk: ps.realInk, pageStampId: ps.id });
   }
   return out;
 }
@@ -139,7 +197,7 @@ export class StampState<I> implements StampSnapshot<I> {
   private nextPageId = 10000;
 
   addListStamp(img: StampImage<I>): ListStamp<I> {
-    const stamp: ListStamp<I> = { ...img, id: this.nextListId++, pageRange: [] };
+    const stamp: ListStamp<I> = { ...img, id: this.nextListId++, pageRange: [], seam: null, realInk: true };
     this.stamps.push(stamp);
     this.globalStampParams.set(stamp.id, copyParams(DEFAULT_PARAMS));
     if (this.selectedStampId === null) this.selectedStampId = stamp.id;
@@ -147,7 +205,7 @@ export class StampState<I> implements StampSnapshot<I> {
   }
 
   addPageStamp(page: number, img: StampImage<I>): PageStamp<I> {
-    const stamp: PageStamp<I> = { ...img, id: this.nextPageId++, params: copyParams(DEFAULT_PARAMS) };
+    const stamp: PageStamp<I> = { ...img, id: this.nextPageId++, params: copyParams(DEFAULT_PARAMS), realInk: true };
     const list = this.pageExtraStamps.get(page) ?? [];
     list.push(stamp);
     this.pageExtraStamps.set(page, list);
@@ -202,12 +260,13 @@ export class StampState<I> implements StampSnapshot<I> {
   /**
    * Applies an edit of a list stamp made while `page` is shown: on the stamp's
    * master page without an override it changes the main parameters, anywhere
-   * else the page's override, created first if needed.
+   * else the page's override, created first if needed. A cross-page seal is
+   * edited as a whole from any of its pages.
    */
   applyEdit(stampId: number, page: number, patch: Partial<StampParams>): void {
     const stamp = this.stamp(stampId);
     if (!stamp) return;
-    if (page === getStampMasterPage(stamp) && !this.hasOverride(stampId, page)) {
+    if (stamp.seam || (page === getStampMasterPage(stamp) && !this.hasOverride(stampId, page))) {
       const main = this.globalStampParams.get(stampId) ?? copyParams(DEFAULT_PARAMS);
       this.globalStampParams.set(stampId, Object.assign(main, patch));
       return;
@@ -219,6 +278,7 @@ export class StampState<I> implements StampSnapshot<I> {
   badge(page: number): Badge {
     const stamp = this.selected();
     if (!stamp) return 'none';
+    if (stamp.seam) return 'seam';
     if (this.hasOverride(stamp.id, page)) return 'override';
     return page === getStampMasterPage(stamp) ? 'master' : 'follow';
   }

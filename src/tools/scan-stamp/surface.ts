@@ -15,6 +15,7 @@ export interface PixelBlock {
 
 export interface DrawContext {
   globalAlpha: number;
+  globalCompositeOperation: string;
   filter: string;
   fillStyle: string | object;
   save(): void;

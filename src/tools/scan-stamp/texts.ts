@@ -24,6 +24,8 @@ export const T = {
   badgeMaster: '全局统一（主参数页）',
   badgeOverride: '仅当前页',
   badgeFollow: '跟随主参数',
+  badgeSeam: '骑缝章（范围内各页共用）',
+  seamTag: '骑缝',
   overrideBox: '仅覆盖当前页设置（其他页不变）',
   noPageStamps: '当前页无专属印章',
   stampAdded: (name: string) => `已添加：${name}`,
@@ -44,6 +46,8 @@ export const T = {
   pageEmpty: (page: number) => `第${page}页尺寸为零`,
   imageTooLarge: (w: number, h: number) => `图片尺寸 ${w}×${h} 超出可绘制范围`,
   stampTooLarge: (name: string) => `印章「${name}」放大后超出可绘制范围`,
+  pageRenderFailed: (name: string, page: number) => `「${name}」第${page}页渲染失败`,
+  composeStopped: (name: string) => `生成「${name}」时合成进程意外停止，请重试`,
   passwordNeeded: '文档需要密码',
   rows: {
     x_percent: '水平位置',

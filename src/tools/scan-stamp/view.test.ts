@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dragPosition, hitTest, stampCentre, stampSize } from './placement.js';
-import { baseName, displayedPageSize, pdfOutputName, surfaceProblem, zipEntryName, zipOutputName } from './pages.js';
+import { baseName, pdfOutputName, surfaceProblem, zipEntryName, zipOutputName } from './pages.js';
 import { DEFAULT_PARAMS } from './stamp-state.js';
 import { computeCenteredView, pointerToPage, zoomAt, zoomLabel } from './view.js';
 
@@ -66,17 +66,6 @@ describe('placement', () => {
 });
 
 describe('pages', () => {
-  it.each([
-    [[0, 0, 595.28, 841.89], 0, 595.28, 841.89],
-    [[0, 0, 420, 595], 90, 595, 420],
-    [[0, 0, 612, 792], 270, 792, 612],
-    [[0, 0, 612, 792], -90, 792, 612],
-    [[0, 0, 612, 792], 180, 612, 792],
-    [[10, 20, 110, 70], 450, 50, 100],
-  ])('box %j rotated %d shows %d × %d', (box, rot, w, h) => {
-    expect(displayedPageSize(box, rot)).toEqual({ widthPt: w, heightPt: h });
-  });
-
   it.each([
     [595, 841, null],
     [0, 841, 'empty'],
