@@ -60,55 +60,100 @@ test('converts an image OFD: progress, sizes, the file in OFD转PDF/ and the sam
   await app.close();
 });
 
-test('an OFD without pictures fails with its reason and delivers nothing; a JBIG2 picture is named', async ({
+test('an invoice converts with its text in Chinese fonts, its seal drawn and said to be unverified', async ({
   page,
 }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('OFD转PDF');
   await tool.locator('#file-input').setInputFiles(fixture('ofd', 'invoice-vat-jbig2-signed.ofd'));
   await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
-  await expect(tool.locator('#error-line')).toHaveText('转换失败: 未能从 OFD 中提取任何页面');
-  await expect(tool.locator('#warning-line')).toHaveText(/^第1页图片 Doc_0\/Res\/image_78\.jb2 为 JBIG2 格式/);
-  await expect(tool.locator('#progress')).toBeHidden();
-  await expect(tool.locator('#result')).toBeHidden();
-  await expect(tool.getByRole('button', { name: '开始转换 (OFD → PDF)' })).toBeEnabled();
+  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 1 页（成功 1 页）');
+  await expect(tool.locator('#seal-note')).toHaveText('印章已绘制，未验证签名');
+  await expect(tool.locator('#report')).toBeHidden();
+
+  const out = join(app.outputDir!, 'OFD转PDF', 'invoice-vat-jbig2-signed.pdf');
+  await expect.poll(() => existsSync(out)).toBe(true);
+  expect(pdfInfo(out)).toEqual({ pages: 1, sizes: ['595.276 x 396.85'] });
+  const text = execFileSync('pdftotext', ['-raw', out, '-']).toString().replace(/\s+/g, '');
+  for (const s of [
+    '浙江增值税电子普通发票',
+    '江苏京利华新材料有限公司',
+    '91320115MA202UKD7X',
+    '¥526.00',
+    '伍佰贰拾陆圆整',
+  ]) {
+    expect(text).toContain(s);
+  }
+  // The fonts the invoice only names come from the app's own Chinese faces, embedded as subsets.
+  const fonts = execFileSync('pdffonts', [out]).toString();
+  expect(fonts).toMatch(/NotoSerifCJKsc\S*\s+CID Type 0C\s+Identity-H\s+yes/);
+  // The QR code stays a JBIG2 picture.
+  expect(execFileSync('pdfimages', ['-list', out]).toString()).toMatch(/\sjbig2\s/);
 
   // A file of another type is refused and the current one stays.
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'zero-pages.pdf'));
   await expect(tool.locator('#error-line')).toHaveText('请选择 .ofd 文件');
   await expect(tool.locator('#file-name')).toHaveText('invoice-vat-jbig2-signed.ofd');
-
-  await expect(page.locator('#share-badge')).toHaveText('0');
-  expect(readdirSync(app.outputDir!)).toEqual([]);
   await app.close();
 });
 
-test('pages without a picture carry the grey note, each page at its own size', async ({ page }) => {
+test('a damaged package fails with the reason and delivers nothing; skipped parts are listed per page', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('OFD转PDF');
+  const broken = join(app.programDir, 'broken.ofd');
+  writeFileSync(broken, readFileSync(fixture('ofd', 'invoice-2024-digital.ofd')).subarray(0, 20000));
+  await tool.locator('#file-input').setInputFiles(broken);
+  await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
+  await expect(tool.locator('#error-line')).toHaveText('转换失败: 不是有效的 OFD 文件（ZIP 包损坏）');
+  await expect(tool.locator('#progress')).toBeHidden();
+  await expect(tool.locator('#result')).toBeHidden();
+  await expect(tool.getByRole('button', { name: '开始转换 (OFD → PDF)' })).toBeEnabled();
+  await expect(page.locator('#share-badge')).toHaveText('0');
+  expect(readdirSync(app.outputDir!)).toEqual([]);
+
+  // This package names a resource file it does not hold: the result says so, and the pages are drawn.
+  await tool.locator('#file-input').setInputFiles(fixture('ofd', 'path-only-5p-signed.ofd'));
+  await expect(tool.locator('#error-line')).toBeHidden();
+  await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
+  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 5 页（成功 5 页）');
+  await expect(tool.locator('#report-title')).toHaveText('共 1 条提示：');
+  await expect(tool.locator('#report-list li')).toHaveText(['文档：资源文件 Doc_0/PublicRes.xml 不存在']);
+  await expect(tool.locator('#seal-note')).toBeVisible();
+  const out = join(app.outputDir!, 'OFD转PDF', 'path-only-5p-signed.pdf');
+  await expect.poll(() => existsSync(out)).toBe(true);
+  expect(pdfInfo(out).pages).toBe(5);
+  await app.close();
+});
+
+test('a five-page invoice set lands with every page at its size and its text', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('OFD转PDF');
   await tool.locator('#file-input').setInputFiles(fixture('ofd', 'invoice-5p-template-signed.ofd'));
   await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
-  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 5 页（成功 1 页）');
+  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 5 页（成功 5 页）');
   const out = join(app.outputDir!, 'OFD转PDF', 'invoice-5p-template-signed.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   const a4 = '595.276 x 841.89';
   expect(pdfInfo(out)).toEqual({ pages: 5, sizes: ['595.276 x 396.85', a4, a4, a4, a4] });
+  const first = execFileSync('pdftotext', ['-f', '1', '-l', '1', '-raw', out, '-']).toString().replace(/\s+/g, '');
+  expect(first).toContain('重庆增值税电子普通发票');
+  expect(first).toContain('财天下科技有限公司');
 
-  // Page 2 at 1 pixel per millimetre: grey ink of the note around the centre, nothing elsewhere.
-  const png = join(app.programDir, 'p2');
-  execFileSync('pdftoppm', ['-r', '25.4', '-f', '2', '-l', '2', '-png', '-singlefile', out, png]);
+  // Page 1 at 1 pixel per millimetre: the template's grid lines are there (brown ink along the top rule at y = 30 mm).
+  const png = join(app.programDir, 'p1');
+  execFileSync('pdftoppm', ['-r', '25.4', '-f', '1', '-l', '1', '-png', '-singlefile', out, png]);
   const img = await loadImage(readFileSync(`${png}.png`));
   const ctx = createCanvas(img.width, img.height).getContext('2d');
   ctx.drawImage(img, 0, 0);
-  const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
-  const inked: Array<[number, number]> = [];
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) if (data[(y * width + x) * 4]! < 245) inked.push([x, y]);
-  expect(inked.length).toBeGreaterThan(20);
-  for (const [x, y] of inked) {
-    expect(Math.abs(x - width / 2)).toBeLessThan(25);
-    expect(Math.abs(y - height / 2)).toBeLessThan(6);
-  }
+  const { data, width } = ctx.getImageData(0, 0, img.width, img.height);
+  const inkedIn = (y: number) => {
+    let n = 0;
+    for (let x = 10; x < 200; x++) if (data[(y * width + x) * 4 + 2]! < 200) n++;
+    return n;
+  };
+  expect(Math.max(inkedIn(29), inkedIn(30))).toBeGreaterThan(150);
   await app.close();
 });
 

@@ -34,7 +34,14 @@ test('a page drawn through a soft mask comes out right in the compressed PDF and
   const source = { name: 'masked.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await softMaskedThenPlain()) };
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 压缩');
-  await tool.locator('#file-input').setInputFiles(source);
+  // The scan mode renders every page; it hands back the source when its pictures are not smaller, so the source
+  // is padded with comment lines after its end, which rendering drops.
+  const heavy = {
+    ...source,
+    buffer: Buffer.concat([source.buffer, Buffer.from(`\n%${'x'.repeat(200)}`.repeat(2000))]),
+  };
+  await tool.getByLabel('扫描件压缩（整页转图片）').check();
+  await tool.locator('#file-input').setInputFiles(heavy);
   await tool.getByRole('button', { name: '开始压缩' }).click();
   await expect(tool.locator('#result')).toBeVisible();
   const out = join(app.outputDir!, 'PDF 压缩', 'masked_compressed.pdf');

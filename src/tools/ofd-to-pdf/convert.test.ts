@@ -1,72 +1,24 @@
-import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
-import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
-import { DOMParser } from '@xmldom/xmldom';
-import { strToU8, zipSync } from 'fflate';
+import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findDocEntry, imageBox, ofdToPdf, pdfMatrix, type Raster } from './convert.js';
+import { fixture as fixturePath } from '../../testing/fixtures.js';
+import { ofdNodeOptions, parseXmlNode } from '../../testing/ofd-node.js';
+import { findDocEntry, ofdToPdf } from './convert.js';
 import { pixelSize, sniffFormat } from './images.js';
 import { OfdPackage, resolveLoc } from './package.js';
 import { pdfNameFor, sizeText } from './rules.js';
-import { tiffToRgba } from './tiff.js';
-import type { XmlElement } from './xml.js';
 
-const FIXTURES = resolve(import.meta.dirname, '../../../../shared/fixtures');
-const fixture = (...p: string[]) => readFileSync(join(FIXTURES, ...p));
-
-// ---- The Node stand-ins for what the page takes from the browser ----
-
-const parseXml = (text: string): XmlElement => {
-  let error: string | null = null;
-  const parser = new DOMParser({
-    onError: (level, msg) => {
-      if (level !== 'warning' && error === null) error = msg;
-    },
-  });
-  let doc;
-  try {
-    doc = parser.parseFromString(text, 'text/xml');
-  } catch (err) {
-    throw new Error(error ?? String(err), { cause: err });
-  }
-  if (error !== null || !doc.documentElement) throw new Error(error ?? 'no root element');
-  return doc.documentElement as unknown as XmlElement;
-};
-
-const raster: Raster = {
-  async toPng(bytes, format) {
-    if (format === 'tiff') {
-      const px = tiffToRgba(bytes);
-      const c = createCanvas(px.widthPx, px.heightPx);
-      c.getContext('2d').putImageData(new ImageData(px.rgba, px.widthPx, px.heightPx), 0, 0);
-      return c.encode('png');
-    }
-    const img = await loadImage(Buffer.from(bytes));
-    const c = createCanvas(img.width, img.height);
-    c.getContext('2d').drawImage(img, 0, 0);
-    return c.encode('png');
-  },
-  async drawNote(text, sizePt, rgb) {
-    const ctx = createCanvas(1, 1).getContext('2d');
-    ctx.font = `${sizePt * 4}px "Noto Sans CJK JP"`;
-    const m = ctx.measureText(text);
-    const a = Math.ceil(m.fontBoundingBoxAscent);
-    const d = Math.ceil(m.fontBoundingBoxDescent);
-    const w = Math.ceil(m.width);
-    const c = createCanvas(w, a + d);
-    const x = c.getContext('2d');
-    x.font = ctx.font;
-    x.fillStyle = `rgb(${rgb.join(',')})`;
-    x.fillText(text, 0, a);
-    return { png: await c.encode('png'), widthPt: w / 4, heightPt: (a + d) / 4, baselinePt: a / 4 };
-  },
-};
+const fixture = (kind: 'pdf' | 'ofd' | 'img', name: string) => readFileSync(fixturePath(kind, name));
 
 const convert = (bytes: Uint8Array, extra: Partial<Parameters<typeof ofdToPdf>[1]> = {}) =>
-  ofdToPdf(bytes, { parseXml, raster, ...extra });
+  ofdToPdf(bytes, { ...ofdNodeOptions, ...extra });
+
+const parseXml = parseXmlNode;
 
 // ---- Small packages built in code ----
 
@@ -131,13 +83,23 @@ interface PageImages {
 
 async function pdfPages(bytes: Uint8Array): Promise<PageImages[]> {
   const doc = await PDFDocument.load(bytes);
-  return doc.getPages().map((p) => {
-    const xobjects = p.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
-    const filters: string[] = [];
-    for (const [, ref] of xobjects?.entries() ?? []) {
-      const stream = doc.context.lookup(ref);
-      if (stream instanceof PDFRawStream) filters.push(String(stream.dict.get(PDFName.of('Filter'))));
+  const text = (stream: PDFRawStream) => new TextDecoder('latin1').decode(decodePDFRawStream(stream).decode());
+  /** The filters of the pictures a content stream draws, through the forms it draws. */
+  const used = (content: string, resources: PDFDict | undefined, out: string[], depth = 0) => {
+    const xobjects = resources?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+    for (const m of content.matchAll(/\/(\w+) Do/g)) {
+      const stream = xobjects?.lookup(PDFName.of(m[1]!));
+      if (!(stream instanceof PDFRawStream)) continue;
+      if (String(stream.dict.get(PDFName.of('Subtype'))) === '/Form') {
+        if (depth < 4) used(text(stream), stream.dict.lookupMaybe(PDFName.of('Resources'), PDFDict), out, depth + 1);
+      } else out.push(String(stream.dict.get(PDFName.of('Filter'))));
     }
+    return out;
+  };
+  return doc.getPages().map((p) => {
+    const contents = p.node.Contents();
+    const streams = contents instanceof PDFRawStream ? [contents] : [];
+    const filters = used(streams.map(text).join('\n'), p.node.Resources(), []);
     const { width, height } = p.getSize();
     return { widthPt: Math.round(width * 100) / 100, heightPt: Math.round(height * 100) / 100, filters };
   });
@@ -172,66 +134,6 @@ const pt = (mm: number) => Math.round(mm * MM * 100) / 100;
 
 describe('the OFD fixtures', () => {
   it.each([
-    {
-      file: 'image-only-2p-photo-case-mismatch.ofd',
-      // Both photos, found under DOC_0/Res although the resources say Doc_0/Res, on pages of the page's own Area.
-      pages: [
-        { widthPt: pt(209.9623), heightPt: pt(296.9381), filters: ['/DCTDecode'] },
-        { widthPt: pt(209.9623), heightPt: pt(296.9381), filters: ['/DCTDecode'] },
-      ],
-      images: [1, 1],
-      final: '转换完成！共 2 页（成功 2 页）',
-    },
-    {
-      file: 'scan-certificate-text-overlay.ofd',
-      // The scan sits in the template of the DocRoot document; the page is landscape.
-      pages: [{ widthPt: pt(369.3583), heightPt: pt(258.9389), filters: ['/DCTDecode'] }],
-      images: [1],
-      final: '转换完成！共 1 页（成功 1 页）',
-    },
-    {
-      file: 'invoice-5p-template-signed.ofd',
-      // The QR code on the invoice page; the four list pages are A4 and carry the note.
-      pages: [
-        { widthPt: pt(210), heightPt: pt(140), filters: ['/FlateDecode'] },
-        ...Array.from({ length: 4 }, () => ({ ...A4_PT, filters: ['/FlateDecode'] })),
-      ],
-      images: [1, 0, 0, 0, 0],
-      final: '转换完成！共 5 页（成功 1 页）',
-    },
-    {
-      file: 'invoice-2024-digital.ofd',
-      // No document PageArea: the page's own box gives its size.
-      pages: [{ widthPt: pt(210), heightPt: pt(140), filters: ['/FlateDecode'] }],
-      images: [1],
-      final: '转换完成！共 1 页（成功 1 页）',
-    },
-  ])('$file converts', async ({ file, pages, images, final }) => {
-    const progress: string[] = [];
-    const r = await convert(fixture('ofd', file), { onProgress: (_f, text) => progress.push(text) });
-    expect(await pdfPages(r.pdf)).toEqual(pages);
-    expect(r.pages.map((p) => p.images)).toEqual(images);
-    expect(r.finalText).toBe(final);
-    expect(progress.at(-1)).toBe(final);
-    expect(progress[0]).toBe(`共 ${images.length} 页，开始解析...`);
-    expect(r.warnings).toEqual([]);
-  });
-
-  it.each([
-    ['text-11p-doc1-embedded-font.ofd', []],
-    ['gov-document-2p-seal-signed.ofd', []],
-    ['path-only-5p-signed.ofd', []],
-    ['form-path-composite-fonts.ofd', []],
-    ['invoice-vat-jbig2-signed.ofd', ['第1页图片 Doc_0/Res/image_78.jb2 为 JBIG2 格式，暂不支持，已跳过']],
-  ])('%s has no picture to take and fails with the reason', async (file, warnings) => {
-    const seen: string[] = [];
-    await expect(convert(fixture('ofd', file), { onWarning: (w) => seen.push(w) })).rejects.toThrow(
-      /^未能从 OFD 中提取任何页面$/,
-    );
-    expect(seen).toEqual(warnings);
-  });
-
-  it.each([
     ['scan-certificate-text-overlay.ofd', 'Doc_0/Document_0.xml'],
     ['gov-document-2p-seal-signed.ofd', 'Doc_0/Document.xml'],
     ['text-11p-doc1-embedded-font.ofd', 'Doc_1/Document.xml'],
@@ -239,11 +141,11 @@ describe('the OFD fixtures', () => {
     expect(findDocEntry(new OfdPackage(fixture('ofd', file)), parseXml)).toBe(path);
   });
 
-  it('a truncated or foreign file fails with a message, never hangs', async () => {
+  it('a truncated or foreign file fails as a broken package, never hangs', async () => {
     const ofd = fixture('ofd', 'invoice-2024-digital.ofd');
-    await expect(convert(ofd.subarray(0, ofd.length - 100))).rejects.toThrow(/./);
-    await expect(convert(fixture('pdf', 'zero-pages.pdf'))).rejects.toThrow(/./);
-    await expect(convert(new Uint8Array(0))).rejects.toThrow(/./);
+    for (const bytes of [ofd.subarray(0, ofd.length - 100), fixture('pdf', 'zero-pages.pdf'), new Uint8Array(0)]) {
+      await expect(convert(bytes)).rejects.toThrow(/^不是有效的 OFD 文件（ZIP 包损坏）$/);
+    }
   });
 });
 
@@ -280,7 +182,7 @@ describe('finding the document', () => {
     ['document at the package root', parts('', 70).map(([p, c]) => [p.replace(/^\//, ''), c]), 70],
   ] as Array<[string, Array<[string, string | Uint8Array]>, number]>)('%s', async (_name, files, sizeMm) => {
     const r = await convert(zip(files));
-    expect(r.pages.map((p) => [p.size.widthMm, p.images])).toEqual([[sizeMm, 1]]);
+    expect(r.pages.map((p) => [p.size.widthMm, p.counts.images])).toEqual([[sizeMm, 1]]);
   });
 
   it.each([
@@ -289,7 +191,7 @@ describe('finding the document', () => {
     [
       'malformed Document.xml',
       zip([['Doc_0/Document.xml', '<ofd:Document><ofd:Pages>']]),
-      'Document.xml 中无 Pages 节点',
+      '文档 Doc_0/Document.xml 无法解析',
     ],
     ['no Page', zip([['Doc_0/Document.xml', docXml({ pages: [] })]]), 'OFD 文档无页面'],
     [
@@ -390,12 +292,9 @@ describe('resources', () => {
   ] as Array<[string, string, Array<[string, Uint8Array | string]>, string[]]>)(
     '%s',
     async (_name, objects, files, filters) => {
-      const bytes = onePage(objects, files);
-      if (filters.length === 0) {
-        await expect(convert(bytes)).rejects.toThrow('未能从 OFD 中提取任何页面');
-        return;
-      }
-      expect((await pdfPages((await convert(bytes)).pdf))[0]!.filters).toEqual(filters);
+      const r = await convert(onePage(objects, files));
+      expect((await pdfPages(r.pdf))[0]!.filters).toEqual(filters);
+      if (filters.length === 0) expect(r.warnings[0]).toBe('第1页：图片 Doc_0/Res/gone.png 不存在，已跳过');
     },
   );
 
@@ -420,7 +319,7 @@ describe('resources', () => {
       ['Doc_0/Pages/Page_0/three.png', picture('png', 'blue')],
     ]);
     const r = await convert(bytes);
-    expect(r.pages[0]!.images).toBe(3);
+    expect(r.pages[0]!.counts.images).toBe(3);
   });
 
   /** A package whose resources name `name`, stored as the bytes `nameBytes` without the UTF-8 flag. */
@@ -460,7 +359,7 @@ describe('resources', () => {
     ['WebP', 'flower-lossy.webp'],
   ])('a %s picture is converted to PNG', async (_name, file) => {
     const r = await convert(onePage(image('1'), [['Doc_0/Res/image_1.png', fixture('img', file)]]));
-    expect(r.pages[0]!.images).toBe(1);
+    expect(r.pages[0]!.counts.images).toBe(1);
     expect((await pdfPages(r.pdf))[0]!.filters).toEqual(['/FlateDecode']);
   });
 
@@ -475,16 +374,15 @@ describe('resources', () => {
       ['Doc_0/Res/image_3.png', png],
     ]);
     const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
-    expect(r.pages.map((p) => [p.images, p.note])).toEqual([
-      [0, 'empty'],
-      [1, 'none'],
-    ]);
+    expect(r.pages.map((p) => p.counts.images)).toEqual([0, 1]);
     expect(warnings).toEqual([
-      '第1页图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
-      '第2页图片 Doc_0/Res/image_2.png 无法解码，已跳过',
-      '第2页图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
+      '第1页：图片 Doc_0/Res/image_1.png 格式无法识别，已跳过',
+      '第1页：本页没有可绘制的内容',
+      '第2页：图片 Doc_0/Res/image_2.png 无法解码，已跳过',
+      '第2页：图片 Doc_0/Res/image_1.png 无法解码，已跳过',
     ]);
-    expect(r.finalText).toBe('转换完成！共 2 页（成功 1 页）');
+    expect(r.warnings).toEqual(warnings);
+    expect(r.finalText).toBe('转换完成！共 2 页（成功 2 页）');
   });
 });
 
@@ -560,18 +458,12 @@ describe('placing pictures', () => {
   ])('a Boundary with %s skips the picture with a warning', async (name, boundary) => {
     const warnings: string[] = [];
     const obj = image('1', boundary, name.startsWith('matrix') ? '0 0 0 0 0 0' : undefined);
-    await expect(
-      convert(onePage(obj, [['Doc_0/Res/image_1.png', split]]), { onWarning: (w) => warnings.push(w) }),
-    ).rejects.toThrow('未能从 OFD 中提取任何页面');
-    expect(warnings).toEqual(['第1页图片 Doc_0/Res/image_1.png 的位置或尺寸无效，已跳过']);
-  });
-
-  it('maps the picture as the OFD page does, in points from the bottom-left', () => {
-    const obj = parseXml(`<ImageObject Boundary="10 20 50 30" CTM="50 0 0 30 0 0"/>`);
-    const b = imageBox(obj, { widthMm: 100, heightMm: 200 })!;
-    // Lower-left corner at x = 10 mm and 200 - 20 - 30 = 150 mm.
-    const expected = [50 * MM, 0, 0, 30 * MM, 10 * MM, 150 * MM];
-    pdfMatrix(b, 200).forEach((v, i) => expect(v).toBeCloseTo(expected[i]!, 9));
+    const r = await convert(onePage(obj, [['Doc_0/Res/image_1.png', split]]), { onWarning: (w) => warnings.push(w) });
+    expect(warnings).toEqual([
+      '第1页：图片 Doc_0/Res/image_1.png 的位置或尺寸无效，已跳过',
+      '第1页：本页没有可绘制的内容',
+    ]);
+    expect(await coloursAt(r.pdf, [[20, 20]])).toEqual(['white']);
   });
 });
 
@@ -586,7 +478,7 @@ describe('pages', () => {
     ]);
     const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
     expect(warnings).toEqual(['第1页缺少 BaseLoc，跳过']);
-    expect(r.pages.map((p) => [p.index, p.images])).toEqual([[2, 1]]);
+    expect(r.pages.map((p) => [p.index, p.counts.images])).toEqual([[2, 1]]);
     expect(await pdfPages(r.pdf)).toHaveLength(1);
     expect(r.finalText).toBe('转换完成！共 2 页（成功 1 页）');
   });
@@ -604,18 +496,18 @@ describe('pages', () => {
       ['Doc_0/Res/image_1.png', png],
     ]);
     const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
-    expect(r.pages.map((p) => p.note)).toEqual(['failed', 'failed', 'none', 'empty']);
-    expect(warnings[0]).toMatch(/^第1页解析失败: .+, 已跳过$/);
-    expect(warnings[0]!.length).toBeLessThanOrEqual('第1页解析失败: '.length + 60 + ', 已跳过'.length);
-    expect(warnings[1]).toBe('第2页解析失败: 文件不存在: Doc_0/gone.xml, 已跳过');
-    expect(r.finalText).toBe('转换完成！共 4 页（成功 1 页）');
+    expect(r.pages.map((p) => p.failed)).toEqual([true, true, false, false]);
+    expect(warnings[0]).toBe('第1页：解析失败: 页面文件 Doc_0/bad.xml 不是有效的 XML，已跳过');
+    expect(warnings[1]).toBe('第2页：解析失败: 页面文件 Doc_0/gone.xml 不存在，已跳过');
+    expect(warnings.slice(2)).toEqual(['第4页：本页没有可绘制的内容']);
+    expect(r.finalText).toBe('转换完成！共 4 页（成功 2 页）');
     expect(await pdfPages(r.pdf)).toHaveLength(4);
   });
 
-  it('the notes are drawn in a font with Chinese characters, centred on the page', async () => {
+  it('the failure note is drawn in a font with Chinese characters, centred on the page', async () => {
     const bytes = zip([
-      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['empty.xml', 'ok.xml'] })],
-      ['Doc_0/empty.xml', pageXml('')],
+      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['bad.xml', 'ok.xml'] })],
+      ['Doc_0/bad.xml', '<ofd:Page'],
       ['Doc_0/ok.xml', pageXml(image('1'))],
       ['Doc_0/Res/image_1.png', png],
     ]);
@@ -674,8 +566,8 @@ describe('pages', () => {
     ]);
     const warnings: string[] = [];
     const r = await convert(bytes, { onWarning: (w) => warnings.push(w) });
-    expect(r.pages.map((p) => p.images)).toEqual([1, 2, 0]);
-    expect(warnings).toEqual(['第3页模板 8 无法读取，已跳过']);
+    expect(r.pages.map((p) => p.counts.images)).toEqual([1, 2, 0]);
+    expect(warnings).toEqual(['第3页：模板 8 无法读取，已跳过', '第3页：本页没有可绘制的内容']);
     const doc2 = await PDFDocument.load(r.pdf);
     const jpegs = doc2.context
       .enumerateIndirectObjects()
@@ -695,7 +587,7 @@ describe('pages', () => {
       ['Doc_0/Res/image_3.png', png],
     ]);
     const r = await convert(bytes);
-    expect(r.pages.map((p) => [p.size.widthMm, p.size.heightMm, p.images])).toEqual([[80, 60, 1]]);
+    expect(r.pages.map((p) => [p.size.widthMm, p.size.heightMm, p.counts.images])).toEqual([[80, 60, 1]]);
   });
 });
 
@@ -769,4 +661,515 @@ describe('locations and file rules', () => {
   ])('%s gives %s', (name, out) => {
     expect(pdfNameFor(name)).toBe(out);
   });
+});
+
+// ---- Drawing vector content ----
+
+/** A resource file with colour spaces, draw parameters and composite units. */
+const vectorRes = (inner: string) => `<?xml version="1.0"?><ofd:Res xmlns:ofd="${NS}" BaseLoc="Res">${inner}</ofd:Res>`;
+
+const rect = (boundary: string, attrs: string, inner = '') => {
+  const [, , w, h] = boundary.split(' ');
+  return `<ofd:PathObject ID="30" Boundary="${boundary}" ${attrs}>${inner}<ofd:AbbreviatedData>M 0 0 L ${w} 0 L ${w} ${h} L 0 ${h} C</ofd:AbbreviatedData></ofd:PathObject>`;
+};
+const red = '<ofd:FillColor Value="255 0 0"/>';
+const blue = '<ofd:FillColor Value="0 0 255"/>';
+const filled = (boundary: string, colour = red, extra = '') =>
+  rect(boundary, `Fill="true" Stroke="false" ${extra}`, colour);
+
+describe('drawing', () => {
+  it.each([
+    // A path strokes and does not fill unless told: the inside stays white, the edge is inked.
+    [
+      'stroke only by default',
+      rect('10 10 50 50', 'LineWidth="2"'),
+      '',
+      [
+        [35, 35, 'white'],
+        [10, 35, 'rgb(0,0,0)'],
+      ],
+    ],
+    [
+      'a CMYK fill colour',
+      rect('10 10 50 50', 'Fill="true" Stroke="false"', '<ofd:FillColor Value="0 255 255 0" ColorSpace="7"/>'),
+      '<ofd:ColorSpaces><ofd:ColorSpace ID="7" Type="CMYK"/></ofd:ColorSpaces>',
+      [[35, 35, 'red']],
+    ],
+    [
+      'a fill from a DrawParam and its Relative',
+      rect('10 10 50 50', 'Fill="true" Stroke="false" DrawParam="4"'),
+      `<ofd:DrawParams><ofd:DrawParam ID="3">${blue}</ofd:DrawParam><ofd:DrawParam ID="4" Relative="3" LineWidth="1"/></ofd:DrawParams>`,
+      [[35, 35, 'blue']],
+    ],
+    [
+      'the clip of an object',
+      filled('0 0 100 100', red, '').replace(
+        '<ofd:AbbreviatedData>',
+        '<ofd:Clips><ofd:Clip><ofd:Area><ofd:Path Boundary="0 0 50 100"><ofd:AbbreviatedData>M 0 0 L 50 0 L 50 100 L 0 100 C</ofd:AbbreviatedData></ofd:Path></ofd:Area></ofd:Clip></ofd:Clips><ofd:AbbreviatedData>',
+      ),
+      '',
+      [
+        [25, 50, 'red'],
+        [75, 50, 'white'],
+      ],
+    ],
+    [
+      'a composite unit, through its own matrix',
+      '<ofd:CompositeObject ID="40" ResourceID="20" Boundary="60 60 20 20" CTM="2 0 0 2 0 0"/>',
+      `<ofd:CompositeGraphicUnits><ofd:CompositeGraphicUnit ID="20" Width="10" Height="10"><ofd:Content>${filled('0 0 10 10')}</ofd:Content></ofd:CompositeGraphicUnit></ofd:CompositeGraphicUnits>`,
+      [
+        [75, 75, 'red'],
+        [55, 55, 'white'],
+      ],
+    ],
+    ['half transparency', filled('10 10 50 50', red, 'Alpha="128"'), '', [[35, 35, 'rgb(255,127,127)']]],
+    // An axial gradient from red to blue across the square, in the object's own space.
+    [
+      'an axial gradient',
+      filled(
+        '10 10 80 20',
+        '<ofd:FillColor><ofd:AxialShd StartPoint="0 0" EndPoint="80 0"><ofd:Segment Position="0"><ofd:Color Value="255 0 0"/></ofd:Segment><ofd:Segment Position="1"><ofd:Color Value="0 0 255"/></ofd:Segment></ofd:AxialShd></ofd:FillColor>',
+      ),
+      '',
+      [
+        [11, 20, 'red'],
+        [50, 20, 'rgb(127,0,128)'],
+        [89, 20, 'blue'],
+        [50, 35, 'white'],
+      ],
+    ],
+    // Red darkening blue leaves black.
+    [
+      'a blend mode',
+      filled('10 10 50 50', blue) + filled('10 10 50 50', red, 'BlendMode="Darken"'),
+      '',
+      [[35, 35, 'rgb(0,0,0)']],
+    ],
+    [
+      'blocks hold objects',
+      `<ofd:PageBlock ID="50"><ofd:PageBlock>${filled('10 10 20 20')}</ofd:PageBlock></ofd:PageBlock>`,
+      '',
+      [[20, 20, 'red']],
+    ],
+  ] as Array<[string, string, string, Array<[number, number, string]>]>)(
+    '%s',
+    async (_name, objects, res, expected) => {
+      const r = await convert(onePage(objects, [['Doc_0/DocumentRes.xml', vectorRes(res)]]));
+      expect(r.warnings).toEqual([]);
+      expect(
+        await coloursAt(
+          r.pdf,
+          expected.map(([x, y]) => [x, y]),
+        ),
+      ).toEqual(expected.map(([, , c]) => c));
+    },
+  );
+
+  it.each([
+    ['Foreground', 'red'],
+    ['Background', 'blue'],
+  ])('a template in the %s is drawn %s over the body', async (zOrder, colour) => {
+    const doc = docXml({
+      pageArea: box(100, 100),
+      pages: ['P.xml'],
+      common: '<ofd:TemplatePage ID="7" BaseLoc="T.xml"/>',
+    });
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      ['Doc_0/P.xml', pageXml(filled('0 0 100 100', blue), '', `<ofd:Template TemplateID="7" ZOrder="${zOrder}"/>`)],
+      ['Doc_0/T.xml', pageXml(filled('0 0 100 100', red))],
+    ]);
+    expect(await coloursAt((await convert(bytes)).pdf, [[50, 50]])).toEqual([colour]);
+  });
+
+  it('objects straight in the page or its content, outside any layer, are drawn as body', async () => {
+    const bytes = zip([
+      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['P.xml'] })],
+      [
+        'Doc_0/P.xml',
+        `<ofd:Page xmlns:ofd="${NS}">${filled('0 0 50 50')}<ofd:Content>${filled('50 50 50 50', blue)}</ofd:Content></ofd:Page>`,
+      ],
+    ]);
+    expect(
+      await coloursAt((await convert(bytes)).pdf, [
+        [25, 25],
+        [75, 75],
+      ]),
+    ).toEqual(['red', 'blue']);
+  });
+
+  it('draws annotations over the page, except those marked not to print', async () => {
+    const doc = docXml({ pageArea: box(100, 100), pages: ['P.xml'] }).replace(
+      '</ofd:Pages>',
+      '</ofd:Pages><ofd:Annotations>Annots/Annotations.xml</ofd:Annotations>',
+    );
+    const annot = (print: string, boundary: string, colour: string) =>
+      `<ofd:Annot Type="Watermark" ${print}><ofd:Appearance Boundary="${boundary}">${filled('0 0 40 40', colour)}</ofd:Appearance></ofd:Annot>`;
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      ['Doc_0/P.xml', pageXml('')],
+      [
+        'Doc_0/Annots/Annotations.xml',
+        `<ofd:Annotations xmlns:ofd="${NS}"><ofd:Page PageID="1"><ofd:FileLoc>Page_0/Annotation.xml</ofd:FileLoc></ofd:Page></ofd:Annotations>`,
+      ],
+      [
+        'Doc_0/Annots/Page_0/Annotation.xml',
+        `<ofd:PageAnnot xmlns:ofd="${NS}">${annot('Print="false"', '5 5 40 40', red)}${annot('', '55 55 40 40', blue)}</ofd:PageAnnot>`,
+      ],
+    ]);
+    const r = await convert(bytes);
+    expect(r.pages[0]!.counts.annotations).toBe(1);
+    expect(
+      await coloursAt(r.pdf, [
+        [25, 25],
+        [75, 75],
+      ]),
+    ).toEqual(['white', 'blue']);
+  });
+
+  /** Words of page 1 with their left edge in millimetres. */
+  const wordsOf = (pdf: Uint8Array) => {
+    const file = join(tmp, `w${Math.random().toString(36).slice(2)}.pdf`);
+    writeFileSync(file, pdf);
+    const html = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']).toString();
+    return [...html.matchAll(/<word xMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g)].map((m) => [
+      Math.round((Number(m[1]) / MM) * 10) / 10,
+      m[2],
+    ]);
+  };
+  const fonts = (face: string) =>
+    vectorRes(`<ofd:Fonts><ofd:Font ID="1" FontName="${face}" FamilyName="${face}"/></ofd:Fonts>`);
+  const textObject = (code: string) =>
+    `<ofd:TextObject ID="60" Boundary="10 20 80 10" Font="1" Size="5">${code}</ofd:TextObject>`;
+
+  it.each([
+    [
+      'given offsets',
+      '<ofd:TextCode X="0" Y="5" DeltaX="20 20">甲乙丙</ofd:TextCode>',
+      [
+        [10, '甲'],
+        [30, '乙'],
+        [50, '丙'],
+      ],
+    ],
+    // "g N v" is N times v; a list too short repeats its last value.
+    [
+      'a short compressed list',
+      '<ofd:TextCode X="0" Y="5" DeltaX="g 1 15">甲乙丙</ofd:TextCode>',
+      [
+        [10, '甲'],
+        [25, '乙'],
+        [40, '丙'],
+      ],
+    ],
+    // Lines wrap inside one TextCode by a negative DeltaX and a positive DeltaY.
+    [
+      'a wrap inside one code',
+      '<ofd:TextCode X="0" Y="5" DeltaX="30 -30" DeltaY="0 8">甲乙丙</ofd:TextCode>',
+      [
+        [10, '甲'],
+        [40, '乙'],
+        [10, '丙'],
+      ],
+    ],
+    // A second TextCode without X keeps the previous one's.
+    [
+      'a code without X',
+      '<ofd:TextCode X="40" Y="5">甲</ofd:TextCode><ofd:TextCode Y="9">乙</ofd:TextCode>',
+      [
+        [50, '甲'],
+        [50, '乙'],
+      ],
+    ],
+  ] as Array<[string, string, Array<[number, string]>]>)(
+    'text at its own places: %s',
+    async (_name, codes, expected) => {
+      const r = await convert(onePage(textObject(codes), [['Doc_0/DocumentRes.xml', fonts('宋体')]]));
+      const byText = (a: Array<number | string | undefined>, b: Array<number | string | undefined>) =>
+        String(a[1]).localeCompare(String(b[1]));
+      expect(wordsOf(r.pdf).sort(byText)).toEqual([...expected].sort(byText));
+    },
+  );
+
+  it('Latin names take a standard font for the characters it has, Chinese ones a substitute face', async () => {
+    const code = '<ofd:TextCode X="0" Y="5" DeltaX="g 2 3 20">AB1中</ofd:TextCode>';
+    const r = await convert(onePage(textObject(code), [['Doc_0/DocumentRes.xml', fonts('Courier New')]]));
+    const file = join(tmp, 'latin.pdf');
+    writeFileSync(file, r.pdf);
+    const list = execFileSync('pdffonts', [file]).toString();
+    expect(list).toMatch(/^Courier\s+Type 1/m);
+    expect(list).toMatch(/NotoSansCJKsc/);
+    expect(wordsOf(r.pdf)).toEqual([
+      [10, 'AB1'],
+      [36, '中'],
+    ]);
+  });
+
+  it('an embedded font with a character map draws the characters it has, the rest in a substitute', async () => {
+    const ttf = readFileSync(
+      new URL('../../../node_modules/pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf', import.meta.url),
+    );
+    const res = vectorRes(
+      '<ofd:Fonts><ofd:Font ID="1" FontName="Liberation Sans"><ofd:FontFile>sans.ttf</ofd:FontFile></ofd:Font></ofd:Fonts>',
+    );
+    const code = '<ofd:TextCode X="0" Y="5" DeltaX="3 3 20">Hi!中</ofd:TextCode>';
+    const r = await convert(
+      onePage(textObject(code), [
+        ['Doc_0/DocumentRes.xml', res],
+        ['Doc_0/Res/sans.ttf', ttf],
+      ]),
+    );
+    const file = join(tmp, 'cmap.pdf');
+    writeFileSync(file, r.pdf);
+    const list = execFileSync('pdffonts', [file]).toString();
+    expect(list).toMatch(/OFD\d\+LiberationSans\s+CID TrueType\s+Identity-H\s+yes/);
+    // A sans name: the sans face stands in for 中.
+    expect(list).toMatch(/NotoSansCJKsc/);
+    expect(r.warnings).toEqual([]);
+    // "i" is narrow in this font: the gap to "!" (3 mm on) splits the word.
+    expect(wordsOf(r.pdf)).toEqual([
+      [10, 'Hi'],
+      [16, '!'],
+      [36, '中'],
+    ]);
+  });
+
+  it('without the Chinese faces the text keeps its places and the document says why', async () => {
+    const code = '<ofd:TextCode X="0" Y="5" DeltaX="20">A中</ofd:TextCode>';
+    const bytes = onePage(textObject(code), [['Doc_0/DocumentRes.xml', fonts('宋体')]]);
+    const r = await ofdToPdf(bytes, { parseXml, raster: ofdNodeOptions.raster });
+    expect(r.warnings).toEqual(['文档：中文字体无法加载，中文文字未能正确显示']);
+    expect(wordsOf(r.pdf)).toEqual([
+      [10, 'A'],
+      [30, '?'],
+    ]);
+  });
+});
+
+// ---- Damaged and hostile packages ----
+
+/** A DER element: tag, length, content. */
+function der(tag: number, ...parts: Uint8Array[]): Uint8Array {
+  const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    body.set(p, at);
+    at += p.length;
+  }
+  const len = body.length;
+  const head =
+    len < 128
+      ? [tag, len]
+      : len < 65536
+        ? [tag, 0x82, len >> 8, len & 255]
+        : [tag, 0x83, len >> 16, (len >> 8) & 255, len & 255];
+  const out = new Uint8Array(head.length + len);
+  out.set(head);
+  out.set(body, head.length);
+  return out;
+}
+
+/** Seal data holding a picture record: the sequence of type, bytes, width and height, inside a few wrappers. */
+function sealData(type: string, picture: Uint8Array): Uint8Array {
+  const info = der(
+    0x30,
+    der(0x16, strToU8(type)),
+    der(0x04, picture),
+    der(0x02, Uint8Array.of(40)),
+    der(0x02, Uint8Array.of(40)),
+  );
+  const header = der(0x30, der(0x16, strToU8('ES')), der(0x02, Uint8Array.of(4)), der(0x16, strToU8('test')));
+  const sealInfo = der(0x30, header, der(0x16, strToU8('id')), der(0x30), info);
+  return der(0x30, der(0x30, der(0x02, Uint8Array.of(4)), der(0x30, sealInfo)), der(0x03, Uint8Array.of(0)));
+}
+
+/**
+ * A one-page package (page ID 1, 40 × 40 mm, a red square) signed once, its seal
+ * at 5 5 30 30 on page 1 drawn from `seal` (type and bytes), when given.
+ */
+function signedPackage(seal?: { type: string; data: Uint8Array }): Uint8Array {
+  const files: Array<[string, string | Uint8Array]> = [
+    [
+      'OFD.xml',
+      `<ofd:OFD xmlns:ofd="${NS}"><ofd:DocBody><ofd:DocRoot>Doc_0/Document.xml</ofd:DocRoot>${seal ? '<ofd:Signatures>Doc_0/Signs/Signatures.xml</ofd:Signatures>' : ''}</ofd:DocBody></ofd:OFD>`,
+    ],
+    ['Doc_0/Document.xml', docXml({ pageArea: box(40, 40), pages: ['P.xml'] })],
+    ['Doc_0/P.xml', pageXml(filled('10 10 20 20'))],
+  ];
+  if (seal) {
+    files.push(
+      [
+        'Doc_0/Signs/Signatures.xml',
+        `<ofd:Signatures xmlns:ofd="${NS}"><ofd:Signature ID="1" BaseLoc="Sign_0/Signature.xml"/></ofd:Signatures>`,
+      ],
+      [
+        'Doc_0/Signs/Sign_0/Signature.xml',
+        `<ofd:Signature xmlns:ofd="${NS}"><ofd:SignedInfo><ofd:StampAnnot ID="s1" PageRef="1" Boundary="5 5 30 30"/></ofd:SignedInfo><ofd:SignedValue>SignedValue.dat</ofd:SignedValue></ofd:Signature>`,
+      ],
+      ['Doc_0/Signs/Sign_0/SignedValue.dat', sealData(seal.type, seal.data)],
+    );
+  }
+  return zip(files);
+}
+
+/** Ends within `ms` or fails: a conversion must never hang. */
+async function settles<T>(p: Promise<T>, ms = 15_000): Promise<{ value?: T; error?: Error }> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => fail(new Error('still running')), ms);
+  });
+  try {
+    return { value: await Promise.race([p, timeout]) };
+  } catch (err) {
+    if (err instanceof Error && err.message === 'still running') throw err;
+    return { error: err as Error };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('seals', () => {
+  it('a seal picture inside the signature data is drawn at its stamp position', async () => {
+    const r = await convert(signedPackage({ type: 'PNG', data: picture('png', 'blue') }));
+    expect(r.sealsDrawn).toBe(1);
+    expect(
+      await coloursAt(r.pdf, [
+        [7, 7],
+        [20, 20],
+      ]),
+    ).toEqual(['blue', 'blue']);
+  });
+
+  it('a seal that is an OFD package is drawn by the same renderer', async () => {
+    const r = await convert(signedPackage({ type: 'ofd', data: signedPackage() }));
+    expect(r.sealsDrawn).toBe(1);
+    // The seal page (40 mm, red square at 10–30) is scaled into 30 mm at 5 5: red at the centre, white at its rim.
+    expect(
+      await coloursAt(r.pdf, [
+        [20, 20],
+        [7, 7],
+      ]),
+    ).toEqual(['red', 'white']);
+  });
+
+  it('seals nested deeper than the limit stop with a warning, as a seal holding itself would', async () => {
+    let inner = signedPackage();
+    for (let i = 0; i < 5; i++) inner = signedPackage({ type: 'ofd', data: inner });
+    const { value: r } = await settles(convert(inner));
+    expect(r!.sealsDrawn).toBe(1);
+    expect(r!.warnings).toEqual([
+      expect.stringMatching(/^第1页：印章 Doc_0\/Signs\/Sign_0\/SignedValue\.dat 嵌套过深，已跳过$/),
+    ]);
+  });
+
+  it('a stamp position on a page the document does not have is named', async () => {
+    const files = unzipSync(signedPackage({ type: 'PNG', data: picture('png', 'blue') }));
+    const sig = 'Doc_0/Signs/Sign_0/Signature.xml';
+    files[sig] = strToU8(new TextDecoder().decode(files[sig]).replace('PageRef="1"', 'PageRef="9"'));
+    const r = await convert(zipSync(files));
+    expect(r.sealsDrawn).toBe(0);
+    expect(r.warnings).toEqual(['文档：签名 Doc_0/Signs/Sign_0/Signature.xml 的印章位置指向不存在的页面 9，已跳过']);
+  });
+
+  it('signature data without a picture, or with one of an unknown kind, is named', async () => {
+    const r = await convert(signedPackage({ type: 'svg', data: strToU8('<svg/>') }));
+    expect(r.sealsDrawn).toBe(0);
+    expect(r.warnings).toEqual(['第1页：印章 Doc_0/Signs/Sign_0/SignedValue.dat 的图片类型 svg 不支持，已跳过']);
+  });
+});
+
+describe('damaged packages end with a message', () => {
+  it('an entry whose compressed data is broken fails its page only', async () => {
+    const bytes = zip([
+      ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['A.xml', 'B.xml'] })],
+      ['Doc_0/A.xml', pageXml(filled('0 0 50 50').repeat(20))],
+      ['Doc_0/B.xml', pageXml(filled('0 0 50 50'))],
+    ]);
+    // Overwrite the deflated data of A.xml, just after its local header.
+    const name = strToU8('Doc_0/A.xml');
+    let at = 0;
+    while (!name.every((b, k) => bytes[at + 30 + k] === b) || bytes[at] !== 0x50) at++;
+    bytes.fill(0xff, at + 30 + name.length + 2, at + 30 + name.length + 40);
+    const r = await convert(bytes);
+    expect(r.pages.map((p) => p.failed)).toEqual([true, false]);
+    expect(r.warnings[0]).toBe('第1页：解析失败: 文件 Doc_0/A.xml 已损坏，无法解压，已跳过');
+  });
+
+  it('missing resources are named, the rest of the page is drawn', async () => {
+    const doc = docXml({
+      pageArea: box(100, 100),
+      pages: ['P.xml'],
+      common: '<ofd:TemplatePage ID="7" BaseLoc="gone.xml"/>',
+    });
+    const objects =
+      filled('0 0 10 10') +
+      image('9') +
+      '<ofd:CompositeObject ID="41" ResourceID="77" Boundary="0 0 5 5"/>' +
+      '<ofd:TextObject ID="61" Boundary="0 50 50 10" Font="99" Size="5"><ofd:TextCode X="0" Y="5">字</ofd:TextCode></ofd:TextObject>';
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      ['Doc_0/P.xml', pageXml(objects, '', '<ofd:Template TemplateID="7"/>')],
+      [
+        'Doc_0/DocumentRes.xml',
+        vectorRes(
+          '<ofd:MultiMedias><ofd:MultiMedia ID="9"><ofd:MediaFile>gone.png</ofd:MediaFile></ofd:MultiMedia></ofd:MultiMedias>',
+        ),
+      ],
+    ]);
+    const r = await convert(bytes);
+    expect(r.warnings).toEqual([
+      '第1页：模板 7 无法读取，已跳过',
+      '第1页：图片 Doc_0/Res/gone.png 不存在，已跳过',
+      '第1页：CompositeObject 引用的资源 77 不存在，已跳过',
+      '第1页：文字引用的字体 99 不存在，已用替代字体',
+    ]);
+    expect(r.pages[0]!.counts).toMatchObject({ paths: 1, texts: 1 });
+  });
+
+  it('templates that refer to each other, and a composite inside itself, stop with a warning', async () => {
+    const doc = docXml({
+      pageArea: box(100, 100),
+      pages: ['P.xml'],
+      common: '<ofd:TemplatePage ID="1" BaseLoc="T1.xml"/><ofd:TemplatePage ID="2" BaseLoc="T2.xml"/>',
+    });
+    const composite = `<ofd:CompositeGraphicUnits><ofd:CompositeGraphicUnit ID="20"><ofd:Content>${filled('0 0 5 5')}<ofd:CompositeObject ResourceID="20" Boundary="0 0 5 5"/></ofd:Content></ofd:CompositeGraphicUnit></ofd:CompositeGraphicUnits>`;
+    const bytes = zip([
+      ['Doc_0/Document.xml', doc],
+      [
+        'Doc_0/P.xml',
+        pageXml('<ofd:CompositeObject ResourceID="20" Boundary="50 50 5 5"/>', '', '<ofd:Template TemplateID="1"/>'),
+      ],
+      ['Doc_0/T1.xml', pageXml(filled('0 0 10 10'), '', '<ofd:Template TemplateID="2"/>')],
+      ['Doc_0/T2.xml', pageXml(filled('20 20 10 10'), '', '<ofd:Template TemplateID="1"/>')],
+      ['Doc_0/DocumentRes.xml', vectorRes(composite)],
+    ]);
+    const { value: r } = await settles(convert(bytes));
+    expect(r!.warnings).toEqual([
+      '第1页：模板 1 引用了自身，已跳过',
+      '第1页：复合图元 20 引用了自身或嵌套过深，已跳过',
+    ]);
+    expect(
+      await coloursAt(r!.pdf, [
+        [5, 5],
+        [25, 25],
+        [52, 52],
+      ]),
+    ).toEqual(['red', 'red', 'red']);
+  });
+
+  it('an invoice with entries cut short or dropped ends, with a Chinese message when it fails', async () => {
+    const files = unzipSync(fixture('ofd', 'invoice-5p-template-signed.ofd'));
+    const names = Object.keys(files);
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 24; round++) {
+      const damaged: Record<string, Uint8Array> = { ...files };
+      const victim = names[Math.floor(next() * names.length)]!;
+      if (round % 2 === 0) delete damaged[victim];
+      else damaged[victim] = files[victim]!.subarray(0, Math.floor(next() * files[victim]!.length));
+      const { value, error } = await settles(convert(zipSync(damaged)));
+      if (error) expect(error.message, victim).toMatch(/[\u4e00-\u9fff]/);
+      else expect(value!.pdf.length, victim).toBeGreaterThan(0);
+    }
+  }, 60_000);
 });

@@ -1,7 +1,11 @@
+import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
+import { usePdfiumInWorker } from '../../web/pdfium-wasm.js';
 import { saveFile } from '../../web/save-file.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
 import { ofdToPdf } from './convert.js';
+import { C } from './texts.js';
 import { browserRaster, browserXml } from './raster-browser.js';
 import { isOfdName, pdfNameFor, sizeText } from './rules.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
@@ -21,6 +25,9 @@ const progressText = byId('progress-text');
 const result = byId('result');
 const errorLine = byId('error-line');
 const warningLine = byId('warning-line');
+const sealNote = byId('seal-note');
+const report = byId('report');
+const reportList = byId<HTMLUListElement>('report-list');
 
 let current: CurrentFile | null = null;
 let converted: { pdf: Uint8Array; name: string } | null = null;
@@ -29,6 +36,9 @@ let generation = 0;
 let running = false;
 
 class Dropped extends Error {}
+
+// The written PDF is opened again by PDFium before success is reported (started on first use).
+usePdfiumInWorker();
 
 function timedLine(el: HTMLElement, ms: number): (text: string) => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -45,6 +55,27 @@ const showWarning = timedLine(warningLine, 10000);
 function setProgress(fraction: number, text: string): void {
   bar.style.width = `${Math.round(fraction * 100)}%`;
   progressText.textContent = text;
+}
+
+/** Lists every warning of the conversion (each with its page), so nothing skipped goes unseen. */
+function showReport(warnings: readonly string[]): void {
+  reportList.replaceChildren(
+    ...warnings.map((w) => {
+      const li = document.createElement('li');
+      li.textContent = w;
+      return li;
+    }),
+  );
+  byId('report-title').textContent = C.warningsTitle(warnings.length);
+  report.hidden = warnings.length === 0;
+  // The list holds the latest warning too.
+  if (!report.hidden) warningLine.hidden = true;
+}
+
+function hideReport(): void {
+  report.hidden = true;
+  sealNote.hidden = true;
+  reportList.replaceChildren();
 }
 
 function setIdleButton(): void {
@@ -68,6 +99,7 @@ function handleFile(name: string, data: Blob): void {
   result.hidden = true;
   errorLine.hidden = true;
   warningLine.hidden = true;
+  hideReport();
   // A conversion of the previous file is dropped; this file is ready at once.
   if (running) {
     progress.hidden = true;
@@ -84,6 +116,7 @@ function clearAll(): void {
   fileInfo.hidden = true;
   progress.hidden = true;
   result.hidden = true;
+  hideReport();
   setProgress(0, '');
   setIdleButton();
 }
@@ -103,17 +136,22 @@ async function startConvert(): Promise<void> {
   progress.hidden = false;
   setProgress(0, T.waiting);
   result.hidden = true;
+  hideReport();
+  const warnings: string[] = [];
   try {
     const bytes = await fileBytes(file.data);
     if (stale()) throw new Dropped();
     const out = await ofdToPdf(bytes, {
       parseXml: browserXml,
       raster: browserRaster,
+      fonts: { load: loadCjkFont, harfBuzz: loadHarfBuzzSubset },
+      outputName: pdfNameFor(file.name),
       onProgress: (fraction, text) => {
         if (!stale()) setProgress(fraction, text);
       },
       onWarning: (text) => {
         console.warn(LOG_TAG, text);
+        warnings.push(text);
         if (!stale()) showWarning(text);
       },
       checkpoint: async () => {
@@ -128,6 +166,9 @@ async function startConvert(): Promise<void> {
     byId('size-before').textContent = sizeText(file.size);
     byId('size-after').textContent = sizeText(out.pdf.length);
     result.hidden = false;
+    showReport(out.warnings);
+    sealNote.textContent = C.sealsDrawn;
+    sealNote.hidden = out.sealsDrawn === 0;
     void deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: out.pdf }]).catch((err: unknown) =>
       console.error(LOG_TAG, err),
     );
@@ -135,6 +176,7 @@ async function startConvert(): Promise<void> {
     if (err instanceof Dropped || stale()) return;
     console.error(LOG_TAG, err);
     showError(T.failed(err instanceof Error ? err.message : String(err)));
+    showReport(warnings);
     progress.hidden = true;
   } finally {
     if (!stale()) setIdleButton();

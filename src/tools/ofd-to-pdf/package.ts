@@ -4,6 +4,7 @@
  * fixed size, so a hostile archive cannot exhaust memory.
  */
 import { unzipSync } from 'fflate';
+import { C, R } from './texts.js';
 
 /** No entry of a package may inflate to more than this (declared or actual). */
 export const MAX_ENTRY_BYTES = 256 * 1024 * 1024;
@@ -58,7 +59,7 @@ export class OfdPackage {
   private readonly byPath = new Map<string, EntryInfo>();
   private readonly byLowerPath = new Map<string, EntryInfo>();
 
-  /** Throws the archive library's error when the bytes are not a ZIP archive. */
+  /** Fails with "不是有效的 OFD 文件（ZIP 包损坏）" when the bytes are not a readable ZIP archive. */
   constructor(
     private readonly data: Uint8Array,
     private readonly maxEntryBytes = MAX_ENTRY_BYTES,
@@ -67,23 +68,27 @@ export class OfdPackage {
     const readings = new Map<EntryInfo, string[]>();
     // The decoder runs for a name without the UTF-8 flag, just before the filter sees that entry.
     let unflagged = false;
-    unzipSync(data, {
-      filenameDecoder: (raw) => {
-        unflagged = true;
-        return rawKey(raw);
-      },
-      filter: (f) => {
-        const names = unflagged ? unflaggedNames(f.name) : [f.name];
-        unflagged = false;
-        // Folders carry no content.
-        if (!f.name.endsWith('/')) {
-          const info = { path: names[0]!, key: f.name, originalSize: f.originalSize };
-          list.push(info);
-          readings.set(info, names);
-        }
-        return false;
-      },
-    });
+    try {
+      unzipSync(data, {
+        filenameDecoder: (raw) => {
+          unflagged = true;
+          return rawKey(raw);
+        },
+        filter: (f) => {
+          const names = unflagged ? unflaggedNames(f.name) : [f.name];
+          unflagged = false;
+          // Folders carry no content.
+          if (!f.name.endsWith('/')) {
+            const info = { path: names[0]!, key: f.name, originalSize: f.originalSize };
+            list.push(info);
+            readings.set(info, names);
+          }
+          return false;
+        },
+      });
+    } catch (err) {
+      throw new Error(C.brokenZip, { cause: err });
+    }
     this.entries = list;
     for (const e of list) {
       for (const name of readings.get(e)!) {
@@ -107,16 +112,22 @@ export class OfdPackage {
     if (!info) throw new Error(`文件不存在: ${path}`);
     if (info.originalSize > limit) throw new EntryTooLargeError(tooLarge(info.path, limit));
     let taken = false;
-    const out = unzipSync(this.data, {
-      filenameDecoder: rawKey,
-      filter: (f) => {
-        if (taken || f.name !== info.key) return false;
-        // The directory may name an entry twice; the first one counts.
-        taken = true;
-        if (f.originalSize > limit) throw new EntryTooLargeError(tooLarge(info.path, limit));
-        return true;
-      },
-    });
+    let out: Record<string, Uint8Array>;
+    try {
+      out = unzipSync(this.data, {
+        filenameDecoder: rawKey,
+        filter: (f) => {
+          if (taken || f.name !== info.key) return false;
+          // The directory may name an entry twice; the first one counts.
+          taken = true;
+          if (f.originalSize > limit) throw new EntryTooLargeError(tooLarge(info.path, limit));
+          return true;
+        },
+      });
+    } catch (err) {
+      if (err instanceof EntryTooLargeError) throw err;
+      throw new Error(R.brokenEntry(info.path), { cause: err });
+    }
     // The declared size bounds the inflated output: the archive library never writes past it.
     const bytes = out[info.key];
     if (!bytes) throw new Error(`文件不存在: ${path}`);

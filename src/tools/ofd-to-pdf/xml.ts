@@ -9,6 +9,8 @@ export interface XmlElement {
   readonly textContent: string | null;
   getAttribute(name: string): string | null;
   getElementsByTagNameNS(namespace: string, localName: string): ArrayLike<XmlElement>;
+  /** Element children have node type 1; text, comments and the rest are passed over. */
+  readonly childNodes: ArrayLike<{ readonly nodeType: number }>;
 }
 
 /** Parses a document and returns its root element; throws with the parser's message when it is not well formed. */
@@ -52,4 +54,33 @@ export function textOf(e: XmlElement | null): string {
 /** The attribute's value trimmed, "" when absent. */
 export function attr(e: XmlElement, name: string): string {
   return (e.getAttribute(name) ?? '').trim();
+}
+
+/** The OFD element children of `e`, in document order (not deeper ones). */
+export function children(e: XmlElement, name?: string): XmlElement[] {
+  const out: XmlElement[] = [];
+  const list = e.childNodes;
+  for (let i = 0; i < list.length; i++) {
+    const node = list[i]!;
+    if (node.nodeType !== 1) continue;
+    const el = node as unknown as XmlElement;
+    if (isOfdNamespace(el.namespaceURI) && (name === undefined || el.localName === name)) out.push(el);
+  }
+  return out;
+}
+
+/** The first OFD element child of `e` named `name`, or null. */
+export function child(e: XmlElement, name: string): XmlElement | null {
+  return children(e, name)[0] ?? null;
+}
+
+/** An attribute looked up without regard to letter case (producers write both CharSet and Charset). */
+export function attrAnyCase(e: XmlElement, name: string): string {
+  const exact = e.getAttribute(name);
+  if (exact !== null) return exact.trim();
+  const attrs = (e as unknown as { attributes?: ArrayLike<{ name: string; value: string }> }).attributes;
+  if (!attrs) return '';
+  const lower = name.toLowerCase();
+  for (let i = 0; i < attrs.length; i++) if (attrs[i]!.name.toLowerCase() === lower) return attrs[i]!.value.trim();
+  return '';
 }
