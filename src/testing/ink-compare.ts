@@ -126,22 +126,26 @@ export function compareInk(ours: Grey, reference: Grey): InkComparison {
 }
 
 /**
- * Every page of `file` in grey at `dpi` as drawn by poppler's pdftoppm, or
- * by mutool where asked (for files poppler draws wrongly).
+ * Every page of `file` in grey at `dpi` (or `widthPx` wide) as drawn by
+ * poppler's pdftoppm, or by mutool where asked (for files poppler draws
+ * wrongly).
  */
 export function referencePages(
   file: string,
   dpi: number,
-  opts: { password?: string; renderer?: 'pdftoppm' | 'mutool' } = {},
+  opts: { password?: string; renderer?: 'pdftoppm' | 'mutool'; widthPx?: number } = {},
 ): Grey[] {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-ink-'));
   try {
     const pw = opts.password;
+    const w = opts.widthPx;
     if (opts.renderer === 'mutool') {
-      const args = ['draw', '-q', '-r', String(dpi), '-c', 'gray', ...(pw ? ['-p', pw] : [])];
+      const size = w ? ['-w', String(w)] : ['-r', String(dpi)];
+      const args = ['draw', '-q', ...size, '-c', 'gray', ...(pw ? ['-p', pw] : [])];
       execFileSync('mutool', [...args, '-o', join(dir, 'p%04d.pgm'), file], { stdio: 'ignore' });
     } else {
-      const args = ['-gray', '-r', String(dpi), ...(pw ? ['-upw', pw] : [])];
+      const size = w ? ['-scale-to-x', String(w), '-scale-to-y', '-1'] : ['-r', String(dpi)];
+      const args = ['-gray', ...size, ...(pw ? ['-upw', pw] : [])];
       execFileSync('pdftoppm', [...args, file, join(dir, 'p')], { stdio: 'ignore' });
     }
     // pdftoppm numbers pages with as many digits as the last needs, so names sort in page order.
