@@ -83,6 +83,11 @@ export class PdfiumDocuments {
     return next;
   }
 
+  /** Starts an instance ahead of the first document, so that it finds one ready. */
+  warm(): void {
+    void this.instance().catch(() => {});
+  }
+
   /** Opens a document; rejects with PDFium's error (PdfiumOpenError) when PDFium refuses it. */
   async open(data: Uint8Array, password?: string): Promise<PdfiumServedDocument> {
     const inst = await this.instance();

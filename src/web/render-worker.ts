@@ -88,6 +88,9 @@ const pdfium = new PdfiumDocuments({
   },
 });
 
+// The worker is started with the page: its instance is made before the first document comes.
+pdfium.warm();
+
 function openWithPdfjs(data: Uint8Array, password: string | undefined): Promise<ServedDocument> {
   return pdfjs.getDocument({
     data,
