@@ -129,7 +129,7 @@ test('reports what it cannot convert, sends nothing for it, and an empty margin 
 
   // Only the BMP left: a margin leaving no room on its 128 × 128 page fails the whole job.
   for (const name of ['hopper.tif', 'broken.tif', 'multipage-3frames.tiff']) {
-    await tool.locator('.image-row', { hasText: name }).getByRole('button', { name: '✕' }).click();
+    await tool.locator('.image-row', { hasText: name }).getByRole('button', { name: '移除' }).click();
   }
   await tool.locator('#page-size').selectOption('original');
   await tool.locator('#margin').fill('64');

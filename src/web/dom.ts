@@ -64,6 +64,12 @@ export function wireUploadArea(
     if (e.target === input) return;
     input.click();
   });
+  // An area that takes the keyboard focus itself (one without a button of its own) opens the chooser like a button.
+  area.addEventListener('keydown', (e) => {
+    if (e.target !== area || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    input.click();
+  });
   input.addEventListener('change', () => {
     const files = [...(input.files ?? [])];
     input.value = '';
@@ -84,6 +90,9 @@ export function wireUploadArea(
 
 /** Whether a drag carries files (not text or a link dragged within the page). */
 const carriesFiles = (e: DragEvent): boolean => [...(e.dataTransfer?.types ?? [])].includes('Files');
+
+/** A drop on a visible file chooser (as in a dialog) is the chooser's own: the browser fills it in. */
+const onFileChooser = (e: DragEvent): boolean => e.target instanceof HTMLInputElement && e.target.type === 'file';
 
 /**
  * Hands files dropped anywhere on the page to `onDropped`, the same as a drop
@@ -111,10 +120,35 @@ export function wirePageDrop(onDropped: (files: File[]) => void, highlight?: HTM
   document.addEventListener('drop', (e) => {
     depth = 0;
     lit(false);
-    if (e.defaultPrevented || !carriesFiles(e)) return;
+    if (e.defaultPrevented || !carriesFiles(e) || onFileChooser(e)) return;
     e.preventDefault();
     const files = [...(e.dataTransfer?.files ?? [])];
     if (files.length > 0) onDropped(files);
+  });
+}
+
+/**
+ * Enter in any of `fields` applies them, as their button would (the browser's
+ * own Enter action, such as a form submit, is not taken).
+ */
+export function applyOnEnter(fields: HTMLElement[], apply: () => void): void {
+  for (const field of fields) {
+    field.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      apply();
+    });
+  }
+}
+
+/**
+ * Esc anywhere on the page calls `close`, which says whether it closed
+ * something; when it did, the key goes no further.
+ */
+export function closeOnEscape(close: () => boolean): void {
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.isComposing) return;
+    if (close()) e.preventDefault();
   });
 }
 

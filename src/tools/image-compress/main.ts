@@ -1,5 +1,5 @@
 import { splitDataUrl } from '../../shared/data-url.js';
-import { byId, h, wireUploadArea } from '../../web/dom.js';
+import { applyOnEnter, byId, h, wireUploadArea } from '../../web/dom.js';
 import { decodeIncomingFile, deliverResults, onHostMessage, shareFile } from '../../web/tool-client.js';
 import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
 import {
@@ -252,6 +252,8 @@ wireUploadArea(
 );
 quality.addEventListener('input', () => (qualityValue.textContent = T.percent(Number(quality.value))));
 byId('compress-btn').addEventListener('click', () => void compressor.compressAll());
+// Enter in the longest-side field applies it, as the button does.
+applyOnEnter([maxSide], () => void compressor.compressAll());
 byId('zip-btn').addEventListener('click', downloadZip);
 
 onHostMessage('incoming-file', (msg) => {

@@ -1,6 +1,6 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
+import { applyOnEnter, byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { PngReply, PngRequest } from './png-worker.js';
 import { AFTER_STEP_OPTIONS, LOADED_FILE_OPTIONS, readSize, refusalOf, resizeFits } from './rules.js';
@@ -199,4 +199,6 @@ wireUploadArea(area, input, takeFirst, takeFirst, { wholePage: true });
 byId('crop-btn').addEventListener('click', () => void applyCrop());
 byId('reset-btn').addEventListener('click', resetCrop);
 byId('resize-btn').addEventListener('click', () => void resize());
+// Enter in the width or height resizes, as "📏 缩放" does.
+applyOnEnter([widthField, heightField], () => void resize());
 byId('download-btn').addEventListener('click', () => void deliver());

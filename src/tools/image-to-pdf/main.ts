@@ -51,7 +51,13 @@ function renderList(): void {
         { class: 'image-row' },
         thumb,
         h('span', { class: 'image-name', text: entry.name, title: entry.name }),
-        h('button', { type: 'button', text: T.remove, on: { click: () => removeImage(index) } }),
+        h('button', {
+          type: 'button',
+          text: T.remove,
+          title: T.removeName,
+          attrs: { 'aria-label': T.removeName },
+          on: { click: () => removeImage(index) },
+        }),
       ),
     );
   });

@@ -10,6 +10,7 @@ export const T = {
   failed: (message: string) => `❌ 失败: ${message}`,
   cleared: '🧹 已清空',
   remove: '✕',
+  removeName: '移除',
   undecodable: '无法解码此图片格式',
   pictureTooLarge: (w: number, h: number) => `图片过大（${w} × ${h} 像素），无法处理`,
   tooLarge: (page: number, w: number, h: number) => `第 ${page} 页图片过大（${w} × ${h} 像素），无法处理`,

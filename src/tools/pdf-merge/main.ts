@@ -1,4 +1,4 @@
-import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
+import { applyOnEnter, byId, closeOnEscape, fileBytes, h, wireUploadArea } from '../../web/dom.js';
 import {
   deliverResults,
   onHostMessage,
@@ -64,23 +64,43 @@ function renderList(reopen?: FileEntry): void {
   }
   pdfFiles.forEach((entry, index) => {
     const panel = rangePanel(entry, entry === reopen);
+    const toggle = h('button', {
+      type: 'button',
+      class: 'range-toggle',
+      title: '设置页面范围',
+      text: '📄 页面',
+      attrs: { 'aria-expanded': String(!panel.hidden) },
+      on: { click: () => showPanel(panel, panel.hidden) },
+    });
     const row = h(
       'div',
       { class: 'file-row', title: entry.name },
       h('span', { text: '📄' }),
       h('span', { class: 'file-name', text: entry.name }),
       h('span', { class: 'page-badge', text: T.pages(entry.pageCount) }),
-      h('button', { type: 'button', title: '上移', text: '▲', on: { click: () => move(index, -1) } }),
-      h('button', { type: 'button', title: '下移', text: '▼', on: { click: () => move(index, 1) } }),
-      h('button', { type: 'button', title: '移除', text: '🗑', on: { click: () => remove(index) } }),
-      h('button', {
-        type: 'button',
-        title: '设置页面范围',
-        text: '📄 页面',
-        on: { click: () => (panel.hidden = !panel.hidden) },
-      }),
+      iconButton('▲', '上移', () => move(index, -1)),
+      iconButton('▼', '下移', () => move(index, 1)),
+      iconButton('🗑', '移除', () => remove(index)),
+      toggle,
     );
     listEl.append(h('div', { class: 'file-item' }, row, panel));
+  });
+}
+
+/** Opens or closes a page-range panel; its row's "📄 页面" says which to assistive technology. */
+function showPanel(panel: HTMLElement, open: boolean): void {
+  panel.hidden = !open;
+  panel.parentElement?.querySelector('.range-toggle')?.setAttribute('aria-expanded', String(open));
+}
+
+/** A button that shows only a sign: screen readers and tooltips read its Chinese name. */
+function iconButton(sign: string, name: string, onClick: () => void): HTMLButtonElement {
+  return h('button', {
+    type: 'button',
+    title: name,
+    text: sign,
+    attrs: { 'aria-label': name },
+    on: { click: onClick },
   });
 }
 
@@ -91,10 +111,14 @@ function rangePanel(entry: FileEntry, open: boolean): HTMLElement {
   const exclude = h('input', { type: 'text', attrs: { placeholder: '例: 2,3,5', value: entry.excludePagesStr } });
   const save = h('button', { type: 'button', class: 'btn', text: open ? T.saved : T.saveRange });
   if (open) setTimeout(() => (save.textContent = T.saveRange), 1000);
-  save.addEventListener('click', () => {
+  const apply = () => {
     Object.assign(entry, saveRange(entry.pageCount, start.value, end.value, exclude.value));
     renderList(entry);
-  });
+    // The keyboard stays on the saved panel's button rather than falling back to the page.
+    listEl.querySelector<HTMLElement>('.range-panel:not([hidden]) button')?.focus();
+  };
+  save.addEventListener('click', apply);
+  applyOnEnter([start, end, exclude], apply);
   return h(
     'div',
     { class: 'range-panel', hidden: !open },
@@ -226,7 +250,17 @@ function reset(): void {
   renderList();
 }
 
-wireUploadArea(byId('upload-area'), input, queueFiles);
+wireUploadArea(byId('upload-area'), input, queueFiles, queueFiles, { wholePage: true });
+// Esc closes the open page-range panels, unsaved input left as it was typed.
+closeOnEscape(() => {
+  const open = [...listEl.querySelectorAll<HTMLElement>('.range-panel:not([hidden])')];
+  for (const panel of open) {
+    const hadFocus = panel.contains(document.activeElement);
+    showPanel(panel, false);
+    if (hadFocus) panel.parentElement?.querySelector<HTMLElement>('.range-toggle')?.focus();
+  }
+  return open.length > 0;
+});
 mergeBtn.addEventListener('click', () => void performMerge());
 byId('reset-btn').addEventListener('click', reset);
 onHostMessage('output-dir-answer', (msg) => {

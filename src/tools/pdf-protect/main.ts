@@ -103,6 +103,7 @@ wireUploadArea(
   (files) => {
     if (files[0]!.type === 'application/pdf') void loadFile(files[0]!);
   },
+  { wholePage: true },
 );
 // Clicks on the info tags do not reopen the chooser.
 info.addEventListener('click', (e) => e.stopPropagation());

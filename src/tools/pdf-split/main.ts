@@ -1,4 +1,4 @@
-import { byId, fileBytes } from '../../web/dom.js';
+import { applyOnEnter, byId, fileBytes, wirePageDrop } from '../../web/dom.js';
 import { problemText } from '../../core/pdf-problems.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { deliverResults, onIncomingFile, type OutputFile } from '../../web/tool-client.js';
@@ -319,6 +319,10 @@ uploadArea.addEventListener('drop', (e) => {
   const file = e.dataTransfer?.files[0];
   if (file) void handleFile(file, true);
 });
+// Files dropped beside the upload area are taken the same way, and light it up meanwhile.
+wirePageDrop((files) => void handleFile(files[0]!, true), uploadArea);
+// Enter in the group size or the page ranges starts the split, as the button does.
+applyOnEnter([groupSize, rangeInput], () => void performSplit());
 
 for (const r of modeRadios) r.addEventListener('change', toggleSplitMode);
 byId('split-btn').addEventListener('click', () => void performSplit());

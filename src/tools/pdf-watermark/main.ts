@@ -1,6 +1,6 @@
 import { PDFDocument, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
 import { loadCjkFont } from '../../web/cjk-fonts.js';
-import { byId, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { byId, nextFrame, wirePageDrop, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument, pdfjs } from '../../web/pdfjs.js';
 import { decodeIncomingFileAsync, deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { type CjkFace, cjkFace, cjkFamilyName } from './cjk-face.js';
@@ -552,6 +552,21 @@ exportBtn.addEventListener('click', () => {
 
 wireUploadArea(byId('pdf-btn'), input('pdf-input'), (files) => void loadPdf(files[0]!));
 wireUploadArea(byId('img-btn'), input('img-input'), (files) => void loadWatermarkImage(files[0]!));
+
+/**
+ * A file dropped anywhere else on the page goes by its kind: a PDF becomes
+ * the document, a picture the watermark picture while the picture mode
+ * (where it is used and shown) is open.
+ */
+function takeDropped(files: File[]): void {
+  const file = files[0]!;
+  const isPdf = file.type === 'application/pdf' || (file.type === '' && /\.pdf$/i.test(file.name));
+  if (isPdf) void loadPdf(file);
+  else if (!file.type.startsWith('image/')) setStatus(T.dropUnsupported(file.name), true);
+  else if (mode === 'image') void loadWatermarkImage(file);
+  else setStatus(T.dropImageInTextMode(file.name), true);
+}
+wirePageDrop(takeDropped);
 
 // Decoded off the page's script (a large file would freeze it), one file after another in arrival order.
 let incoming: Promise<void> = Promise.resolve();

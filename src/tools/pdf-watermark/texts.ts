@@ -33,6 +33,8 @@ export const T = {
   pageNo: (n: number) => `第 ${n} 页`,
   rangeEmpty: (range: string, n: number) => `页面范围「${range}」未包含任何页面（文档共 ${n} 页）`,
   defaultText: '机密文件',
+  dropImageInTextMode: (name: string) => `${name}：图片水印请先切换到「🖼️ 图片水印」，再拖入图片`,
+  dropUnsupported: (name: string) => `${name}：不是 PDF 或图片，未载入（请拖入 PDF 文档或水印图片）`,
   receivedFile: '[加水印] 收到共享文件:',
   receiveFailed: '[加水印] 接收失败',
 } as const;

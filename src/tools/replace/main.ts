@@ -1,5 +1,5 @@
 import Sortable from 'sortablejs';
-import { byId, fileBytes, h } from '../../web/dom.js';
+import { applyOnEnter, byId, closeOnEscape, fileBytes, h, wirePageDrop } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
 import { WorkerJobError } from '../../web/worker-rpc.js';
@@ -162,7 +162,13 @@ function renderList(): void {
       pending.set(thumb, item);
       thumbObserver!.observe(thumb);
     }
-    const button = (text: string, onClick: () => void) => h('button', { type: 'button', text, on: { click: onClick } });
+    const button = (text: string, onClick: () => void, name?: string) =>
+      h('button', {
+        type: 'button',
+        text,
+        ...(name ? { title: name, attrs: { 'aria-label': name } } : {}),
+        on: { click: onClick },
+      });
     listEl.append(
       h(
         'div',
@@ -181,8 +187,8 @@ function renderList(): void {
             button(T.cardReplace, () => openReplaceModal(position)),
             button(T.cardInsertAfter, () => openInsertAtPosition(insertAfterPosition(position))),
             button(T.cardDelete, () => removeAt(index)),
-            button(T.cardUp, () => step(index, -1)),
-            button(T.cardDown, () => step(index, 1)),
+            button(T.cardUp, () => step(index, -1), T.cardUpName),
+            button(T.cardDown, () => step(index, 1), T.cardDownName),
           ),
         ),
       ),
@@ -282,6 +288,18 @@ onIncomingFile({
     }
     void loadMainPdf(file.name, file.data);
   },
+});
+
+// A PDF dropped on the page becomes the loaded file, as one shared with the tool does. While a dialog is open the
+// page behind it takes nothing: a source for the dialog is dropped on its own file chooser.
+wirePageDrop((files) => {
+  if (openDialog()) return;
+  const file = files[0]!;
+  if (!isPdfFile(file.type, file.name)) {
+    alert(T.notPdf(file.name));
+    return;
+  }
+  void fileBytes(file).then((bytes) => loadMainPdf(file.name, bytes));
 });
 
 byId('reset-btn').addEventListener('click', () => void resetPages());
@@ -467,6 +485,53 @@ function pickedSourcePage(picker: SourcePicker, missing: string): { bytes: Uint8
   return { bytes: source.bytes, page: page.value };
 }
 
+/** The dialog on show, if any. */
+function openDialog(): HTMLElement | null {
+  return [replaceModal, insertModal, swapModal].find((m) => !m.hidden) ?? null;
+}
+
+/** Where the keyboard was before a dialog opened, to return there when it closes. */
+let focusBeforeDialog: HTMLElement | null = null;
+
+/** Shows a dialog with the keyboard on its first field. */
+function showDialog(modal: HTMLElement): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && !active.closest('.backdrop')) focusBeforeDialog = active;
+  modal.hidden = false;
+  modal.querySelector<HTMLElement>('input, button')?.focus();
+}
+
+/** After a dialog closed: the keyboard goes back where it was, or to the page when that is gone. */
+function restoreFocus(): void {
+  const back = focusBeforeDialog;
+  focusBeforeDialog = null;
+  if (back?.isConnected) back.focus();
+}
+
+// Tab and Shift+Tab go round the open dialog's controls: the page behind it is out of use meanwhile.
+document.addEventListener('keydown', (e) => {
+  const modal = openDialog();
+  if (e.key !== 'Tab' || !modal) return;
+  const controls = [...modal.querySelectorAll<HTMLElement>('input, button')].filter((c) => !c.hidden);
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return;
+  const inside = modal.contains(document.activeElement);
+  if (e.shiftKey && (!inside || document.activeElement === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || document.activeElement === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+});
+
+closeOnEscape(() => {
+  if (!openDialog()) return false;
+  closeAllDialogs();
+  return true;
+});
+
 /** A click on the dimmed area outside a dialog does what its "取消" does. */
 function wireBackdrop(modal: HTMLElement, cancel: () => void): void {
   modal.addEventListener('click', (e) => {
@@ -484,13 +549,15 @@ function openReplaceModal(position: number): void {
   clearPicker(replacePicker);
   replacePosition = position;
   byId('replace-position').textContent = T.replacingPage(position);
-  replaceModal.hidden = false;
+  showDialog(replaceModal);
 }
 
 function closeReplaceModal(): void {
+  const wasOpen = !replaceModal.hidden;
   replaceModal.hidden = true;
   replacePosition = null;
   clearPicker(replacePicker);
+  if (wasOpen) restoreFocus();
 }
 
 byId('replace-cancel').addEventListener('click', closeReplaceModal);
@@ -515,14 +582,16 @@ function openInsertAtPosition(position: number): void {
   clearPicker(insertPicker);
   insertPositionInput.value = String(position);
   insertHint.textContent = T.insertHint(position, pageItems.length);
-  insertModal.hidden = false;
+  showDialog(insertModal);
 }
 
 function closeInsertModal(): void {
+  const wasOpen = !insertModal.hidden;
   insertModal.hidden = true;
   clearPicker(insertPicker);
   insertPositionInput.value = '';
   insertHint.textContent = '';
+  if (wasOpen) restoreFocus();
 }
 
 byId('insert-btn').addEventListener('click', () => {
@@ -547,9 +616,11 @@ const swapA = byId<HTMLInputElement>('swap-a');
 const swapB = byId<HTMLInputElement>('swap-b');
 
 function closeSwapModal(): void {
+  const wasOpen = !swapModal.hidden;
   swapModal.hidden = true;
   swapA.value = '';
   swapB.value = '';
+  if (wasOpen) restoreFocus();
 }
 
 byId('swap-btn').addEventListener('click', () => {
@@ -559,7 +630,7 @@ byId('swap-btn').addEventListener('click', () => {
   swapA.value = String(a);
   swapB.value = String(b);
   swapA.max = swapB.max = String(pageItems.length);
-  swapModal.hidden = false;
+  showDialog(swapModal);
 });
 byId('swap-cancel').addEventListener('click', closeSwapModal);
 wireBackdrop(swapModal, closeSwapModal);
@@ -570,6 +641,18 @@ byId('swap-confirm').addEventListener('click', () => {
   closeSwapModal();
   if (a !== b) setItems(swapPages(pageItems, a, b));
 });
+
+// Enter in a dialog's page field confirms the dialog, as its button does.
+for (const [fields, confirm] of [
+  [['replace-page'], 'replace-confirm'],
+  [['insert-page', 'insert-position'], 'insert-confirm'],
+  [['swap-a', 'swap-b'], 'swap-confirm'],
+] as const) {
+  applyOnEnter(
+    fields.map((id) => byId(id)),
+    () => byId(confirm).click(),
+  );
+}
 
 // ---- generating --------------------------------------------------------------------------------------------------
 

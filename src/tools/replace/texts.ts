@@ -37,6 +37,8 @@ export const T = {
   cardDelete: '🗑️ 删除',
   cardUp: '⬆️',
   cardDown: '⬇️',
+  cardUpName: '上移',
+  cardDownName: '下移',
   footer: '💡 提示：拖拽卡片可排序 · 插入页面默认加到末尾 · 替换/插入均支持选择外部PDF的指定页面',
 
   cancel: '取消',
