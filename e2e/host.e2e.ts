@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -229,6 +239,56 @@ test('a data URL from a tool is still saved; one that is not base64 is refused',
   await expect.poll(() => existsSync(join(app.outputDir!, 'good.txt'))).toBe(true);
   expect(readFileSync(join(app.outputDir!, 'good.txt'), 'utf8')).toBe('ABCD');
   expect(existsSync(join(app.outputDir!, 'junk.txt'))).toBe(false);
+  await app.close();
+});
+
+test('a save that fails says so in Chinese with the file name, and the panel does not list it as saved', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const out = app.outputDir!;
+  const tool = await app.openTool('PDF 合并');
+  const share = (name: string, toolName: string) =>
+    tool.locator('body').evaluate(
+      (_, [n, t]) => {
+        parent.postMessage({ type: 'tool-complete', toolName: t, timestamp: Date.now() }, '*');
+        const data = new Blob(['%PDF-1.4'], { type: 'application/pdf' });
+        parent.postMessage({ type: 'file-share', name: n, mimeType: 'application/pdf', size: data.size, data }, '*');
+      },
+      [name, toolName] as const,
+    );
+  const msg = page.locator('#save-msg');
+  // A file where the tool's folder should be: the write itself fails.
+  writeFileSync(join(out, 'PDF 拆分'), 'in the way');
+  const cases: Array<[string, string, string, (() => Promise<void>)?]> = [
+    [
+      'big.pdf',
+      'PDF 合并',
+      '文件过大，超过 4 GB',
+      // The answer of a body over the cap, without sending 4 GB through the test machine.
+      () => page.route('**/api/saveFile', (r) => r.fulfill({ status: 413, body: 'Payload too large' })),
+    ],
+    ['blocked.pdf', 'PDF 拆分', '输出目录中有同名的文件或文件夹挡住了保存位置'],
+    ['...', 'PDF 合并', '文件名无效'],
+  ];
+  for (const [i, [name, toolName, reason, before]] of cases.entries()) {
+    await before?.();
+    await share(name, toolName);
+    await expect(msg).toHaveText(`❌ 保存失败: ${name}（${reason}）`);
+    await expect(page.locator('#save-reveal')).toBeHidden();
+    await page.unrouteAll();
+    await expect(page.locator('#share-badge')).toHaveText(String(i + 1));
+  }
+  await page.locator('#share-toggle').click();
+  await expect(page.locator('.share-row.failed .share-failed')).toHaveText(['未保存', '未保存', '未保存']);
+  await expect(page.locator('.share-reveal')).toHaveCount(0);
+  expect(readdirSync(out)).toEqual(['PDF 拆分']);
+  expect(readFileSync(join(out, 'PDF 拆分'), 'utf8')).toBe('in the way');
+  // The next save that works replaces the failure with the saved path.
+  await share('fine.pdf', 'PDF 合并');
+  await expect(msg).toHaveText(`✅ 已保存: ${join(out, 'PDF 合并', 'fine.pdf')}`);
+  await expect(page.locator('.share-row')).toHaveCount(4);
+  await expect(page.locator('.share-row.failed')).toHaveCount(3);
   await app.close();
 });
 

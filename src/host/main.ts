@@ -73,7 +73,18 @@ function renderShareList(files: readonly HeldFile[]): void {
     remove.addEventListener('click', () => host.removeShared(index));
     remove.setAttribute('aria-label', T.removeLabel);
     const reveal = f.path !== undefined ? revealButton(f.path, 'share-reveal', T.revealIcon) : null;
-    row.append(name, el('span', 'share-size', formatShareSize(f.size)), apply, ...(reveal ? [reveal] : []), remove);
+    // A file whose save failed stays listed (it can still be handed to a tool) but says it is not on disk.
+    const failed = f.failed !== undefined ? el('span', 'share-failed', T.notSaved) : null;
+    if (failed) failed.title = f.failed!;
+    row.classList.toggle('failed', failed !== null);
+    row.append(
+      name,
+      el('span', 'share-size', formatShareSize(f.size)),
+      ...(failed ? [failed] : []),
+      apply,
+      ...(reveal ? [reveal] : []),
+      remove,
+    );
     rows.append(row);
   });
 }
@@ -88,6 +99,15 @@ const host = new ShareHost(bridge, {
     saveMsg.hidden = false;
     savedPath = path;
     saveReveal.hidden = !bridge?.revealFile;
+    saveMsg.classList.remove('failed');
+  },
+  showFailed(text) {
+    saveMsg.textContent = text;
+    saveMsg.title = text;
+    saveMsg.hidden = false;
+    saveMsg.classList.add('failed');
+    savedPath = null;
+    saveReveal.hidden = true;
   },
   renderShareList,
   alert: (text) => window.alert(text),
@@ -111,6 +131,7 @@ function highlightSidebar(id: string): void {
 function clearSaved(): void {
   saveMsg.textContent = '';
   saveMsg.hidden = true;
+  saveMsg.classList.remove('failed');
   saveReveal.hidden = true;
   savedPath = null;
 }

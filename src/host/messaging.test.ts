@@ -8,6 +8,7 @@ function setup(bridge: Partial<HostBridge> | null, dir: string | null = '/out') 
   let current = dir;
   const announced: string[] = [];
   const saved: string[] = [];
+  const failed: string[] = [];
   const alerts: string[] = [];
   const renders: HeldFile[][] = [];
   const screen: HostScreen = {
@@ -17,6 +18,7 @@ function setup(bridge: Partial<HostBridge> | null, dir: string | null = '/out') 
       announced.push(d);
     },
     showSaved: (p) => saved.push(p),
+    showFailed: (t) => failed.push(t),
     renderShareList: (files) => renders.push(files.map((f) => ({ ...f }))),
     alert: (t) => alerts.push(t),
     log: () => undefined,
@@ -24,7 +26,7 @@ function setup(bridge: Partial<HostBridge> | null, dir: string | null = '/out') 
   const replies: HostMessage[] = [];
   const host = new ShareHost(bridge, screen);
   const send = (msg: Parameters<ShareHost['handle']>[0]) => host.handle(msg, (m) => replies.push(m));
-  return { host, send, replies, announced, saved, alerts, renders };
+  return { host, send, replies, announced, saved, failed, alerts, renders };
 }
 
 const share = (name: string, dataUrl = 'data:application/pdf;base64,AAAA', size = 3) =>
@@ -32,6 +34,37 @@ const share = (name: string, dataUrl = 'data:application/pdf;base64,AAAA', size 
 const ok = (path: string) => ({ success: true as const, path });
 
 describe('file-share notices', () => {
+  it.each([
+    [
+      'a refusal over the cap',
+      () => Promise.reject(new Error('saveFile: 413 Payload too large')),
+      '文件过大，超过 4 GB',
+    ],
+    [
+      'a write error',
+      async () => ({ success: false as const, error: "EACCES: permission denied, open '/out/x'" }),
+      '没有写入权限',
+    ],
+    ['a refused name', async () => ({ success: false as const, error: 'Invalid file name: ...' }), '文件名无效'],
+  ])('%s is shown in Chinese with the name, and the entry is not listed as saved', async (_, answer, reason) => {
+    const saveFile = vi.fn(answer);
+    const t = setup({ saveFile });
+    const blob = new Blob([new Uint8Array([1, 2, 3])], { type: 'application/pdf' });
+    await t.send({ type: 'file-share', name: '报告.pdf', mimeType: 'application/pdf', size: 3, data: blob });
+    expect(t.failed).toEqual([`❌ 保存失败: 报告.pdf（${reason}）`]);
+    expect(t.saved).toEqual([]);
+    expect(t.host.sharedFiles[0]).toMatchObject({ name: '报告.pdf', failed: t.failed[0] });
+    expect(t.host.sharedFiles[0]!.path).toBeUndefined();
+    expect(t.renders.at(-1)![0]!.failed).toBe(t.failed[0]);
+  });
+
+  it('a data URL that is not base64 is reported as failed and not listed', async () => {
+    const t = setup({ saveOutputFile: vi.fn() });
+    await t.send(share('junk.pdf', 'data:application/pdf;base64,@@'));
+    expect(t.failed).toEqual(['❌ 保存失败: junk.pdf（文件数据无效）']);
+    expect(t.host.sharedFiles).toEqual([]);
+  });
+
   it('saves under the remembered tool name, or directly before any completion notice', async () => {
     const saveOutputFile = vi.fn(async (name: string) => ok(`/out/${name}`));
     const t = setup({ saveOutputFile });

@@ -6,6 +6,7 @@
 import type { HostBridge, WriteResult } from '../shared/bridge.js';
 import { base64ToBytes, bytesToBase64, isBase64, mediaTypeOfHeader, splitDataUrl } from '../shared/data-url.js';
 import type { HostMessage, ToolMessage, ToolMessageOf } from '../shared/protocol.js';
+import { saveFailureText } from './save-failure.js';
 import { T } from './texts.js';
 
 /** One entry of the generated-files list: the file as a Blob, which the browser may keep out of the page's memory. */
@@ -17,6 +18,8 @@ export interface HeldFile {
   data: Blob;
   /** The absolute path written, once the save succeeded. */
   path?: string;
+  /** The status text of a save that failed (the entry is then listed as not saved). */
+  failed?: string;
 }
 
 /** The last part of a written path, on any system. */
@@ -41,6 +44,8 @@ export interface HostScreen {
   /** Shows a directory and announces it to the open tool. */
   updateOutputDirDisplay(dir: string): void;
   showSaved(path: string): void;
+  /** Shows that a save failed, in the status line, in place of a "saved" message. */
+  showFailed(text: string): void;
   renderShareList(files: readonly HeldFile[]): void;
   alert(text: string): void;
   log(...parts: unknown[]): void;
@@ -89,6 +94,7 @@ export class ShareHost {
     const data = blobOf(msg);
     if (data === null) {
       this.screen.log('[OutputDir]', 'refused a file that is not base64:', msg.name);
+      this.screen.showFailed(saveFailureText(msg.name, 'not base64'));
       return;
     }
     const file: HeldFile = { name: msg.name, mimeType: msg.mimeType, size: data.size, data };
@@ -134,8 +140,8 @@ export class ShareHost {
   async doSaveShare(file: HeldFile): Promise<void> {
     const bridge = this.bridge;
     const saveName = this.lastToolName !== '' ? `${this.lastToolName}/${file.name}` : file.name;
+    let r: WriteResult | undefined;
     try {
-      let r: WriteResult | undefined;
       if (bridge?.saveFile) {
         r = await bridge.saveFile(saveName, file.data);
       } else if (bridge?.saveOutputFile) {
@@ -143,16 +149,25 @@ export class ShareHost {
         r = await bridge.saveOutputFile(saveName, `data:${file.mimeType};base64,${bytesToBase64(bytes)}`);
       } else if (bridge?.writeOutputFile && this.screen.outputDir() !== null) {
         r = await bridge.writeOutputFile(file.name, new Uint8Array(await file.data.arrayBuffer()));
-        if (!r.success) this.screen.log('[OutputDir]', r.error);
       }
-      if (!r?.success) return;
-      file.name = baseName(r.path);
-      file.path = r.path;
-      this.screen.renderShareList(this.sharedFiles);
-      this.screen.showSaved(r.path);
     } catch (err) {
-      this.screen.log('[OutputDir]', err);
+      r = { success: false, error: err instanceof Error ? err.message : String(err) };
     }
+    // No bridge that writes: nothing was tried, so nothing to report.
+    if (r === undefined) return;
+    if (!r.success) {
+      this.screen.log('[OutputDir]', 'save failed:', saveName, r.error);
+      file.failed = saveFailureText(file.name, r.error);
+      delete file.path;
+      this.screen.renderShareList(this.sharedFiles);
+      this.screen.showFailed(file.failed);
+      return;
+    }
+    file.name = baseName(r.path);
+    file.path = r.path;
+    delete file.failed;
+    this.screen.renderShareList(this.sharedFiles);
+    this.screen.showSaved(r.path);
   }
 
   /** Shows a written file in the system's file manager. */

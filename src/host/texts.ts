@@ -3,6 +3,7 @@ export const T = {
   notSet: '未设置输出目录',
   dirButtonPrefix: '📁 ',
   saved: '✅ 已保存: ',
+  notSaved: '未保存',
   needDesktop: '输出目录功能需在桌面应用中运行',
   needWorkDir: '请先设置工作目录！',
   noQpdf: '缺少 qpdf',
