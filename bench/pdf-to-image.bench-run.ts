@@ -12,9 +12,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, test } from 'vitest';
 import { fixture, launchApp, REPO } from '../e2e/harness.js';
+import { poolSizeFor } from '../src/core/pool-size.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 
-const FILES = ['text-14p-tracemonkey.pdf', 'mixed-a4p-a4l-letter-a5-rot90.pdf', 'scan-2p-jpeg-200dpi-seal.pdf'];
+const FILES = process.env.BENCH_FILES?.split(',') ?? [
+  'text-14p-tracemonkey.pdf',
+  'mixed-a4p-a4l-letter-a5-rot90.pdf',
+  'scan-2p-jpeg-200dpi-seal.pdf',
+];
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const DPI = 300;
 const QUALITY = 92;
@@ -80,9 +85,7 @@ test('PDF 转 JPG at 300 dpi beside pdftoppm -r 300', async () => {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     const app = await launchApp(page);
     try {
-      // The render pool's size: one logical processor is left to the page, at most four workers.
-      const cores = await page.evaluate(() => navigator.hardwareConcurrency);
-      const workers = Math.max(1, Math.min(4, cores - 1));
+      const workers = poolSizeFor(await page.evaluate(() => navigator.hardwareConcurrency));
       const tool = await app.openTool('PDF 转 JPG');
       await tool.locator('#resolution').selectOption(String(DPI));
       await tool.locator('#quality').fill(String(QUALITY / 100));
@@ -90,7 +93,8 @@ test('PDF 转 JPG at 300 dpi beside pdftoppm -r 300', async () => {
       await tool.locator('#status', { hasText: `✅ 加载完成，共 ${pages} 页` }).waitFor({ timeout: 300_000 });
       await tool.getByRole('button', { name: '✅ 全选' }).click();
       const folder = join(app.outputDir!, 'PDF 转 JPG');
-      const archives = () => (existsSync(folder) ? readdirSync(folder).length : 0);
+      // The archive is streamed into a hidden temporary file and renamed once whole; only whole ones count.
+      const archives = () => (existsSync(folder) ? readdirSync(folder).filter((f) => !f.startsWith('.')).length : 0);
       // Rounds alternate between the programs, so a machine busy with other work slows each alike.
       for (let r = 0; r < ROUNDS; r++) {
         const one = await pdftoppm(file, pages, 1);

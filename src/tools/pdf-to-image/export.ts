@@ -6,7 +6,7 @@ import { entryName, EXPORT_SCALE, JPEG_QUALITY } from './rules.js';
 export interface ExportHooks {
   /** Before page `pageNum`, the `i`-th of `k`. */
   onPage?(pageNum: number, i: number, k: number): void | Promise<void>;
-  /** After each page, whether it worked or not: the pause that keeps the screen responsive. */
+  /** After each page, whether it worked or not: the browser's turn that keeps the screen responsive. */
   afterPage?(): Promise<void>;
   /** A page that could not be rendered or encoded. */
   onPageError?(pageNum: number, err: unknown): void;

@@ -1,4 +1,5 @@
-import { byId, fileBytes, h } from '../../web/dom.js';
+import { frameYield } from '../../core/frame-yield.js';
+import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { buildZip } from './archive.js';
@@ -191,8 +192,6 @@ function setAll(checked: boolean): void {
   updateSelectedCount();
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 async function exportSelectedAsJPG(): Promise<void> {
   if (!pdfDoc) return alert(T.noDocument);
   if (isExporting) return alert(T.exportRunning);
@@ -211,7 +210,10 @@ async function exportSelectedAsJPG(): Promise<void> {
     };
     const hooks = {
       onPage: (p: number, i: number, k: number) => showProgress(T.rendering(p, i, k)),
-      afterPage: () => pause(10),
+      // Pages are drawn and encoded in the render workers, so the page's
+      // thread waits on them most of the time; it gives the browser a turn
+      // only when a frame is due, to paint the progress and take input.
+      afterPage: frameYield(nextFrame),
       onPageError: (p: number, err: unknown) => console.error(LOG_TAG, `第 ${p} 页导出失败`, err),
     };
     const { entries, failed } = await exportPages(doc, pages, hooks, settings);

@@ -1,0 +1,19 @@
+/**
+ * Gives the browser its turn only when a frame is due. A loop that awaits
+ * work done elsewhere (render workers) usually returns to the event loop on
+ * its own; when results come in faster than that, or are already buffered,
+ * this lets the screen repaint and take input about once a frame, without a
+ * fixed wait on every step.
+ */
+export function frameYield(
+  yieldNow: () => Promise<void>,
+  budgetMs = 16,
+  now: () => number = () => performance.now(),
+): () => Promise<void> {
+  let last = now();
+  return async () => {
+    if (now() - last < budgetMs) return;
+    await yieldNow();
+    last = now();
+  };
+}
