@@ -266,7 +266,9 @@ test('a save that fails says so in Chinese with the file name, and the panel doe
       'PDF 合并',
       '文件过大，超过 4 GB',
       // The answer of a body over the cap, without sending 4 GB through the test machine.
-      () => page.route('**/api/saveFile', (r) => r.fulfill({ status: 413, body: 'Payload too large' })),
+      async () => {
+        await page.route('**/api/saveFile', (r) => r.fulfill({ status: 413, body: 'Payload too large' }));
+      },
     ],
     ['blocked.pdf', 'PDF 拆分', '输出目录中有同名的文件或文件夹挡住了保存位置'],
     ['...', 'PDF 合并', '文件名无效'],
