@@ -46,6 +46,7 @@ async function run(
       sizes: result.entries.map((e) => jpegSize(e.data)),
       bytes: result.entries.map((e) => e.data.length),
       failed: result.failed,
+      exported: result.exported,
       rasters,
       askedAfterRelease: asked,
     };
@@ -111,6 +112,22 @@ describe('exportPages', () => {
       () => ({ onPageError: () => {} }),
     );
     expect(r.names).toEqual(['page_0001.jpg', 'page_0002.jpg']);
+    expect(r.failed).toEqual([7]);
+  });
+
+  it('hands each page to onEntry as it is made, in order, and keeps none itself', async () => {
+    const taken: string[] = [];
+    const r = await run(
+      await pdfOfPages([
+        [200, 200],
+        [200, 200],
+      ]),
+      [2, 7, 1],
+      () => ({ onPageError: () => {}, onEntry: (e) => void taken.push(e.name) }),
+    );
+    expect(taken).toEqual(['page_0002.jpg', 'page_0001.jpg']);
+    expect(r.names).toEqual([]);
+    expect(r.exported).toBe(2);
     expect(r.failed).toEqual([7]);
   });
 

@@ -10,6 +10,11 @@ export interface ExportHooks {
   afterPage?(): Promise<void>;
   /** A page that could not be rendered or encoded. */
   onPageError?(pageNum: number, err: unknown): void;
+  /**
+   * Takes each page's entry as it is made (into the archive, say); the
+   * result's `entries` then stay empty, so no page is held twice.
+   */
+  onEntry?(entry: ArchiveEntry): void;
 }
 
 export interface ExportSettings {
@@ -20,8 +25,10 @@ export interface ExportSettings {
 }
 
 export interface ExportResult {
-  /** Archive entries of the pages that worked, in the order of `pages`. */
+  /** Archive entries of the pages that worked, in the order of `pages` (none when `onEntry` took them). */
   entries: ArchiveEntry[];
+  /** How many pages worked. */
+  exported: number;
   /** Pages left out: failed, or not reached because the document was released. */
   failed: number[];
 }
@@ -40,6 +47,8 @@ export async function exportPages(
 ): Promise<ExportResult> {
   const entries: ArchiveEntry[] = [];
   const failed: number[] = [];
+  let exported = 0;
+  const take = hooks.onEntry ?? ((e: ArchiveEntry) => void entries.push(e));
   const scale = settings.scale ?? EXPORT_SCALE;
   const requests = pages.map((pageNumber) => ({ pageNumber, scale }));
   const rendered = renderer.jpegs(requests, settings.quality ?? JPEG_QUALITY)[Symbol.asyncIterator]();
@@ -56,8 +65,10 @@ export async function exportPages(
         break;
       }
       const r = next.value;
-      if (r.ok && r.page.jpeg) entries.push({ name: entryName(pageNum), data: r.page.jpeg });
-      else {
+      if (r.ok && r.page.jpeg) {
+        take({ name: entryName(pageNum), data: r.page.jpeg });
+        exported++;
+      } else {
         if (!r.ok) hooks.onPageError?.(pageNum, r.error);
         failed.push(pageNum);
       }
@@ -66,5 +77,5 @@ export async function exportPages(
   } finally {
     await rendered.return?.();
   }
-  return { entries, failed };
+  return { entries, exported, failed };
 }

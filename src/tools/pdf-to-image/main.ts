@@ -2,7 +2,7 @@ import { frameYield } from '../../core/frame-yield.js';
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
-import { buildZip } from './archive.js';
+import { type ArchiveEntry, ZipSpool } from './archive.js';
 import { exportPages } from './export.js';
 import { readIncoming } from './incoming.js';
 import { archiveName, readQuality, readResolution, resolutionRule, sortedPages, THUMB_SCALE } from './rules.js';
@@ -208,6 +208,9 @@ async function exportSelectedAsJPG(): Promise<void> {
       scale: resolutionRule(readResolution(resolutionField.value)),
       quality: readQuality(qualityField.value),
     };
+    // Each page goes into the archive as it comes, so packing is no long pass at the end.
+    const zip = new ZipSpool();
+    let zipError: unknown = null;
     const hooks = {
       onPage: (p: number, i: number, k: number) => showProgress(T.rendering(p, i, k)),
       // Pages are drawn and encoded in the render workers, so the page's
@@ -215,22 +218,27 @@ async function exportSelectedAsJPG(): Promise<void> {
       // only when a frame is due, to paint the progress and take input.
       afterPage: frameYield(nextFrame),
       onPageError: (p: number, err: unknown) => console.error(LOG_TAG, `第 ${p} 页导出失败`, err),
+      onEntry: (e: ArchiveEntry) => {
+        if (zipError !== null) return;
+        try {
+          zip.add(e);
+        } catch (err) {
+          zipError = err;
+        }
+      },
     };
-    const { entries, failed } = await exportPages(doc, pages, hooks, settings);
-    const s = entries.length;
+    const { exported: s, failed } = await exportPages(doc, pages, hooks, settings);
     if (s === 0) {
       if (seq !== loadSeq) reportKeptFor = loadSeq;
       return showProgress(T.nothingExported, true);
     }
     showProgress(T.packing(s, pages.length));
-    let zip: Uint8Array;
-    try {
-      zip = buildZip(entries);
-    } catch (err) {
-      console.error(LOG_TAG, err);
-      return showProgress(T.zipFailed(errorMessage(err)), true);
+    if (zipError !== null) {
+      console.error(LOG_TAG, zipError);
+      return showProgress(T.zipFailed(errorMessage(zipError)), true);
     }
-    deliverResults(TOOL_NAME, [{ name: archiveName(new Date()), mimeType: 'application/zip', data: zip }]).catch(
+    const archive = new Blob(zip.finish() as Uint8Array<ArrayBuffer>[], { type: 'application/zip' });
+    deliverResults(TOOL_NAME, [{ name: archiveName(new Date()), mimeType: 'application/zip', data: archive }]).catch(
       (err: unknown) => console.error(LOG_TAG, err),
     );
     if (failed.length === 0) {

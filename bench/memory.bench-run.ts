@@ -1,0 +1,258 @@
+// Memory and responsiveness of the built app on a 300-page document, driven
+// as a user would in Chromium: PDF转扫描文件, PDF 压缩 (scan mode), PDF 转 JPG
+// and PDF批量签章, each in a fresh browser, from choosing the file until the
+// result is saved and two seconds after. Measured meanwhile: the proportional
+// set size of every process of that browser together (smaps_rollup, every
+// 200 ms; its peak is the figure), and the longest gap between the ticks of
+// a 50 ms heartbeat in the tool frame and in the host page. Prints the
+// figures with the machine load; asserts nothing about them.
+import { chromium, type Browser, type BrowserServer, type FrameLocator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, test } from 'vitest';
+import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
+import { findChromiumBrowser } from '../src/main/browser/chromium.js';
+
+const LONG = fixture('pdf', 'text-117p-a4-outlines-info.pdf');
+const SEAL = fixture('img', 'seal-red-transparent.png');
+const PAGES = 300;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1;
+const ONLY = process.env.BENCH_TOOLS?.split(',');
+const SAMPLE_MS = 200;
+const BEAT_MS = 50;
+const GOAL_MB = 1536;
+const GOAL_GAP_MS = 200;
+
+let dir: string;
+
+beforeAll(() => {
+  execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: REPO, stdio: 'inherit' });
+  dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-mem-'));
+}, 300_000);
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const load = () => `load ${loadavg()[0]!.toFixed(1)}/${cpus().length}`;
+
+/** A 300-page A4 file of its own for each run, so that no run reads another's cached copy. */
+function document300(name: string): string {
+  const x3 = join(dir, `${name}-x3.pdf`);
+  const file = join(dir, `${name}.pdf`);
+  execFileSync('qpdf', ['--empty', '--pages', LONG, LONG, LONG, '--', x3]);
+  execFileSync('qpdf', ['--empty', '--pages', x3, `1-${PAGES}`, '--', file]);
+  return file;
+}
+
+/** The process `root` and all its descendants, from /proc. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The command name may hold spaces and parentheses; the fields after its last ")" are fixed.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(ppid) ?? [];
+      list.push(Number(entry));
+      children.set(ppid, list);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const todo = [root];
+  while (todo.length > 0) {
+    const pid = todo.pop()!;
+    out.push(pid);
+    todo.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+/** The kind of a Chromium process ("browser", "renderer", "gpu-process", …). */
+function kindOf(pid: number): string {
+  try {
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
+  } catch {
+    return '?';
+  }
+}
+
+/** The proportional set size of the processes, in MB, summed per kind. */
+function pssMb(pids: readonly number[]): Map<string, number> {
+  const byKind = new Map<string, number>();
+  for (const pid of pids) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) byKind.set(kindOf(pid), (byKind.get(kindOf(pid)) ?? 0) + Number(m[1]) / 1024);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return byKind;
+}
+
+/** Samples the browser's memory every 200 ms until stopped; gives the peak in MB and its split by process kind. */
+function sampleMemory(server: BrowserServer): { stop(): Promise<{ peak: number; split: string }> } {
+  const root = server.process().pid!;
+  let peak = 0;
+  let split = '';
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const byKind = pssMb(processTree(root));
+      const total = [...byKind.values()].reduce((a, b) => a + b, 0);
+      if (total > peak) {
+        peak = total;
+        split = [...byKind].map(([k, mb]) => `${k} ${Math.round(mb)}`).join(', ');
+      }
+      await sleep(SAMPLE_MS);
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return { peak, split };
+    },
+  };
+}
+
+/** Starts a 50 ms heartbeat in the page or frame; the longest gap between two ticks is read back later. */
+async function startHeartbeat(target: Page | FrameLocator): Promise<void> {
+  await target.locator('body').evaluate((_, beat) => {
+    const w = window as unknown as { __maxGap: number };
+    w.__maxGap = 0;
+    let last = performance.now();
+    setInterval(() => {
+      const now = performance.now();
+      w.__maxGap = Math.max(w.__maxGap, now - last);
+      last = now;
+    }, beat);
+  }, BEAT_MS);
+}
+
+const maxGap = (target: Page | FrameLocator) =>
+  target.locator('body').evaluate(() => (window as unknown as { __maxGap: number }).__maxGap);
+
+/** Resolves when the host's status line reports the save (or its failure). */
+async function saved(page: Page): Promise<string> {
+  const msg = page.locator('#save-msg');
+  await msg.filter({ hasText: /已保存|保存失败/ }).waitFor({ timeout: 900_000 });
+  return (await msg.textContent()) ?? '';
+}
+
+interface Job {
+  tool: string;
+  /** Sets the tool up; then the file is chosen; `start` runs the job. */
+  prepare?(tool: FrameLocator): Promise<void>;
+  choose(tool: FrameLocator, file: string): Promise<void>;
+  start(tool: FrameLocator): Promise<void>;
+}
+
+const JOBS: Job[] = [
+  {
+    tool: 'PDF转扫描文件',
+    async choose(tool, file) {
+      await tool.locator('#file-input').setInputFiles(file);
+      await tool.locator('#preview-info', { hasText: `第 1 / ${PAGES} 页` }).waitFor({ timeout: 300_000 });
+    },
+    start: (tool) => tool.locator('#convert-btn').click(),
+  },
+  {
+    tool: 'PDF 压缩',
+    prepare: (tool) => tool.getByLabel('扫描件压缩（整页转图片）').check(),
+    async choose(tool, file) {
+      await tool.locator('#file-input').setInputFiles(file);
+      await tool.locator('#file-info').waitFor({ timeout: 300_000 });
+    },
+    start: (tool) => tool.locator('#compress-btn').click(),
+  },
+  {
+    tool: 'PDF 转 JPG',
+    async choose(tool, file) {
+      await tool.locator('#file-input').setInputFiles(file);
+      await tool.locator('#status', { hasText: `✅ 加载完成，共 ${PAGES} 页` }).waitFor({ timeout: 300_000 });
+      await tool.getByRole('button', { name: '✅ 全选' }).click();
+    },
+    start: (tool) => tool.locator('#export-btn').click(),
+  },
+  {
+    tool: 'PDF批量签章',
+    async prepare(tool) {
+      await tool.locator('#stamp-input').setInputFiles([SEAL, SEAL, SEAL]);
+      await tool.locator('.stamp-item').nth(2).waitFor();
+    },
+    async choose(tool, file) {
+      await tool.locator('#doc-input').setInputFiles(file);
+      await tool.locator('#page-total', { hasText: `/ ${PAGES}` }).waitFor({ timeout: 300_000 });
+    },
+    start: (tool) => tool.locator('#generate-btn').click(),
+  },
+];
+
+async function measure(job: Job, file: string): Promise<string> {
+  const executablePath = findChromiumBrowser() ?? undefined;
+  const server = await chromium.launchServer({
+    ...(executablePath ? { executablePath } : {}),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  let browser: Browser | undefined;
+  let app: App | undefined;
+  try {
+    browser = await chromium.connect(server.wsEndpoint());
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    app = await launchApp(page);
+    const tool = await app.openTool(job.tool);
+    await job.prepare?.(tool);
+    await startHeartbeat(page);
+    await startHeartbeat(tool);
+    const before = load();
+    const memory = sampleMemory(server);
+    const t = performance.now();
+    await job.choose(tool, file);
+    const loaded = performance.now() - t;
+    await job.start(tool);
+    const status = await saved(page);
+    const done = performance.now() - t;
+    // A freeze after the result was handed over counts too.
+    await sleep(2000);
+    const [toolGap, hostGap] = [await maxGap(tool), await maxGap(page)];
+    const { peak, split } = await memory.stop();
+    const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    return (
+      `${job.tool}: peak ${Math.round(peak)} MB (${mark(peak < GOAL_MB)}; ${split}), longest heartbeat gap tool ${Math.round(toolGap)} ms / ` +
+      `host ${Math.round(hostGap)} ms (${mark(Math.max(toolGap, hostGap) < GOAL_GAP_MS)}); loaded ${(loaded / 1000).toFixed(1)} s, ` +
+      `saved ${(done / 1000).toFixed(1)} s${status.includes('已保存') ? '' : ` — ${status}`} | ${before} → ${load()}`
+    );
+  } finally {
+    await app?.close();
+    await browser?.close();
+    await server.close();
+  }
+}
+
+test('peak memory and longest freeze of four tools on a 300-page document', async () => {
+  const lines: string[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const job of JOBS) {
+      if (ONLY && !ONLY.includes(job.tool)) continue;
+      const line = await measure(job, document300(`doc-${r}-${JOBS.indexOf(job)}`));
+      console.log('  ' + line);
+      lines.push(line);
+    }
+  }
+  console.log(
+    [
+      '',
+      `A ${PAGES}-page A4 document, all browser processes (Pss sampled every ${SAMPLE_MS} ms), heartbeat every ${BEAT_MS} ms;`,
+      `goal < ${GOAL_MB} MB and < ${GOAL_GAP_MS} ms:`,
+      ...lines.map((l) => '  ' + l),
+      '',
+    ].join('\n'),
+  );
+}, 3_600_000);
