@@ -136,8 +136,14 @@ async function startHeartbeat(target: Page | FrameLocator): Promise<void> {
   }, BEAT_MS);
 }
 
-const maxGap = (target: Page | FrameLocator) =>
-  target.locator('body').evaluate(() => (window as unknown as { __maxGap: number }).__maxGap);
+/** The longest gap so far; the count starts again from zero. */
+const takeMaxGap = (target: Page | FrameLocator) =>
+  target.locator('body').evaluate(() => {
+    const w = window as unknown as { __maxGap: number };
+    const gap = w.__maxGap;
+    w.__maxGap = 0;
+    return gap;
+  });
 
 /** Resolves when the host's status line reports the save (or its failure). */
 async function saved(page: Page): Promise<string> {
@@ -216,17 +222,20 @@ async function measure(job: Job, file: string): Promise<string> {
     const t = performance.now();
     await job.choose(tool, file);
     const loaded = performance.now() - t;
+    const loadGaps = [await takeMaxGap(tool), await takeMaxGap(page)];
     await job.start(tool);
     const status = await saved(page);
     const done = performance.now() - t;
     // A freeze after the result was handed over counts too.
     await sleep(2000);
-    const [toolGap, hostGap] = [await maxGap(tool), await maxGap(page)];
+    const jobGaps = [await takeMaxGap(tool), await takeMaxGap(page)];
+    const [toolGap, hostGap] = [Math.max(loadGaps[0]!, jobGaps[0]!), Math.max(loadGaps[1]!, jobGaps[1]!)];
+    const gaps = `choosing ${loadGaps.map(Math.round).join('/')} ms, job ${jobGaps.map(Math.round).join('/')} ms`;
     const { peak, split } = await memory.stop();
     const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
     return (
       `${job.tool}: peak ${Math.round(peak)} MB (${mark(peak < GOAL_MB)}; ${split}), longest heartbeat gap tool ${Math.round(toolGap)} ms / ` +
-      `host ${Math.round(hostGap)} ms (${mark(Math.max(toolGap, hostGap) < GOAL_GAP_MS)}); loaded ${(loaded / 1000).toFixed(1)} s, ` +
+      `host ${Math.round(hostGap)} ms (${mark(Math.max(toolGap, hostGap) < GOAL_GAP_MS)}; ${gaps}); loaded ${(loaded / 1000).toFixed(1)} s, ` +
       `saved ${(done / 1000).toFixed(1)} s${status.includes('已保存') ? '' : ` — ${status}`} | ${before} → ${load()}`
     );
   } finally {
