@@ -41,10 +41,11 @@ interface Stop {
 }
 
 /**
- * Walks the page with Tab from its heading and checks that every control
- * it can operate is reached and shows a visible focus ring when reached.
+ * Walks the page with Tab from its top (its heading, or `start` on a page
+ * without one) and checks that every control it can operate is reached and
+ * shows a visible focus ring when reached.
  */
-async function expectKeyboardWalk(page: Page, root: Root): Promise<void> {
+async function expectKeyboardWalk(page: Page, root: Root, start = 'h1'): Promise<void> {
   const body = root.locator('body');
   // Every control a user can operate: shown, enabled, and (for a radio group) the one the Tab key stops at.
   const expected = await body.evaluate(() => {
@@ -60,7 +61,8 @@ async function expectKeyboardWalk(page: Page, root: Root): Promise<void> {
     reachable.forEach((el, i) => (el.dataset.walk = String(i)));
     return reachable.map((el) => el.dataset.walk!);
   });
-  await root.locator('h1').click();
+  // Clicked at its top left corner, which is the element itself rather than a control within it.
+  await root.locator(start).click({ position: { x: 1, y: 1 } });
   const stops: Stop[] = [];
   for (let i = 0; i < expected.length + 5; i++) {
     await page.keyboard.press('Tab');
@@ -93,10 +95,17 @@ async function expectKeyboardWalk(page: Page, root: Root): Promise<void> {
 const PDF9 = fixture('pdf', 'outlines-nested-9p.pdf');
 const PDF14 = fixture('pdf', 'text-14p-tracemonkey.pdf');
 const PICTURE = fixture('img', 'exif-landscape-1.jpg');
+const MIXED = fixture('pdf', 'mixed-a4p-a4l-letter-a5-rot90.pdf');
+const SEAL = fixture('img', 'seal-red-transparent.png');
 const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
 
 /** Each tool, how to bring its controls on screen, and how many there are then at least. */
-const TOOLS: Array<{ tool: string; controls: number; setUp: (tool: FrameLocator) => Promise<void> }> = [
+const TOOLS: Array<{
+  tool: string;
+  controls: number;
+  setUp: (tool: FrameLocator) => Promise<void>;
+  start?: string;
+}> = [
   {
     tool: 'PDF 合并',
     controls: 12,
@@ -181,6 +190,40 @@ const TOOLS: Array<{ tool: string; controls: number; setUp: (tool: FrameLocator)
       await expect(tool.locator('#size-line')).toHaveText('尺寸: 1800 × 1200');
     },
   },
+  {
+    tool: 'PDF 压缩',
+    controls: 8,
+    setUp: async (tool) => {
+      await tool.locator('#file-input').setInputFiles(PDF9);
+      await tool.getByRole('button', { name: '开始压缩' }).click();
+      await expect(tool.locator('#result')).toBeVisible();
+    },
+  },
+  {
+    tool: 'OFD转PDF',
+    controls: 4,
+    setUp: async (tool) => {
+      await tool.locator('#file-input').setInputFiles(fixture('ofd', 'invoice-vat-jbig2-signed.ofd'));
+      await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
+      await expect(tool.locator('#result')).toBeVisible();
+    },
+  },
+  {
+    tool: 'PDF批量签章',
+    // The toolbar, the view's zoom and page controls, two seals and a page's own, and the nine parameter rows.
+    controls: 45,
+    start: '.toolbar',
+    setUp: async (tool) => {
+      await tool.locator('#doc-input').setInputFiles(MIXED);
+      await expect(tool.locator('#page-total')).toHaveText('/ 5');
+      await tool.locator('#stamp-input').setInputFiles([SEAL, SEAL]);
+      await tool.locator('#page-stamp-input').setInputFiles(SEAL);
+      await expect(tool.locator('#page-stamp-list .stamp-name')).toHaveText('seal-red-transparent.png');
+      await tool.locator('.stamp-pick').first().click();
+      await tool.getByLabel('骑缝章').check();
+      await expect(tool.locator('#seam-side')).toBeVisible();
+    },
+  },
 ];
 
 for (const c of TOOLS) {
@@ -189,7 +232,7 @@ for (const c of TOOLS) {
     const tool = await app.openTool(c.tool);
     await c.setUp(tool);
     await expectNamedControls(tool, c.controls);
-    await expectKeyboardWalk(page, tool);
+    await expectKeyboardWalk(page, tool, c.start);
     await app.close();
   });
 }

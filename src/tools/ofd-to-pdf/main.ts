@@ -191,10 +191,16 @@ function downloadPdf(): void {
   saveFile(converted.pdf, converted.name, 'application/pdf');
 }
 
-wireUploadArea(byId('upload-area'), input, (files) => {
-  const f = files[0];
-  if (f) handleFile(f.name, f);
-});
+wireUploadArea(
+  byId('upload-area'),
+  input,
+  (files) => {
+    const f = files[0];
+    if (f) handleFile(f.name, f);
+  },
+  undefined,
+  { wholePage: true },
+);
 convertBtn.addEventListener('click', () => void startConvert());
 byId('clear-btn').addEventListener('click', clearAll);
 byId('download-btn').addEventListener('click', downloadPdf);
