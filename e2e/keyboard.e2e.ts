@@ -1,6 +1,6 @@
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fixture, launchApp } from './harness.js';
 
@@ -400,5 +400,77 @@ test('图片批量压缩: Enter in the longest-side field applies the compressio
   await tool.locator('#max-side').fill('600');
   await tool.locator('#max-side').press('Enter');
   await expect(tool.locator('.side-title').nth(1)).toHaveText('✨ 压缩后 (600×400)');
+  await app.close();
+});
+
+/** Red pixels of one page of a PDF as poppler renders it (binary PPM: a three-line header, then RGB). */
+function redPixels(pdf: string, page: number): number {
+  const ppm = execFileSync('pdftoppm', ['-r', '36', '-f', String(page), '-l', String(page), '-singlefile', pdf]);
+  let at = 0;
+  for (let lines = 0; lines < 3; at++) if (ppm[at] === 0x0a) lines++;
+  let red = 0;
+  for (let i = at; i + 2 < ppm.length; i += 3) if (ppm[i]! > 150 && ppm[i + 1]! < 110 && ppm[i + 2]! < 110) red++;
+  return red;
+}
+
+test('PDF批量签章: a stamp is selected, limited by its range and generated from the keyboard', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await expect(tool.locator('#page-total')).toHaveText('/ 5');
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await expect(tool.locator('.stamp-item')).toHaveCount(1);
+  await tool
+    .locator('#stamp-input')
+    .setInputFiles({ name: 'seal-b.png', mimeType: 'image/png', buffer: readFileSync(SEAL) });
+  await expect(tool.locator('.stamp-item')).toHaveCount(2);
+  const first = tool.getByRole('button', { name: 'seal-red-transparent.png', exact: true });
+  const pick = tool.getByRole('button', { name: 'seal-b.png', exact: true });
+  // The first stamp is selected on arrival.
+  await expect(first).toHaveAttribute('aria-pressed', 'true');
+  await expect(pick).toHaveAttribute('aria-pressed', 'false');
+
+  // Enter selects the other, and the keyboard stays on it though the list is drawn again.
+  await pick.focus();
+  await page.keyboard.press('Enter');
+  await expect(tool.locator('#editor-name')).toHaveText('seal-b.png');
+  await expect(pick).toHaveAttribute('aria-pressed', 'true');
+  await expect(first).toHaveAttribute('aria-pressed', 'false');
+  await expect(pick).toBeFocused();
+
+  // Enter in the range field applies it there and then; the keyboard stays in the field.
+  const range = tool.getByRole('textbox', { name: 'seal-b.png 的页面范围' });
+  await range.fill('2');
+  await range.press('Enter');
+  await expect(range).toHaveValue('2');
+  await expect(range).toBeFocused();
+
+  // The first stamp removed: the keyboard goes on to the stamp now in its place.
+  await tool.getByRole('button', { name: '移除印章 seal-red-transparent.png' }).press('Enter');
+  await expect(tool.locator('.stamp-item')).toHaveCount(1);
+  await expect(pick).toBeFocused();
+
+  // Enter in the page field goes to the page, the keyboard still there; the stepper buttons have names.
+  const pageField = tool.getByRole('spinbutton', { name: '页码' });
+  await pageField.fill('2');
+  await pageField.press('Enter');
+  await expect(tool.locator('#editor-badge')).toHaveText('全局统一（主参数页）');
+  await expect(pageField).toBeFocused();
+  const scale = tool.locator('.param-row[data-field=scale] .param-value');
+  const scaleBefore = (await scale.textContent())!;
+  await tool.getByRole('button', { name: '缩放增大' }).press('Enter');
+  await expect(scale).not.toHaveText(scaleBefore);
+
+  await tool.getByRole('button', { name: '📦 批量生成' }).press('Enter');
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  await expect.poll(() => existsSync(pdf)).toBe(true);
+  await expect(tool.locator('#tip')).toHaveText('PDF已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  // The seal only on page 2, the range's one page.
+  expect([1, 2, 3].map((n) => redPixels(pdf, n) > 30)).toEqual([false, true, false]);
+
+  // Removing the stamp leaves the keyboard on the upload button rather than nowhere.
+  await tool.getByRole('button', { name: '移除印章 seal-b.png' }).press('Enter');
+  await expect(tool.locator('.stamp-item')).toHaveCount(0);
+  await expect(tool.getByRole('button', { name: '🖊️ 上传印章' })).toBeFocused();
   await app.close();
 });
