@@ -1,20 +1,29 @@
 // Pages per second of PDF 压缩, PDF 转 JPG and PDF转扫描文件 in Chromium,
-// through the real tool pages of the built app (their render pool, filter,
-// encoding, PDF and ZIP building), beside pdftoppm on the same file in the
-// same run.
-// Prints the figures and the ratio; asserts nothing about time.
+// through the real tool pages of the built app (render pool, filter,
+// encoding, PDF and ZIP building, hand-over and saving), each job timed from
+// the click until its file is complete on disk; beside pdftoppm on the same
+// file with the same pages, resolution and JPEG quality, as one process and
+// as many processes as the app has render workers (contiguous page ranges
+// in parallel). The machine load is printed beside every figure.
+// Prints the figures and the ratios; asserts nothing about time.
 import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { tmpdir } from 'node:os';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, test } from 'vitest';
+import { poolSizeFor } from '../src/core/pool-size.js';
 import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 
 const FILES = ['text-117p-a4-outlines-info.pdf', 'scan-8p-jbig2-300dpi-ocr.pdf'];
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+/** The compression tool's default quality (0.75) and PDF 转 JPG's fixed one (0.92), for pdftoppm too. */
+const COMPRESS_QUALITY = 75;
+const EXPORT_QUALITY = 92;
+/** PDF 转 JPG exports every page 1200 pixels wide (about 145 dpi for A4); pdftoppm is given the same width. */
+const EXPORT_WIDTH = 1200;
 
 let browser: Browser;
 
@@ -31,7 +40,13 @@ async function openBrowser(): Promise<Browser> {
   const executablePath = findChromiumBrowser() ?? undefined;
   return chromium.launch({
     ...(executablePath ? { executablePath } : {}),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
 }
 
@@ -40,13 +55,41 @@ function pageCount(file: string): number {
   return Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
 }
 
-/** Wall time of one `pdftoppm -<format> -r dpi` run over the whole file, in milliseconds. */
-function pdftoppm(file: string, dpi: number, format: 'jpeg' | 'png' = 'jpeg'): number {
+interface Timed {
+  ms: number;
+  /** One-minute load average just before the run. */
+  load: number;
+}
+
+/**
+ * Wall time of pdftoppm over the whole file with `args`, as `processes`
+ * processes on contiguous page ranges started together, until every one has
+ * written its files and exited.
+ */
+async function pdftoppm(file: string, pages: number, args: string[], processes: number): Promise<Timed> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-ppm-'));
+  const n = Math.min(processes, pages);
+  const load = loadavg()[0]!;
   try {
     const t = performance.now();
-    execFileSync('pdftoppm', [`-${format}`, '-r', String(dpi), file, join(dir, 'p')], { stdio: 'ignore' });
-    return performance.now() - t;
+    await Promise.all(
+      Array.from({ length: n }, (_, k) => {
+        const first = Math.floor((k * pages) / n) + 1;
+        const last = Math.floor(((k + 1) * pages) / n);
+        return new Promise<void>((resolve, reject) => {
+          const child = spawn(
+            'pdftoppm',
+            [...args, '-f', String(first), '-l', String(last), file, join(dir, `p${k}`)],
+            {
+              stdio: 'ignore',
+            },
+          );
+          child.on('error', reject);
+          child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pdftoppm exited with ${code}`))));
+        });
+      }),
+    );
+    return { ms: performance.now() - t, load };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -59,104 +102,107 @@ async function toolFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-/**
- * Clicks `buttonId` in the tool page and waits, inside the page, until the
- * element `doneId` shows a text matching `done`; gives the time in milliseconds.
- */
-function timeInPage(frame: Frame, buttonId: string, doneId: string, done: string, failId: string): Promise<number> {
-  return frame.evaluate(
-    ({ buttonId, doneId, done, failId }) =>
-      new Promise<number>((resolve, reject) => {
-        const target = document.getElementById(doneId)!;
-        const fail = document.getElementById(failId)!;
-        const pattern = new RegExp(done);
-        const t0 = performance.now();
-        const check = () => {
-          if (pattern.test(target.textContent ?? '')) {
-            observer.disconnect();
-            resolve(performance.now() - t0);
-          } else if (/失败/.test(fail.textContent ?? '') && !fail.hidden) {
-            observer.disconnect();
-            reject(new Error(fail.textContent ?? 'failed'));
-          }
-        };
-        const observer = new MutationObserver(check);
-        // One observation per element: observing a node again replaces its options.
-        for (const el of new Set([target, fail])) {
-          observer.observe(el, { childList: true, characterData: true, subtree: true, attributes: true });
-        }
-        target.textContent = '';
-        document.getElementById(buttonId)!.click();
-      }),
-    { buttonId, doneId, done, failId },
-  );
+/** Whether `file` reads whole: a PDF with `pages` pages, or a ZIP with `pages` entries. */
+function complete(file: string, pages: number): boolean {
+  try {
+    if (file.endsWith('.zip')) {
+      const list = execFileSync('unzip', ['-Z1', file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+      return list.trim().split('\n').length === pages;
+    }
+    return pageCount(file) === pages;
+  } catch {
+    return false;
+  }
 }
 
-/** The compression tool with `file` chosen; each call of the result compresses it once and gives the time. */
-async function compression(app: App, file: string): Promise<() => Promise<number>> {
+/**
+ * Empties the tool's output folder, clicks `buttonId` in the tool page and
+ * waits until the job's file (the only one in the folder) is complete on
+ * disk; gives the time from the click and the load before it.
+ */
+async function timeUntilSaved(frame: Frame, buttonId: string, dir: string, pages: number): Promise<Timed> {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const load = loadavg()[0]!;
+  const t = performance.now();
+  await frame.evaluate((id) => document.getElementById(id)!.click(), buttonId);
+  for (;;) {
+    const files = readdirSync(dir).filter((f) => statSync(join(dir, f)).size > 0);
+    if (files.length === 1 && complete(join(dir, files[0]!), pages)) return { ms: performance.now() - t, load };
+    if (performance.now() - t > 600_000) throw new Error(`no complete file in ${dir}`);
+    await sleep(10);
+  }
+}
+
+/** The compression tool with `file` chosen at its default quality; each call compresses it once. */
+async function compression(app: App, file: string, pages: number): Promise<() => Promise<Timed>> {
   const tool = await app.openTool('PDF 压缩');
   // The mode that renders every page.
   await tool.getByLabel('扫描件压缩（整页转图片）').check();
   await tool.locator('#file-input').setInputFiles(file);
   await tool.locator('#file-info').waitFor();
+  await tool.locator('#quality-value', { hasText: (COMPRESS_QUALITY / 100).toFixed(2) }).waitFor();
   const frame = await toolFrame(app.page);
-  return () => timeInPage(frame, 'compress-btn', 'progress-text', '^(✅ 压缩成功|文件已是最优)', 'error-box');
+  const dir = join(app.outputDir!, 'PDF 压缩');
+  return async () => {
+    await tool.locator('#compress-btn:enabled').waitFor({ timeout: 300_000 });
+    return timeUntilSaved(frame, 'compress-btn', dir, pages);
+  };
 }
 
 /** The PDF to JPG tool with `file` opened and every page ticked; each call exports once. */
-async function toJpeg(
-  app: App,
-  file: string,
-  pages: number,
-): Promise<{ previewMs: number; run: () => Promise<number> }> {
+async function toJpeg(app: App, file: string, pages: number): Promise<() => Promise<Timed>> {
   const tool = await app.openTool('PDF 转 JPG');
   const frame = await toolFrame(app.page);
-  const t = performance.now();
   await tool.locator('#file-input').setInputFiles(file);
   await tool.locator('#status', { hasText: `✅ 加载完成，共 ${pages} 页` }).waitFor({ timeout: 300_000 });
-  const previewMs = performance.now() - t;
   await tool.getByRole('button', { name: '✅ 全选' }).click();
-  return { previewMs, run: () => timeInPage(frame, 'export-btn', 'status', '^✅ 导出完成', 'status') };
+  const dir = join(app.outputDir!, 'PDF 转 JPG');
+  return async () => {
+    await tool.locator('#export-btn:enabled').waitFor({ timeout: 300_000 });
+    return timeUntilSaved(frame, 'export-btn', dir, pages);
+  };
 }
 
-/** The scan tool with `file` chosen at default settings; each `run` converts it once. */
-async function scanEffect(
-  app: App,
-  file: string,
-  pages: number,
-): Promise<{ run: () => Promise<number>; savedMb: () => Promise<string> }> {
+/** The scan tool with `file` chosen at default settings; each call converts it once. */
+async function scanEffect(app: App, file: string, pages: number) {
   const tool = await app.openTool('PDF转扫描文件');
   await tool.locator('#file-input').setInputFiles(file);
   await tool.locator('#preview-info', { hasText: `第 1 / ${pages} 页` }).waitFor({ timeout: 60_000 });
   const frame = await toolFrame(app.page);
-  // The previous result is being handed over until the button is free again.
-  const idle = () => tool.locator('#convert-btn:enabled').waitFor({ timeout: 300_000 });
   const dir = join(app.outputDir!, 'PDF转扫描文件');
   return {
     run: async () => {
-      await idle();
-      return timeInPage(frame, 'convert-btn', 'status', '^✅ 转换完成', 'status');
+      await tool.locator('#convert-btn:enabled').waitFor({ timeout: 300_000 });
+      return timeUntilSaved(frame, 'convert-btn', dir, pages);
     },
     /** Size in MB of the file the tool saved last. */
-    savedMb: async () => {
-      await idle();
-      for (let i = 0; i < 600 && !(existsSync(dir) && readdirSync(dir).length > 0); i++) await sleep(100);
-      const sizes = readdirSync(dir).map((f) => statSync(join(dir, f)).size);
-      return (Math.max(...sizes) / 1e6).toFixed(1);
-    },
+    savedMb: () => (Math.max(...readdirSync(dir).map((f) => statSync(join(dir, f)).size)) / 1e6).toFixed(1),
   };
 }
 
-const pps = (pages: number, ms: number) => pages / (ms / 1000);
+const pps = (pages: number, t: Timed) => pages / (t.ms / 1000);
+const best = (runs: Timed[]) => runs.reduce((a, b) => (b.ms < a.ms ? b : a));
 const f1 = (n: number) => n.toFixed(1);
 
-function line(label: string, pages: number, ours: number[], theirs: number[], dpi: number, format = 'jpeg'): string {
-  const oursPps = pps(pages, Math.min(...ours));
-  const theirsPps = pps(pages, Math.min(...theirs));
-  return (
-    `${label}: ${f1(oursPps)} pages/s (first round ${f1(pps(pages, ours[0]!))})` +
-    ` | pdftoppm -${format} -r ${dpi}: ${f1(theirsPps)} pages/s | ratio ${(oursPps / theirsPps).toFixed(2)} × pdftoppm`
-  );
+interface Figures {
+  ours: Timed[];
+  one: Timed[];
+  many: Timed[];
+}
+
+function lines(label: string, peer: string, pages: number, workers: number, t: Figures, goal: [number, number]) {
+  const [o, p1, pn] = [best(t.ours), best(t.one), best(t.many)];
+  const r1 = pps(pages, o) / pps(pages, p1);
+  const rn = pps(pages, o) / pps(pages, pn);
+  const fig = (x: Timed) => `${f1(pps(pages, x))} pages/s (load ${x.load.toFixed(2)})`;
+  const mark = (r: number, g: number) =>
+    `${r.toFixed(2)} × ${r >= g ? '(goal ' + g + ' met)' : '(goal ' + g + ' not met)'}`;
+  return [
+    `  ${label}: ${fig(o)}; rounds ${t.ours.map((x) => f1(pps(pages, x))).join(' / ')}`,
+    `    ${peer}, 1 process: ${fig(p1)} → ratio ${mark(r1, goal[0])}`,
+    `    ${peer}, ${workers} processes: ${fig(pn)} → ratio ${mark(rn, goal[1])}`,
+  ];
 }
 
 async function newApp(): Promise<App> {
@@ -166,40 +212,70 @@ async function newApp(): Promise<App> {
 
 test('compression, PDF to JPG and the scan effect beside pdftoppm', async () => {
   browser = await openBrowser();
+  const probe = await browser.newPage();
+  const cores = await probe.evaluate(() => navigator.hardwareConcurrency);
+  await probe.close();
+  const workers = poolSizeFor(cores);
   const out: string[] = [];
   for (const name of FILES) {
     const file = fixture('pdf', name);
     const pages = pageCount(file);
     const apps = [await newApp(), await newApp(), await newApp()] as const;
     try {
-      const compress = await compression(apps[0], file);
+      const compress = await compression(apps[0], file, pages);
       const jpeg = await toJpeg(apps[1], file, pages);
       const scan = await scanEffect(apps[2], file, pages);
+      const ppm = {
+        compress: ['-jpeg', '-jpegopt', `quality=${COMPRESS_QUALITY}`, '-r', '72'],
+        jpeg: [
+          '-jpeg',
+          '-jpegopt',
+          `quality=${EXPORT_QUALITY}`,
+          '-scale-to-x',
+          String(EXPORT_WIDTH),
+          '-scale-to-y',
+          '-1',
+        ],
+        scan: ['-png', '-r', '144'],
+      };
       const t = {
-        ppm72: [] as number[],
-        ppm144: [] as number[],
-        ppmPng144: [] as number[],
-        compress: [] as number[],
-        jpeg: [] as number[],
-        scan: [] as number[],
+        compress: { ours: [], one: [], many: [] } as Figures,
+        jpeg: { ours: [], one: [], many: [] } as Figures,
+        scan: { ours: [], one: [], many: [] } as Figures,
       };
       // Rounds alternate between the programs, so a machine busy with other
       // work slows each of them alike; the best round of each counts.
       for (let r = 0; r < ROUNDS; r++) {
-        t.ppm72.push(pdftoppm(file, 72));
-        t.compress.push(await compress());
-        t.ppm144.push(pdftoppm(file, 144));
-        t.jpeg.push(await jpeg.run());
-        t.ppmPng144.push(pdftoppm(file, 144, 'png'));
-        t.scan.push(await scan.run());
+        for (const [job, run] of [
+          ['compress', compress],
+          ['jpeg', jpeg],
+          ['scan', scan.run],
+        ] as const) {
+          t[job].one.push(await pdftoppm(file, pages, ppm[job], 1));
+          t[job].ours.push(await run());
+          t[job].many.push(await pdftoppm(file, pages, ppm[job], workers));
+        }
       }
       out.push(
         `${name} (${pages} pages)`,
-        '  ' + line('PDF 压缩 (72 dpi)', pages, t.compress, t.ppm72, 72),
-        '  ' + line('PDF 转 JPG export (1200 px wide)', pages, t.jpeg, t.ppm144, 144),
-        `  PDF 转 JPG open + thumbnails (170 px wide): ${f1(pps(pages, jpeg.previewMs))} pages/s`,
-        '  ' + line('PDF转扫描文件 (scale 2, defaults)', pages, t.scan, t.ppmPng144, 144, 'png'),
-        `  PDF转扫描文件 output: ${await scan.savedMb()} MB`,
+        ...lines(
+          `PDF 压缩 (72 dpi, quality ${COMPRESS_QUALITY})`,
+          `pdftoppm -jpeg -r 72`,
+          pages,
+          workers,
+          t.compress,
+          [2, 1],
+        ),
+        ...lines(
+          `PDF 转 JPG (${EXPORT_WIDTH} px wide, quality ${EXPORT_QUALITY})`,
+          `pdftoppm -jpeg -scale-to-x ${EXPORT_WIDTH}`,
+          pages,
+          workers,
+          t.jpeg,
+          [2, 1],
+        ),
+        ...lines('PDF转扫描文件 (144 dpi, defaults)', 'pdftoppm -png -r 144', pages, workers, t.scan, [3, 1]),
+        `  PDF转扫描文件 output: ${scan.savedMb()} MB`,
       );
     } finally {
       for (const app of apps) {
@@ -209,6 +285,11 @@ test('compression, PDF to JPG and the scan effect beside pdftoppm', async () => 
     }
   }
   console.log(
-    ['', `Render speed in Chromium beside pdftoppm (single process), best of ${ROUNDS}:`, ...out, ''].join('\n'),
+    [
+      '',
+      `Render speed in Chromium until the file is on disk, beside pdftoppm (${cores} cores, ${workers} render workers), best of ${ROUNDS}:`,
+      ...out,
+      '',
+    ].join('\n'),
   );
-});
+}, 3_600_000);

@@ -53,7 +53,12 @@ export interface LaunchOptions {
   qpdfTimeoutMs?: number;
   /** Reuses a program folder (to see what a restart remembers); it is then left in place by `close`. */
   programDir?: string;
+  /** Serves the tool pages from a site of their own, so they run in a renderer of their own. */
+  separateToolSite?: boolean;
 }
+
+/** The number of tools in the home grid. */
+export const TOOL_COUNT = 15;
 
 export interface App {
   page: Page;
@@ -66,6 +71,8 @@ export interface App {
   chooserCalls(): number;
   /** Lines the main process logged. */
   logs: string[];
+  /** The programs the app started to show a file in the file manager, with their arguments. */
+  spawned: Array<{ command: string; args: string[] }>;
   /** The tool page area's frame. */
   tool(): FrameLocator;
   /** The kinds of the host messages the open tool page has received so far. */
@@ -91,6 +98,7 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
   const answers = [...(opts.chooser ?? [])];
   let calls = 0;
   const logs: string[] = [];
+  const spawned: Array<{ command: string; args: string[] }> = [];
   const logger: Logger = {
     info: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
     error: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
@@ -108,6 +116,8 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     },
     ...(opts.qpdfPath !== undefined ? { qpdfPath: opts.qpdfPath } : {}),
     ...(opts.qpdfTimeoutMs !== undefined ? { qpdfTimeoutMs: opts.qpdfTimeoutMs } : {}),
+    spawn: (command, args) => void spawned.push({ command, args }),
+    ...(opts.separateToolSite !== undefined ? { separateToolSite: opts.separateToolSite } : {}),
   });
   // Every tool page keeps the host messages it received, for tests to read.
   await page.addInitScript(() => {
@@ -119,7 +129,7 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     });
   });
   await page.goto(shell.server.url);
-  await expect(page.locator('.tool-card')).toHaveCount(14);
+  await expect(page.locator('.tool-card')).toHaveCount(TOOL_COUNT);
   const tool = () => page.frameLocator('.tool-frame');
   return {
     page,
@@ -128,6 +138,7 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
     outputDir,
     chooserCalls: () => calls,
     logs,
+    spawned,
     tool,
     receivedKinds: () =>
       tool()

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fixture, launchApp } from './harness.js';
 
@@ -22,7 +24,13 @@ test('navigation: open, switch, same-tool click keeps the page, home', async ({ 
     '图片转PDF',
     '图片批量压缩',
     '图片裁剪与缩放',
+    'Markdown 表格转 Excel',
   ]);
+  await expect(page.locator('.tool-card', { hasText: 'Markdown 表格转 Excel' })).toContainText('📊');
+  await expect(page.locator('.tool-card', { hasText: 'Markdown 表格转 Excel' })).toContainText(
+    '粘贴表格，一键导出 xlsx',
+  );
+  await expect(page.locator('html')).toHaveAttribute('translate', 'no');
   await expect(page).toHaveTitle('Tavrel 工具包');
   const tool = await app.openTool('PDF 合并');
   await expect(active(page)).toHaveText(['📎 PDF 合并']);
@@ -97,8 +105,11 @@ test('the output directory chosen with the button is remembered across restarts'
   await run2.close();
 });
 
-test('panel: a same-name file replaces its entry, "应用" hands a file to the open tool', async ({ page }) => {
+test('panel: a second merge is saved beside the first, "📂" shows it, "应用" hands a file to the open tool', async ({
+  page,
+}) => {
   const app = await launchApp(page);
+  const folder = join(app.outputDir!, 'PDF 合并');
   const tool = await app.openTool('PDF 合并');
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));
   await expect(tool.locator('.page-badge')).toHaveText('9 页');
@@ -106,24 +117,62 @@ test('panel: a same-name file replaces its entry, "应用" hands a file to the o
   await merge.click();
   await expect(page.locator('#share-badge')).toHaveText('1');
   await expect(tool.locator('#merge-btn')).toHaveText(/合并完成/);
+  await expect(page.locator('#save-msg')).toContainText(join(folder, 'merged_document.pdf'));
   await tool.locator('#merge-btn').click();
-  await expect(page.locator('#save-msg')).toContainText('merged_document.pdf');
-  await page.waitForTimeout(500);
-  await expect(page.locator('#share-badge')).toHaveText('1');
+  // The earlier result is kept: the later one takes the next free name, and
+  // the panel and the status line say so.
+  await expect(page.locator('#share-badge')).toHaveText('2');
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${join(folder, 'merged_document (2).pdf')}`);
+  expect(readdirSync(folder).sort()).toEqual(['merged_document (2).pdf', 'merged_document.pdf']);
+  expect(readFileSync(join(folder, 'merged_document.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
+
+  await page.locator('.statusbar').getByRole('button', { name: '📂 打开所在文件夹' }).click();
+  await expect.poll(() => app.spawned).toEqual([{ command: 'xdg-open', args: [folder] }]);
 
   await page.locator('.sidebar-item', { hasText: 'PDF加密' }).click();
+  // The previous tool's message is gone.
+  await expect(page.locator('#save-msg')).toBeHidden();
+  await expect(page.locator('#save-reveal')).toBeHidden();
   await page.locator('.sidebar-item', { hasText: 'PDF 合并' }).click();
   await page.locator('#share-toggle').click();
-  await expect(page.locator('.share-row')).toHaveCount(1);
-  await expect(page.locator('.share-size')).toHaveText(/KB$/);
-  await page.locator('.share-row').getByRole('button', { name: '应用' }).click();
-  await page.locator('.share-row').getByRole('button', { name: '应用' }).click();
+  await expect(page.locator('.share-name')).toHaveText(['merged_document.pdf', 'merged_document (2).pdf']);
+  await expect(page.locator('.share-size').first()).toHaveText(/KB$/);
+  await page.locator('.share-row').nth(1).getByRole('button', { name: '打开所在文件夹' }).click();
+  await expect.poll(() => app.spawned).toHaveLength(2);
+  const apply = page.locator('.share-row').first().getByRole('button', { name: '应用' });
+  await apply.click();
+  await apply.click();
   // Handed-over files are never treated as duplicates; their pages are counted.
   await expect(app.tool().locator('.page-badge')).toHaveText(['9 页', '9 页']);
 
-  await page.locator('.share-row').getByRole('button', { name: '✕' }).click();
+  await page.locator('.share-row').first().getByRole('button', { name: '移除' }).click();
+  await page.locator('.share-row').first().getByRole('button', { name: '移除' }).click();
   await expect(page.locator('.share-empty')).toHaveText('暂无文件');
-  expect(existsSync(join(app.outputDir!, 'PDF 合并', 'merged_document.pdf'))).toBe(true); // disk untouched
+  expect(readdirSync(folder)).toHaveLength(2); // disk untouched
+  await app.close();
+});
+
+test('the file manager is started only for a file this run wrote', async ({ page }) => {
+  const app = await launchApp(page);
+  const { hostOrigin, token } = app.shell.server;
+  const reveal = (path: string) =>
+    fetch(`${hostOrigin}/api/revealFile`, {
+      method: 'POST',
+      headers: { 'x-tavrel-token': token, origin: hostOrigin, 'content-type': 'application/json' },
+      body: JSON.stringify({ path }),
+    }).then((r) => r.json());
+  const saved = (await fetch(`${hostOrigin}/api/saveFile`, {
+    method: 'POST',
+    headers: { 'x-tavrel-token': token, origin: hostOrigin, 'x-tavrel-name': encodeURIComponent('T/a.pdf') },
+    body: '%PDF-1.4',
+  }).then((r) => r.json())) as { success: boolean; path: string };
+  expect(saved).toEqual({ success: true, path: join(app.outputDir!, 'T', 'a.pdf') });
+  for (const path of [app.outputDir!, join(app.outputDir!, 'T'), '/etc/passwd', join(app.outputDir!, 'T', 'b.pdf')]) {
+    expect(await reveal(path), path).toEqual({ ok: false, error: 'Not a file written by this program' });
+  }
+  expect(app.spawned).toEqual([]);
+  expect(await reveal(saved.path)).toEqual({ ok: true });
+  expect(app.spawned).toEqual([{ command: 'xdg-open', args: [join(app.outputDir!, 'T')] }]);
   await app.close();
 });
 
@@ -145,28 +194,146 @@ test('a file dropped on the host screen does not replace it in the window', asyn
   await app.close();
 });
 
-test('a file name with markup characters is shown literally', async ({ page }) => {
+test('a file name with markup characters is shown literally, as it was written', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 合并');
-  const name = '<img src=x onerror="document.title=1">&amp;.pdf';
-  await tool.locator('body').evaluate((_, n) => {
-    parent.postMessage(
-      {
-        type: 'file-share',
-        name: n,
-        mimeType: 'application/pdf',
-        size: 4,
-        dataUrl: 'data:application/pdf;base64,JVBERg==',
-      },
-      '*',
-    );
-  }, name);
+  const names = ['<img src=x onerror="document.title=1">.pdf', "&lt;b&gt; &amp; 'x'.pdf"];
+  // Windows-unsafe characters are replaced on disk; the panel shows the name written.
+  const written = ['_img src=x onerror=_document.title=1__.pdf', "&lt;b&gt; &amp; 'x'.pdf"];
+  await tool.locator('body').evaluate((_, list) => {
+    for (const n of list) {
+      parent.postMessage(
+        { type: 'file-share', name: n, mimeType: 'application/pdf', size: 4, data: new Blob(['%PDF']) },
+        '*',
+      );
+    }
+  }, names);
   await page.locator('#share-toggle').click();
-  await expect(page.locator('.share-name')).toHaveText(name);
-  await expect(page.locator('.share-name img')).toHaveCount(0);
+  await expect(page.locator('.share-name')).toHaveText(written);
+  await expect(page.locator('.share-name img, .share-name b')).toHaveCount(0);
   await expect(page).toHaveTitle('Tavrel 工具包');
-  expect(existsSync(join(app.outputDir!, name))).toBe(true);
+  for (const n of written) expect(readFileSync(join(app.outputDir!, n), 'utf8')).toBe('%PDF');
   await app.close();
+});
+
+test('a data URL from a tool is still saved; one that is not base64 is refused', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  await tool.locator('body').evaluate(() => {
+    const share = (name: string, dataUrl: string) =>
+      parent.postMessage({ type: 'file-share', name, mimeType: 'text/plain', size: 4, dataUrl }, '*');
+    share('junk.txt', 'data:text/plain;base64,@@not base64@@');
+    share('good.txt', 'data:text/plain;base64,QUJDRA==');
+  });
+  await expect(page.locator('#share-badge')).toHaveText('1');
+  await expect.poll(() => existsSync(join(app.outputDir!, 'good.txt'))).toBe(true);
+  expect(readFileSync(join(app.outputDir!, 'good.txt'), 'utf8')).toBe('ABCD');
+  expect(existsSync(join(app.outputDir!, 'junk.txt'))).toBe(false);
+  await app.close();
+});
+
+test('a result larger than any text the browser can hold is saved whole', async ({ page }) => {
+  test.slow();
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  const MIB = 1024 * 1024;
+  const share = (name: string, chunks: number) =>
+    tool.locator('body').evaluate(
+      (_, [n, count, mib]) => {
+        const parts = Array.from({ length: count }, (_, i) => new Uint8Array(8 * mib).fill(i));
+        const data = new Blob(parts, { type: 'application/pdf' });
+        parent.postMessage({ type: 'tool-complete', toolName: 'PDF 合并', timestamp: Date.now() }, '*');
+        parent.postMessage({ type: 'file-share', name: n, mimeType: 'application/pdf', size: data.size, data }, '*');
+      },
+      [name, chunks, MIB] as const,
+    );
+  // 416 MiB: as base64 text it would pass the longest string JavaScript
+  // allows. (The test browser keeps Blobs in memory only, within 500 MiB; the
+  // app's own profile lets the browser keep larger ones on disk.)
+  await share('huge.pdf', 52);
+  const out = join(app.outputDir!, 'PDF 合并', 'huge.pdf');
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`, { timeout: 120_000 });
+  expect(statSync(out).size).toBe(416 * MIB);
+  const fd = openSync(out, 'r');
+  const probe = Buffer.alloc(1);
+  for (const i of [0, 37, 51]) {
+    readSync(fd, probe, 0, 1, i * 8 * MIB + 12345);
+    expect(probe[0]).toBe(i);
+  }
+  closeSync(fd);
+  await app.close();
+});
+
+test('a tool page busy on the thread it shares with the host is not taken for crashed', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  await page.waitForTimeout(1500);
+  await tool.locator('body').evaluate(() => {
+    const end = Date.now() + 6000;
+    while (Date.now() < end);
+  });
+  await page.waitForTimeout(2500);
+  await expect(page.locator('.tool-crashed')).toHaveCount(0);
+  await expect(tool.locator('#file-input')).toBeAttached();
+  await app.close();
+});
+
+test('a crashed tool page on a site of its own leaves the host alive and says so', async ({ page }) => {
+  const app = await launchApp(page, { separateToolSite: true });
+  // Another site than the host's, so Chromium gives the tools their own process.
+  expect(new URL(app.shell.server.toolOrigin).hostname).toBe('127.0.0.2');
+  const tool = await app.openTool('PDF 合并');
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));
+  await expect(tool.locator('.page-badge')).toHaveText('9 页');
+  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  await expect(page.locator('#share-badge')).toHaveText('1');
+  // A tool that is busy on its own thread is not taken for crashed.
+  await tool.locator('body').evaluate(() => {
+    const end = Date.now() + 6000;
+    while (Date.now() < end);
+  });
+  await expect(page.locator('.tool-crashed')).toHaveCount(0);
+
+  // Playwright counts the crash of any frame as the page's, so the host is
+  // then read through a session of its own.
+  const host = await page.context().newCDPSession(page);
+  const inHost = async (expression: string): Promise<unknown> =>
+    (await host.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+  const frame = page.frames().find((f) => f.url().includes('/tools/pdf-merge/'))!;
+  const toolSession = await page.context().newCDPSession(frame);
+  void toolSession.send('Page.crash').catch(() => undefined);
+  await expect
+    .poll(() => inHost(`document.querySelector('.tool-crashed')?.textContent ?? ''`), { timeout: 15_000 })
+    .toContain('工具页面已崩溃，请重新打开');
+  // The host screen lives on, with its list.
+  expect(await inHost(`document.querySelector('#share-badge').textContent`)).toBe('1');
+  await inHost(`document.querySelector('.tool-crashed-reopen').click()`);
+  await expect
+    .poll(() =>
+      inHost(`[document.querySelectorAll('.tool-frame').length, document.querySelectorAll('.tool-crashed').length]`),
+    )
+    .toEqual([1, 0]);
+  await app.close();
+});
+
+test('no cookie of the app reaches another server on the same address', async ({ page }) => {
+  const seen: IncomingHttpHeaders[] = [];
+  const other = createServer((req, res) => {
+    seen.push(req.headers);
+    res.end('other');
+  });
+  await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+  const app = await launchApp(page);
+  const responses: Array<string | undefined> = [];
+  page.on('response', (r) => responses.push(r.headers()['set-cookie']));
+  await app.openTool('PDF 合并');
+  await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+  expect(seen).toHaveLength(1);
+  expect(seen[0]!.cookie).toBeUndefined();
+  expect(await page.context().cookies()).toEqual([]);
+  expect(responses.filter((c) => c !== undefined)).toEqual([]);
+  await app.close();
+  other.close();
 });
 
 test('a tool page reaches neither the host page nor the bridge, and pdf.js keeps its worker', async ({ page }) => {
@@ -215,9 +382,7 @@ test('a tool page reaches neither the host page nor the bridge, and pdf.js keeps
   expect(['blocked', '403']).toContain(attempts.page);
   expect(existsSync(join(app.outputDir!, 'evil.txt'))).toBe(false);
 
-  // A request without the run's token is refused outright.
-  const bare = await fetch(`${hostOrigin}/`);
-  expect(bare.status).toBe(403);
+  // A bridge request without the run's token is refused outright.
   const api = await fetch(`${hostOrigin}/api/getOutputDir`, { method: 'POST', headers: { origin: hostOrigin } });
   expect(api.status).toBe(403);
 
@@ -227,10 +392,9 @@ test('a tool page reaches neither the host page nor the bridge, and pdf.js keeps
   for (const path of ['/%74ools/pdf-merge/', '/tools/pdf-merge/']) {
     expect((await fetch(`${hostOrigin}${path}?token=${token}`)).status).toBe(404);
   }
-  const withCookie = { headers: { cookie: `tavrel_token=${token}` } };
-  expect((await fetch(`${toolOrigin}/tools/pdf-merge/`, withCookie)).status).toBe(200);
+  expect((await fetch(`${toolOrigin}/tools/pdf-merge/`)).status).toBe(200);
   for (const path of ['/%69ndex.html', '//index.html', '/']) {
-    expect((await fetch(`${toolOrigin}${path}`, withCookie)).status).toBe(404);
+    expect((await fetch(`${toolOrigin}${path}`)).status).toBe(404);
   }
 
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));

@@ -68,9 +68,12 @@ test('a batch of real pictures lands upright as JPEG, then as WebP, and as a ZIP
   expect([...dice.data.subarray(0, 3)].every((v) => v > 245)).toBe(true);
 
   await tool.locator('#format').selectOption('webp');
-  // Switching the format without a new batch changes nothing that is delivered.
+  // Switching the format without a new batch changes nothing that is delivered;
+  // saved again, the file lands beside the first one, never over it.
   await tool.locator('.download-btn').first().click();
-  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${join(dir, jpegs[0]!)}`);
+  const again = join(dir, 'exif-landscape-1_compressed (2).jpg');
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${again}`);
+  expect(readFileSync(again).equals(readFileSync(join(dir, jpegs[0]!)))).toBe(true);
 
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
   await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP');

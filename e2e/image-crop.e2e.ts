@@ -122,14 +122,18 @@ test('4000 × 3000: crop the initial box, refuse a zero size, resize to 800 × 8
   await app.close();
 });
 
-test('an EXIF-turned photo is cropped upright; reset restores the box; every delivery is cropped.png', async ({
+test('an EXIF-turned photo is cropped upright; reset restores the box; a later crop never replaces an earlier', async ({
   page,
 }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('图片裁剪与缩放');
-  const out = join(app.outputDir!, '图片裁剪', 'cropped.png');
+  const folder = join(app.outputDir!, '图片裁剪');
   const landed: Buffer[] = [];
-  for (const name of ['exif-landscape-1.jpg', 'exif-landscape-6.jpg']) {
+  for (const [name, written] of [
+    ['exif-landscape-1.jpg', 'cropped.png'],
+    ['exif-landscape-6.jpg', 'cropped (2).png'],
+  ] as const) {
+    const out = join(folder, written);
     await tool.locator('#file-input').setInputFiles(fixture('img', name));
     await expectSize(tool, 1800, 1200);
     await expectCropBox(tool, true);
@@ -142,20 +146,12 @@ test('an EXIF-turned photo is cropped upright; reset restores the box; every del
     await tool.getByRole('button', { name: '↺ 重置选区' }).click();
     await tool.getByRole('button', { name: '✂️ 应用裁剪' }).click();
     await expectSize(tool, 1440, 960);
-    const before = landed.length;
     await tool.getByRole('button', { name: '⬇️ 下载当前图片 (PNG)' }).click();
-    await expect
-      .poll(() => {
-        if (!existsSync(out)) return false;
-        const data = readFileSync(out);
-        if (before > 0 && data.equals(landed[before - 1]!)) return false;
-        landed[before] = data;
-        return true;
-      })
-      .toBe(true);
+    await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
+    landed.push(readFileSync(out));
   }
   await page.locator('#share-toggle').click();
-  await expect(page.locator('.share-name')).toHaveText(['cropped.png']);
+  await expect(page.locator('.share-name')).toHaveText(['cropped.png', 'cropped (2).png']);
   // Both crops show the same upright scene.
   const [a, b] = await Promise.all(
     landed.map(async (buf) => {
@@ -194,18 +190,19 @@ test('a WebP carrying an EXIF turn is cropped and resized as the crop box shows 
   };
   const app = await launchApp(page);
   const tool = await app.openTool('图片裁剪与缩放');
-  const out = join(app.outputDir!, '图片裁剪', 'cropped.png');
-  const deliver = async (previous: Buffer | null) => {
+  // Each delivery lands beside the one before.
+  let out = '';
+  const deliver = async (written: string) => {
+    out = join(app.outputDir!, '图片裁剪', written);
     await tool.getByRole('button', { name: '⬇️ 下载当前图片 (PNG)' }).click();
-    await expect.poll(() => existsSync(out) && !(previous && readFileSync(out).equals(previous))).toBe(true);
-    return readFileSync(out);
+    await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
   };
 
   await tool.locator('#file-input').setInputFiles(source);
   await expectSize(tool, 128, 128);
   await tool.getByRole('button', { name: '✂️ 应用裁剪' }).click();
   await expect(tool.locator('#size-line')).not.toHaveText('尺寸: 128 × 128');
-  const cropped = await deliver(null);
+  await deliver('cropped.png');
   expect(asStored(await decode(out))).toBe(true);
 
   await tool.locator('#file-input').setInputFiles(source);
@@ -213,7 +210,7 @@ test('a WebP carrying an EXIF turn is cropped and resized as the crop box shows 
   await fields(tool)[1].fill('127');
   await tool.getByRole('button', { name: '📏 缩放' }).click();
   await expectSize(tool, 128, 127);
-  await deliver(cropped);
+  await deliver('cropped (2).png');
   expect(asStored(await decode(out))).toBe(true);
   await app.close();
 });

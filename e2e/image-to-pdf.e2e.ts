@@ -89,11 +89,14 @@ test('three pictures, reordered by dragging, become one PDF with an upright phon
   await expect(names).toHaveText(['exif-landscape-1.jpg']);
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
   await expect(tool.locator('#status')).toHaveText('✅ 转换完成！');
-  await expect.poll(() => readFileSync(out).equals(first)).toBe(false);
+  // The second PDF of the day lands beside the first, never over it.
+  const second = out.replace(/\.pdf$/, ' (2).pdf');
+  await expect.poll(() => existsSync(second)).toBe(true);
+  expect(readFileSync(out).equals(first)).toBe(true);
   const firstCopy = join(app.programDir, 'first.pdf');
   writeFileSync(firstCopy, first);
   const turned = renderPage(firstCopy, 3);
-  const upright = renderPage(out, 1);
+  const upright = renderPage(second, 1);
   expect([turned.w, turned.h]).toEqual([upright.w, upright.h]);
   expect(meanDiff(turned.px, upright.px)).toBeLessThan(12);
   rmSync(firstCopy);

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import readXlsxFile from 'read-excel-file/node';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchApp } from './harness.js';
 
@@ -69,5 +70,28 @@ test('exports the example table as a workbook of text cells under the UTC name',
       '未能识别有效的 Markdown 表格。请检查格式：\n- 每行需包含竖线 |\n- 至少有一行表头和一数据行\n- 分隔行会被自动跳过',
     );
   await expect(page.locator('#md-input')).toHaveValue('no table here');
+  await app.close();
+});
+
+test('opened from the catalogue, the workbook goes through the host into Markdown表格/', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('Markdown 表格转 Excel');
+  await tool.locator('#md-input').fill('| 名称 | 数量 |\n|---|---|\n| 变压器 | 2 |');
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await tool.getByRole('button', { name: '📎 生成并下载 Excel' }).click();
+  await expect(tool.locator('#status-badge')).toHaveText('✅ 导出成功 2行');
+  const folder = join(app.outputDir!, 'Markdown表格');
+  await expect.poll(() => readdirSync(folder, { withFileTypes: true }).length).toBe(1);
+  const [name] = readdirSync(folder);
+  expect(name).toMatch(/^澜汀电网_验收表_.*\.xlsx$/);
+  await expect(page.locator('#save-msg')).toContainText(join(folder, name!));
+  await expect(page.locator('#share-badge')).toHaveText('1');
+  const sheets = await readXlsxFile(join(folder, name!));
+  expect(sheets[0]!.data).toEqual([
+    ['名称', '数量'],
+    ['变压器', '2'],
+  ]);
+  expect(downloads).toBe(0);
   await app.close();
 });

@@ -238,7 +238,9 @@ test('smart compression brings scanned pages to the target resolution, below Gho
   await tool.locator('#dpi').selectOption('72');
   await tool.getByRole('button', { name: '开始压缩' }).click();
   await expect(tool.locator('#result')).toBeVisible();
-  await expect.poll(() => statSync(out).size).toBeLessThan(at150 * 0.6);
+  // Earlier results are kept: the second file of the same name is saved beside the first.
+  const at72 = join(app.outputDir!, 'PDF 压缩', 'scan-2p-jpeg-200dpi-seal_compressed (2).pdf');
+  await expect.poll(() => existsSync(at72) && statSync(at72).size).toBeLessThan(at150 * 0.6);
   await app.close();
 });
 

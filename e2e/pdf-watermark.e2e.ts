@@ -350,8 +350,11 @@ test('Chinese text is written as real text in the face the preview draws; a dama
   await tool.locator('#wm-text').fill('机密😀');
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
   await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
+  // Earlier results are kept: the second file of the same name is saved beside the first.
+  const second = join(app.outputDir!, 'PDF加水印', 'blank3_watermarked (2).pdf');
+  await expect.poll(() => existsSync(second)).toBe(true);
   const pictures = () =>
-    execFileSync('pdfimages', ['-list', out])
+    execFileSync('pdfimages', ['-list', second])
       .toString()
       .split('\n')
       .slice(2)

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -72,16 +73,23 @@ test('turns a 5-page PDF of mixed sizes into a PDF of one picture per page', asy
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
   await expect(tool.locator('#progress')).toBeHidden();
 
-  // Scale 2, fractions dropped, turned pages turned; each page exactly one picture of its own size, no text.
-  const want: Array<[number, number]> = [
+  // Each page keeps its size in points (turned pages turned, so they print as the source does) and holds
+  // exactly one picture drawn at twice that, fractions dropped; no text.
+  expect(pageSizes(out)).toEqual([
+    [595.32, 841.92],
+    [841.95, 595.35],
+    [612, 792],
+    [595, 420],
+    [792, 612],
+  ]);
+  const pixels: Array<[number, number]> = [
     [1190, 1683],
     [1683, 1190],
     [1224, 1584],
     [1190, 840],
     [1584, 1224],
   ];
-  expect(pageSizes(out)).toEqual(want);
-  expect(images(out)).toEqual(want.map(([w, h], i) => [i + 1, w, h]));
+  expect(images(out)).toEqual(pixels.map(([w, h], i) => [i + 1, w, h]));
   expect(run('pdftotext', [out, '-']).trim()).toBe('');
 
   // The result handed back from the panel becomes the new selection.
@@ -194,7 +202,7 @@ test('pictures become pages in selection order; refusals, failures and clearing'
   await expect(tool.locator('#file-line')).toHaveText('📎 已加载 1 个文件: damaged-truncated-60pct-unrecoverable.pdf');
   await expect(tool.locator('#preview-info')).toHaveText('图片预览 — 调节参数实时生效');
   await convert.click();
-  await expect(status).toHaveText(/^❌ 转换失败: .+/);
+  await expect(status).toHaveText('❌ 转换失败: 无法读取 damaged-truncated-60pct-unrecoverable.pdf，可能文件损坏');
   await expect(tool.locator('#progress')).toBeHidden();
   await expect(convert).toHaveText('✨ 转换为扫描件PDF ✨');
 
@@ -267,12 +275,16 @@ test('"🗑️ 清空" during a conversion stops it: nothing is delivered and no
   await app.close();
 });
 
-test('a result that cannot be encoded for delivery ends as a failure, not as done', async ({ page }) => {
-  // The data URL of a very long document can exceed what the browser can hold; make every encoding fail.
+test('a result that cannot be handed to the host ends as a failure, not as done', async ({ page }) => {
+  // Results travel as Blobs; a browser out of memory for one fails the delivery.
   await page.addInitScript(() => {
     if (!location.pathname.startsWith('/tools/scan-effect')) return;
-    FileReader.prototype.readAsDataURL = function (this: FileReader) {
-      setTimeout(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+    const RealBlob = Blob;
+    window.Blob = class extends RealBlob {
+      constructor(parts?: BlobPart[], options?: BlobPropertyBag) {
+        if (options?.type === 'application/pdf') throw new Error('encoding failed');
+        super(parts, options);
+      }
     };
   });
   const app = await launchApp(page);
@@ -283,5 +295,27 @@ test('a result that cannot be encoded for delivery ends as a failure, not as don
   await expect(tool.locator('#progress')).toBeHidden();
   await expect(tool.locator('#convert-btn')).toBeEnabled();
   expect(existsSync(join(app.outputDir!, 'PDF转扫描文件'))).toBe(false);
+  await app.close();
+});
+
+test('a page too large to draw fails by number in Chinese, and the tool stays usable', async ({ page }) => {
+  const huge = await PDFDocument.create();
+  huge.addPage([60000, 60000]);
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF转扫描文件');
+  await tool
+    .locator('#file-input')
+    .setInputFiles({ name: 'huge.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await huge.save()) });
+  await expect(tool.locator('#file-line')).toHaveText('📎 已加载 1 个文件: huge.pdf');
+  await tool.locator('#convert-btn').click();
+  await expect(tool.locator('#status')).toHaveText(
+    '❌ 转换失败: 第 1 页渲染失败: 页面过大（120000 × 120000 像素，超过 6400 万像素的上限）',
+  );
+  await expect(tool.locator('#convert-btn')).toBeEnabled();
+  await tool.locator('#file-input').setInputFiles(fixture('img', 'seal-red-transparent.png'));
+  await tool.locator('#convert-btn').click();
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！seal-red-transparent_scanned.pdf (1页)', {
+    timeout: 30_000,
+  });
   await app.close();
 });

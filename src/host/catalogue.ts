@@ -32,4 +32,5 @@ export const tools: readonly CatalogueEntry[] = [
   entry('image-to-pdf', '📸', '图片转PDF', '多图合成PDF，拖拽排序'),
   entry('image-compress', '\u{1F5DC}\uFE0F', '图片批量压缩', '批量压缩，可调质量'),
   entry('image-crop', '📐', '图片裁剪与缩放', '自由裁剪 + 任意尺寸缩放'),
+  entry('markdown-table', '📊', 'Markdown 表格转 Excel', '粘贴表格，一键导出 xlsx'),
 ];

@@ -1,8 +1,8 @@
 /** The tool host screen: catalogue, navigation, output directory, tool messages, generated files. */
-import { parseToolMessage, type HostMessage, type SharedFile } from '../shared/protocol.js';
+import { parseToolMessage, type HostMessage } from '../shared/protocol.js';
 import { findBridge } from './bridge-client.js';
 import { type CatalogueEntry, tools } from './catalogue.js';
-import { ShareHost } from './messaging.js';
+import { type HeldFile, ShareHost } from './messaging.js';
 import { formatShareSize } from './size-text.js';
 import { T } from './texts.js';
 
@@ -21,6 +21,9 @@ const toolView = $('tool-view');
 const toolArea = $('tool-area');
 const dirButton = $<HTMLButtonElement>('output-dir-btn');
 const saveMsg = $('save-msg');
+const saveReveal = $<HTMLButtonElement>('save-reveal');
+/** The file the status line names, which "📂 打开所在文件夹" shows. */
+let savedPath: string | null = null;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -39,7 +42,18 @@ function updateOutputDirDisplay(dir: string): void {
   if (currentTool && dir !== '') postToTool({ type: 'output-dir', dir });
 }
 
-function renderShareList(files: readonly SharedFile[]): void {
+/** The "📂 打开所在文件夹" action of a written file; none where the bridge cannot show files. */
+function revealButton(path: string, cls: string, text: string): HTMLButtonElement | null {
+  if (!bridge?.revealFile) return null;
+  const b = el('button', cls, text);
+  b.type = 'button';
+  b.title = T.revealTitle;
+  b.setAttribute('aria-label', T.revealTitle);
+  b.addEventListener('click', () => void host.reveal(path));
+  return b;
+}
+
+function renderShareList(files: readonly HeldFile[]): void {
   $('share-badge').textContent = String(files.length);
   const rows = $('share-rows');
   rows.replaceChildren();
@@ -57,7 +71,9 @@ function renderShareList(files: readonly SharedFile[]): void {
     const remove = el('button', 'share-remove', T.remove);
     remove.type = 'button';
     remove.addEventListener('click', () => host.removeShared(index));
-    row.append(name, el('span', 'share-size', formatShareSize(f.size)), apply, remove);
+    remove.setAttribute('aria-label', T.removeLabel);
+    const reveal = f.path !== undefined ? revealButton(f.path, 'share-reveal', T.revealIcon) : null;
+    row.append(name, el('span', 'share-size', formatShareSize(f.size)), apply, ...(reveal ? [reveal] : []), remove);
     rows.append(row);
   });
 }
@@ -68,7 +84,10 @@ const host = new ShareHost(bridge, {
   updateOutputDirDisplay,
   showSaved(path) {
     saveMsg.textContent = T.saved + path;
+    saveMsg.title = path;
     saveMsg.hidden = false;
+    savedPath = path;
+    saveReveal.hidden = !bridge?.revealFile;
   },
   renderShareList,
   alert: (text) => window.alert(text),
@@ -78,7 +97,8 @@ const host = new ShareHost(bridge, {
 function applyShared(index: number): void {
   const f = host.sharedFiles[index];
   if (!currentTool || !f) return;
-  postToTool({ type: 'incoming-file', name: f.name, mimeType: f.mimeType, size: f.size, dataUrl: f.dataUrl });
+  // The same Blob the tool handed over: the browser passes it without a copy.
+  postToTool({ type: 'incoming-file', name: f.name, mimeType: f.mimeType, size: f.size, data: f.data });
 }
 
 function highlightSidebar(id: string): void {
@@ -87,7 +107,60 @@ function highlightSidebar(id: string): void {
   }
 }
 
+/** The save message belongs to the tool that saved; another tool starts without it. */
+function clearSaved(): void {
+  saveMsg.textContent = '';
+  saveMsg.hidden = true;
+  saveReveal.hidden = true;
+  savedPath = null;
+}
+
+/**
+ * Shown in place of a tool page whose renderer has gone (out of memory, say):
+ * the host, its list and its directory live on in their own process, since
+ * the tools are served from another site.
+ */
+function showCrashed(entry: CatalogueEntry): void {
+  const box = el('div', 'tool-crashed');
+  box.setAttribute('role', 'alert');
+  const again = el('button', 'tool-crashed-reopen', T.reopen);
+  again.type = 'button';
+  again.addEventListener('click', () => doOpen(entry));
+  box.append(el('p', '', T.crashed), again);
+  toolArea.replaceChildren(box);
+  frame = null;
+}
+
+/** A tool page that has not answered for this long has lost its renderer. */
+const SILENT_MS = 4000;
+const PING_MS = 1000;
+
+/** Pings the page's heartbeat worker once a second; shows the crash when the answers stop. */
+function watchTool(f: HTMLIFrameElement, entry: CatalogueEntry, port: MessagePort): void {
+  let lastAnswer = Date.now();
+  let lastTick = lastAnswer;
+  port.onmessage = () => (lastAnswer = Date.now());
+  const timer = setInterval(() => {
+    const now = Date.now();
+    // The host's own thread was held up (a tool page of the same process
+    // busy, say): its answers may still wait in the queue, so no verdict yet.
+    if (now - lastTick > 2 * PING_MS) lastAnswer = now;
+    lastTick = now;
+    if (frame !== f) {
+      clearInterval(timer);
+      port.close();
+    } else if (now - lastAnswer > SILENT_MS) {
+      clearInterval(timer);
+      port.close();
+      showCrashed(entry);
+    } else {
+      port.postMessage(0);
+    }
+  }, PING_MS);
+}
+
 function doOpen(entry: CatalogueEntry): void {
+  clearSaved();
   currentTool = entry;
   homeView.hidden = true;
   toolView.hidden = false;
@@ -115,6 +188,7 @@ function switchTool(entry: CatalogueEntry): void {
 }
 
 function goHome(): void {
+  clearSaved();
   toolArea.replaceChildren();
   frame = null;
   currentTool = null;
@@ -177,6 +251,11 @@ window.addEventListener('message', (event: MessageEvent) => {
   if (!frame || event.source !== frame.contentWindow || event.origin !== toolOrigin) return;
   const msg = parseToolMessage(event.data);
   if (!msg) return;
+  if (msg.type === 'tool-hello') {
+    const port = event.ports[0];
+    if (port && currentTool) watchTool(frame, currentTool, port);
+    return;
+  }
   const source = event.source;
   void host.handle(msg, (answer) => (source as Window).postMessage(answer, toolOrigin));
 });
@@ -184,6 +263,9 @@ void loadOutputDir();
 
 renderShareList(host.sharedFiles);
 $('go-home').addEventListener('click', goHome);
+saveReveal.addEventListener('click', () => {
+  if (savedPath !== null) void host.reveal(savedPath);
+});
 dirButton.addEventListener('click', () => void selectOutputDir());
 $('share-toggle').addEventListener('click', () => {
   const list = $('share-list');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HostBridge } from '../shared/bridge.js';
-import type { HostMessage, SharedFile } from '../shared/protocol.js';
-import { ShareHost, type HostScreen } from './messaging.js';
+import type { HostMessage } from '../shared/protocol.js';
+import { type HeldFile, ShareHost, type HostScreen } from './messaging.js';
 import { formatShareSize } from './size-text.js';
 
 function setup(bridge: Partial<HostBridge> | null, dir: string | null = '/out') {
@@ -9,7 +9,7 @@ function setup(bridge: Partial<HostBridge> | null, dir: string | null = '/out') 
   const announced: string[] = [];
   const saved: string[] = [];
   const alerts: string[] = [];
-  const renders: SharedFile[][] = [];
+  const renders: HeldFile[][] = [];
   const screen: HostScreen = {
     outputDir: () => current,
     updateOutputDirDisplay: (d) => {
@@ -44,16 +44,47 @@ describe('file-share notices', () => {
     expect(t.saved.at(-1)).toBe('/out/PDF 合并/c.pdf');
   });
 
-  it('replaces a same-name entry in place, keeping its type, without raising the count', async () => {
-    const t = setup({ saveOutputFile: async (n) => ok(n) });
-    await t.send(share('a.pdf', 'data:application/pdf;base64,AAAA', 3));
-    await t.send(share('b.pdf'));
-    await t.send({ ...share('a.pdf', 'data:text/plain;base64,QkJCQg==', 4), mimeType: 'text/plain' });
-    expect(t.host.sharedFiles.map((f) => [f.name, f.size, f.mimeType])).toEqual([
-      ['a.pdf', 4, 'application/pdf'],
-      ['b.pdf', 3, 'application/pdf'],
+  it('a file handed over as a Blob is streamed to the bridge as it is; the entry takes the name written', async () => {
+    let n = 0;
+    const saveFile = vi.fn(async (name: string, _data: Blob | Uint8Array) =>
+      ok(`/out/${name.replace('.pdf', n++ ? ` (${n}).pdf` : '.pdf')}`),
+    );
+    const t = setup({ saveFile });
+    const blob = new Blob([new Uint8Array([1, 2, 3, 4, 5])], { type: 'application/pdf' });
+    await t.send({ type: 'tool-complete', toolName: 'PDF 合并', timestamp: 1 });
+    for (let i = 0; i < 2; i++) {
+      await t.send({ type: 'file-share', name: 'merged.pdf', mimeType: 'application/pdf', size: 99, data: blob });
+    }
+    expect(saveFile.mock.calls.map((c) => [c[0], c[1]])).toEqual([
+      ['PDF 合并/merged.pdf', blob],
+      ['PDF 合并/merged.pdf', blob],
     ]);
-    expect(t.host.sharedFiles[0]!.dataUrl).toBe('data:text/plain;base64,QkJCQg==');
+    // Two results, two entries, each under its name on disk; the size is the Blob's own.
+    expect(t.host.sharedFiles.map((f) => [f.name, f.size, f.path])).toEqual([
+      ['merged.pdf', 5, '/out/PDF 合并/merged.pdf'],
+      ['merged (2).pdf', 5, '/out/PDF 合并/merged (2).pdf'],
+    ]);
+    expect(t.saved).toEqual(['/out/PDF 合并/merged.pdf', '/out/PDF 合并/merged (2).pdf']);
+  });
+
+  it('a data URL is decoded once on arrival; one that is not base64 is refused', async () => {
+    const saveFile = vi.fn(async (name: string, _data: Blob | Uint8Array) => ok(name));
+    const t = setup({ saveFile });
+    await t.send(share('a.txt', 'data:text/plain;base64,QkJCQg==', 4));
+    const held = t.host.sharedFiles[0]!.data;
+    expect([held.type, new TextDecoder().decode(await held.arrayBuffer())]).toEqual(['text/plain', 'BBBB']);
+    for (const bad of ['data:text/plain;base64,@@@@', 'data:text/plain,BBBB', 'no comma']) {
+      await t.send(share('bad.txt', bad));
+    }
+    expect(t.host.sharedFiles).toHaveLength(1);
+    expect(saveFile).toHaveBeenCalledOnce();
+  });
+
+  it('a bridge with only saveOutputFile gets the file as a data URL', async () => {
+    const saveOutputFile = vi.fn(async (name: string, _url: string) => ok(name));
+    const t = setup({ saveOutputFile });
+    await t.send(share('a.pdf', 'data:application/pdf;base64,AQID'));
+    expect(saveOutputFile).toHaveBeenCalledWith('a.pdf', 'data:application/pdf;base64,AQID');
   });
 
   it('asks for a directory when none is set; a cancel drops the file', async () => {

@@ -3,10 +3,37 @@
  * the DOM: the screen and the bridge are passed in, so the rules can be
  * tested directly.
  */
-import type { HostBridge } from '../shared/bridge.js';
-import { base64ToBytes, splitDataUrl } from '../shared/data-url.js';
-import type { HostMessage, SharedFile, ToolMessage, ToolMessageOf } from '../shared/protocol.js';
+import type { HostBridge, WriteResult } from '../shared/bridge.js';
+import { base64ToBytes, bytesToBase64, isBase64, mediaTypeOfHeader, splitDataUrl } from '../shared/data-url.js';
+import type { HostMessage, ToolMessage, ToolMessageOf } from '../shared/protocol.js';
 import { T } from './texts.js';
+
+/** One entry of the generated-files list: the file as a Blob, which the browser may keep out of the page's memory. */
+export interface HeldFile {
+  /** The name written on disk once saved, else the name the tool gave. */
+  name: string;
+  mimeType: string;
+  size: number;
+  data: Blob;
+  /** The absolute path written, once the save succeeded. */
+  path?: string;
+}
+
+/** The last part of a written path, on any system. */
+function baseName(path: string): string {
+  return path.split(/[\\/]/).pop() ?? path;
+}
+
+/**
+ * The Blob of a file-share notice. A data URL (the older form) is decoded
+ * once here; one that is not base64 is refused (null).
+ */
+function blobOf(msg: ToolMessageOf<'file-share'>): Blob | null {
+  if ('data' in msg) return msg.data;
+  const parts = splitDataUrl(msg.dataUrl);
+  if (!parts || !/;base64$/i.test(parts.header) || !isBase64(parts.body)) return null;
+  return new Blob([base64ToBytes(parts.body) as Uint8Array<ArrayBuffer>], { type: mediaTypeOfHeader(parts.header) });
+}
 
 export interface HostScreen {
   /** The current output directory, or null. */
@@ -14,7 +41,7 @@ export interface HostScreen {
   /** Shows a directory and announces it to the open tool. */
   updateOutputDirDisplay(dir: string): void;
   showSaved(path: string): void;
-  renderShareList(files: readonly SharedFile[]): void;
+  renderShareList(files: readonly HeldFile[]): void;
   alert(text: string): void;
   log(...parts: unknown[]): void;
 }
@@ -23,7 +50,7 @@ export interface HostScreen {
 export type Reply = (msg: HostMessage) => void;
 
 export class ShareHost {
-  readonly sharedFiles: SharedFile[] = [];
+  readonly sharedFiles: HeldFile[] = [];
   lastToolName = '';
 
   constructor(
@@ -47,6 +74,8 @@ export class ShareHost {
         return reply(await this.answerWrite(msg));
       case 'encrypt-pdf':
         return reply(await this.answerEncrypt(msg));
+      case 'tool-hello':
+        return;
     }
   }
 
@@ -57,7 +86,12 @@ export class ShareHost {
   }
 
   private async onFileShare(msg: ToolMessageOf<'file-share'>): Promise<void> {
-    const file: SharedFile = { name: msg.name, mimeType: msg.mimeType, size: msg.size, dataUrl: msg.dataUrl };
+    const data = blobOf(msg);
+    if (data === null) {
+      this.screen.log('[OutputDir]', 'refused a file that is not base64:', msg.name);
+      return;
+    }
+    const file: HeldFile = { name: msg.name, mimeType: msg.mimeType, size: data.size, data };
     if (this.screen.outputDir() === null) {
       if (!this.bridge?.selectOutputDir) {
         this.screen.alert(T.needWorkDir);
@@ -74,15 +108,12 @@ export class ShareHost {
     await this.doSaveShare(file);
   }
 
-  /** Lists a file; a same-name entry takes the new content and size and keeps its place and type. */
-  addSharedFile(file: SharedFile): void {
-    const existing = this.sharedFiles.find((f) => f.name === file.name);
-    if (existing) {
-      existing.dataUrl = file.dataUrl;
-      existing.size = file.size;
-    } else {
-      this.sharedFiles.push(file);
-    }
+  /**
+   * Lists a file. Every result gets its own entry: a later file of the same
+   * name is saved beside the earlier one ("name (2).pdf"), never over it.
+   */
+  addSharedFile(file: HeldFile): void {
+    this.sharedFiles.push(file);
     this.screen.renderShareList(this.sharedFiles);
   }
 
@@ -96,21 +127,40 @@ export class ShareHost {
     this.screen.renderShareList(this.sharedFiles);
   }
 
-  /** Saves a listed file under the remembered tool name. */
-  async doSaveShare(file: SharedFile): Promise<void> {
+  /**
+   * Saves a listed file under the remembered tool name; once written, the
+   * entry takes the name the file really got on disk.
+   */
+  async doSaveShare(file: HeldFile): Promise<void> {
     const bridge = this.bridge;
+    const saveName = this.lastToolName !== '' ? `${this.lastToolName}/${file.name}` : file.name;
     try {
-      if (bridge?.saveOutputFile) {
-        const saveName = this.lastToolName !== '' ? `${this.lastToolName}/${file.name}` : file.name;
-        const r = await bridge.saveOutputFile(saveName, file.dataUrl);
-        if (r.success) this.screen.showSaved(r.path);
+      let r: WriteResult | undefined;
+      if (bridge?.saveFile) {
+        r = await bridge.saveFile(saveName, file.data);
+      } else if (bridge?.saveOutputFile) {
+        const bytes = new Uint8Array(await file.data.arrayBuffer());
+        r = await bridge.saveOutputFile(saveName, `data:${file.mimeType};base64,${bytesToBase64(bytes)}`);
       } else if (bridge?.writeOutputFile && this.screen.outputDir() !== null) {
-        const parts = splitDataUrl(file.dataUrl);
-        if (!parts) return;
-        const r = await bridge.writeOutputFile(file.name, base64ToBytes(parts.body));
-        if (r.success) this.screen.showSaved(r.path);
-        else this.screen.log('[OutputDir]', r.error);
+        r = await bridge.writeOutputFile(file.name, new Uint8Array(await file.data.arrayBuffer()));
+        if (!r.success) this.screen.log('[OutputDir]', r.error);
       }
+      if (!r?.success) return;
+      file.name = baseName(r.path);
+      file.path = r.path;
+      this.screen.renderShareList(this.sharedFiles);
+      this.screen.showSaved(r.path);
+    } catch (err) {
+      this.screen.log('[OutputDir]', err);
+    }
+  }
+
+  /** Shows a written file in the system's file manager. */
+  async reveal(path: string): Promise<void> {
+    if (!this.bridge?.revealFile) return;
+    try {
+      const r = await this.bridge.revealFile(path);
+      if (!r.ok) this.screen.log('[OutputDir]', r.error);
     } catch (err) {
       this.screen.log('[OutputDir]', err);
     }

@@ -10,4 +10,9 @@ export const T = {
   emptyShare: '暂无文件',
   apply: '应用',
   remove: '✕',
+  removeLabel: '移除',
+  revealIcon: '📂',
+  revealTitle: '打开所在文件夹',
+  crashed: '工具页面已崩溃，请重新打开',
+  reopen: '重新打开',
 } as const;

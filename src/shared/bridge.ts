@@ -6,6 +6,9 @@
  */
 import { bool, bytes, type Infer, object, optional, str } from './schema.js';
 
+/** Answer of `revealFile`. */
+export type RevealResult = { ok: true } | { ok: false; error: string };
+
 export const permissionsCheck = object({
   printing: optional(bool),
   modifying: optional(bool),
@@ -37,6 +40,14 @@ export interface HostBridge {
   getOutputDir(): Promise<string | null>;
   writeOutputFile(fileName: string, bufferData: Uint8Array): Promise<WriteResult>;
   saveOutputFile(fileName: string, dataUrl: string): Promise<WriteResult>;
+  /**
+   * Writes a file's bytes into the output directory, creating the folder parts
+   * of the name; a taken name gives "name (2).ext" and so on. The browser
+   * shell streams a Blob as it is; the desktop program's preload takes bytes.
+   */
+  saveFile(fileName: string, data: Blob | Uint8Array): Promise<WriteResult>;
+  /** Shows a file this run wrote (a `path` of a write result) in the system's file manager. */
+  revealFile(path: string): Promise<RevealResult>;
   /** Resolves with the encrypted bytes; rejects with an Error carrying the failure text. */
   encryptPDF(args: EncryptArgs): Promise<Uint8Array>;
 }
@@ -45,6 +56,8 @@ export interface HostBridge {
 export const bridgeArgChecks = {
   writeOutputFile: object({ fileName: str, bufferData: bytes }),
   saveOutputFile: object({ fileName: str, dataUrl: str }),
+  saveFile: object({ fileName: str, data: bytes }),
+  revealFile: object({ path: str }),
   encryptPDF: encryptArgsCheck,
 } as const;
 
@@ -57,6 +70,8 @@ export const BRIDGE_OPERATIONS = [
   'getOutputDir',
   'writeOutputFile',
   'saveOutputFile',
+  'saveFile',
+  'revealFile',
   'encryptPDF',
 ] as const;
 export type BridgeOperation = (typeof BRIDGE_OPERATIONS)[number];

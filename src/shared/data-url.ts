@@ -30,6 +30,12 @@ export function bytesToBase64(data: Uint8Array): string {
   return btoa(parts.join(''));
 }
 
+/** True when the text is base64 (blanks ignored), padded or not. */
+export function isBase64(body: string): boolean {
+  const bare = body.replace(/\s+/g, '');
+  return bare.length % 4 !== 1 && /^[A-Za-z0-9+/]*={0,2}$/.test(bare) && !/=[^=]/.test(bare);
+}
+
 /** Decodes base64 (blanks ignored); throws on text that is not base64. */
 export function base64ToBytes(body: string): Uint8Array {
   const bin = atob(body.replace(/\s+/g, ''));

@@ -32,8 +32,19 @@ describe('parseToolMessage', () => {
       { type: 'encrypt-pdf', pdfData: new Uint8Array(), ownerPwd: 'o', permissions: { printing: 'no' } },
     ],
     ['an inherited kind name', { type: 'toString' }],
+    ['a file as an array of numbers', { type: 'file-share', name: 'a', mimeType: 'x', size: 1, data: [1] }],
+    ['a file whose data is text', { type: 'file-share', name: 'a', mimeType: 'x', size: 1, data: 'AAAA' }],
     ['a host message kind', { ...share, type: 'incoming-file' }],
   ])('refuses %s', (_what, msg) => expect(parseToolMessage(msg)).toBeNull());
+
+  it('takes a file as a Blob, or bytes made into one, before a data URL of the older form', async () => {
+    const blob = new Blob(['%PDF'], { type: 'application/pdf' });
+    const fields = { type: 'file-share', name: 'a.pdf', mimeType: 'application/pdf', size: 4 };
+    expect(parseToolMessage({ ...fields, data: blob, dataUrl: 'data:,x' })).toEqual({ ...fields, data: blob });
+    const fromBytes = parseToolMessage({ ...fields, data: new Uint8Array([1, 2]) });
+    expect(fromBytes && 'data' in fromBytes && [...new Uint8Array(await fromBytes.data.arrayBuffer())]).toEqual([1, 2]);
+    expect(parseToolMessage({ type: 'tool-hello' })).toEqual({ type: 'tool-hello' });
+  });
 
   it('never throws, even for a hostile getter', () => {
     const hostile = {
@@ -57,6 +68,9 @@ describe('parseHostMessage', () => {
     [{ type: 'write-file-answer', _reqId: 3, result: { success: true, path: '/o/a' } }, true],
     [{ type: 'write-file-answer', _reqId: 3, result: { success: true } }, false],
     [{ type: 'output-dir', dir: '/o' }, true],
+    [{ type: 'incoming-file', name: 'a', mimeType: 'b', size: 1, data: new Blob(['x']) }, true],
+    [{ type: 'incoming-file', name: 'a', mimeType: 'b', size: 1, dataUrl: 'data:,x' }, true],
+    [{ type: 'incoming-file', name: 'a', mimeType: 'b', size: 1 }, false], // no file at all
     [{ type: 'file-share', name: 'a', mimeType: 'b', size: 1, dataUrl: 'c' }, false], // a tool's kind
   ])('%j → accepted %s', (msg, ok) => expect(parseHostMessage(msg) !== null).toBe(ok));
 });

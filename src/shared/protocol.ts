@@ -6,6 +6,7 @@
  */
 import { permissionsCheck } from './bridge.js';
 import {
+  blobData,
   bool,
   bytes,
   type Check,
@@ -23,14 +24,30 @@ import {
 
 const requestId = oneOf(str, num);
 
-const sharedFileFields = { name: str, mimeType: str, size: count, dataUrl: str };
+const fileFields = { name: str, mimeType: str, size: count };
+/**
+ * A file travels as a Blob (or bytes, taken into one): structured cloning
+ * passes it without copying it into text. The older form, the whole file as a
+ * base64 data URL, is still accepted and converted once on arrival.
+ */
+function fileMessage<const T extends string>(type: T) {
+  return oneOf(
+    object({ type: literal(type), ...fileFields, data: blobData }),
+    object({ type: literal(type), ...fileFields, dataUrl: str }),
+  );
+}
 
 /** Messages a tool page sends to the host. */
 const toolMessageChecks = {
   /** A tool has produced an output file. */
-  'file-share': object({ type: literal('file-share'), ...sharedFileFields }),
+  'file-share': fileMessage('file-share'),
   /** A tool has finished a job; its tool name names the sub-folder of the files that follow. */
   'tool-complete': object({ type: literal('tool-complete'), toolName: str, timestamp: num }),
+  /**
+   * Sent once by a page that has loaded, with a MessagePort on which the
+   * page's heartbeat worker answers the host's pings.
+   */
+  'tool-hello': object({ type: literal('tool-hello') }),
   /** The tool needs the output directory before it works. */
   'output-dir-query': object({ type: literal('output-dir-query') }),
   /** The tool must not go on without an output directory. */
@@ -91,7 +108,7 @@ const hostMessageChecks = {
     }),
   ),
   /** A generated file handed to the open tool ("应用" in the panel). */
-  'incoming-file': object({ type: literal('incoming-file'), ...sharedFileFields }),
+  'incoming-file': fileMessage('incoming-file'),
   /** The output directory, announced after a tool page loads or when it is chosen. */
   'output-dir': object({ type: literal('output-dir'), dir: str }),
 } as const;
@@ -105,7 +122,7 @@ export type HostMessageType = HostMessage['type'];
 export type ToolMessageOf<T extends ToolMessageType> = Extract<ToolMessage, { type: T }>;
 export type HostMessageOf<T extends HostMessageType> = Extract<HostMessage, { type: T }>;
 
-/** A file as it travels in file-share notices and incoming-file messages. */
+/** A file in the older form of file-share notices and incoming-file messages: the whole file as a data URL. */
 export interface SharedFile {
   name: string;
   mimeType: string;

@@ -22,6 +22,13 @@ export const bytes: Check<Uint8Array> = (v) => {
   return INVALID;
 };
 
+/** A file's bytes as a Blob; plain bytes are taken into one. */
+export const blobData: Check<Blob> = (v) => {
+  if (typeof Blob !== 'undefined' && v instanceof Blob) return v;
+  const b = bytes(v);
+  return b === INVALID ? INVALID : new Blob([b as Uint8Array<ArrayBuffer>]);
+};
+
 export function literal<const L extends string | number | boolean>(expected: L): Check<L> {
   return (v) => (v === expected ? expected : INVALID);
 }

@@ -1,18 +1,6 @@
-/**
- * PDFium in a worker of the app: the wasm file ships with the build and is
- * read from the app's own origin, never from elsewhere.
- */
-import { init } from '@embedpdf/pdfium';
-import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
+/** PDFium for the repair module in a worker of the app. */
 import { usePdfium } from '../core/pdf-repair.js';
-
-async function startPdfium() {
-  const response = await fetch(wasmUrl);
-  if (!response.ok) throw new Error(`pdfium.wasm: HTTP ${response.status}`);
-  const m = await init({ wasmBinary: await response.arrayBuffer() });
-  m.PDFiumExt_Init();
-  return m;
-}
+import { startPdfium } from './pdfium-start.js';
 
 /** Lets the repair module start PDFium when a file needs it. */
 export function usePdfiumInWorker(): void {

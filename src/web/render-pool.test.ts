@@ -9,7 +9,9 @@ import { type PageJpegOutcome, sequentialJpegRenderer } from '../core/pdf-page-j
 import { renderPageJpeg, scaleOf } from '../core/pdf-page-jpeg.js';
 import { jpegSize, nodeRasters, openPdfInNode } from '../core/testing/pdfjs-node.js';
 import { softMaskedThenPlain } from '../core/testing/soft-mask-pdf.js';
-import { type PageRequest, type PageThreadFallback, type PoolWorker, RenderPool } from './render-pool.js';
+import { PdfiumDocuments } from '../core/pdfium-documents.js';
+import { startPdfium } from '../testing/pdfium.js';
+import { type PageRequest, type PageThreadFallback, type PoolWorker, poolSizeFor, RenderPool } from './render-pool.js';
 import type { FromWorker, ToWorker } from './render-protocol.js';
 import { NEEDS_PAGE_THREAD, PageThreadFilters, renderServer, type ServedDocument } from './render-server.js';
 
@@ -41,7 +43,11 @@ interface FakeWorker extends PoolWorker {
  * A worker on this thread running the real render server over pdf.js in
  * Node; `delayMs` holds each answer back, so that workers finish out of order.
  */
-function fakeWorker(delayMs = 0, open: (data: Uint8Array) => Promise<ServedDocument> = openPdfInNode): FakeWorker {
+function fakeWorker(
+  delayMs = 0,
+  open: (data: Uint8Array) => Promise<ServedDocument> = openPdfInNode,
+  maxPagePixels?: number,
+): FakeWorker {
   const listeners: { message: Array<(e: { data: FromWorker }) => void>; error: Array<(e: unknown) => void> } = {
     message: [],
     error: [],
@@ -76,14 +82,20 @@ function fakeWorker(delayMs = 0, open: (data: Uint8Array) => Promise<ServedDocum
         }, delayMs);
       },
     },
-    { open, rasters },
+    { open, rasters, ...(maxPagePixels !== undefined ? { maxPagePixels } : {}) },
   );
   return w;
 }
 
 function poolOf(
   workers: FakeWorker[],
-  opts: { lookahead?: number; maxCopyBytes?: number; fallback?: PageThreadFallback; pagesPerWorker?: number } = {},
+  opts: {
+    lookahead?: number;
+    maxCopyBytes?: number;
+    fallback?: PageThreadFallback;
+    pagesPerWorker?: number;
+    pageTimeoutMs?: number;
+  } = {},
 ) {
   const queue = [...workers];
   return new RenderPool({ size: workers.length, spawn: () => queue.shift() ?? fakeWorker(), ...opts });
@@ -352,6 +364,117 @@ function scriptedWorker(numPages: number, failWith: (pageNumber: number) => stri
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
+
+describe('RenderPool limits', () => {
+  it('fails a page over the time limit by number, stops its worker, and goes on with a fresh one', async () => {
+    // Page 2 never finishes in these workers, as with a page that loops inside the renderer.
+    const stalling = async (data: Uint8Array): Promise<ServedDocument> => {
+      const doc = await openPdfInNode(data);
+      return {
+        numPages: doc.numPages,
+        getPage: (n: number) => (n === 2 ? new Promise<never>(() => {}) : doc.getPage(n)),
+        destroy: () => doc.destroy(),
+      };
+    };
+    const workers = [fakeWorker(0, stalling), fakeWorker(0, stalling)];
+    let spawned = 0;
+    const pool = new RenderPool({
+      size: 2,
+      pageTimeoutMs: 300,
+      spawn: () => (spawned++ < 2 ? workers[spawned - 1]! : fakeWorker()),
+    });
+    const doc = await pool.open(await pdfOfPages(5));
+    const out = await collect(
+      doc.jpegs(
+        [1, 2, 3, 4, 5].map((pageNumber) => ({ pageNumber, scale: 1 })),
+        0.8,
+      ),
+    );
+    expect(out.map((r) => (r.ok ? r.pageNumber : (r.error as Error).message))).toEqual([
+      1,
+      '第 2 页渲染失败: 超过 0 秒仍未完成',
+      3,
+      4,
+      5,
+    ]);
+    expect(spawned).toBe(3);
+    doc.release();
+    pool.terminate();
+  });
+
+  it('refuses a document no worker opens within the time limit, and opens the next one in fresh workers', async () => {
+    let spawned = 0;
+    const pool = new RenderPool({
+      size: 2,
+      pageTimeoutMs: 300,
+      spawn: () => (spawned++ < 2 ? fakeWorker(0, () => new Promise<never>(() => {})) : fakeWorker()),
+    });
+    await expect(pool.open(await pdfOfPages(2))).rejects.toThrow('打开文档超过 0 秒仍未完成');
+    expect(spawned).toBe(4);
+    const doc = await pool.open(await pdfOfPages(3));
+    expect(doc.numPages).toBe(3);
+    doc.release();
+    pool.terminate();
+  });
+
+  it('fails a page whose raster would exceed the pixel limit without drawing it, and goes on', async () => {
+    const pool = poolOf([fakeWorker(0, openPdfInNode, 120 * 100)]);
+    const doc = await pool.open(await pdfOfPages(6));
+    const out = await collect(
+      doc.jpegs(
+        [1, 6, 2].map((pageNumber) => ({ pageNumber, scale: 1 })),
+        0.8,
+      ),
+    );
+    // Page 6 is 150 × 100 points; at scale 1 it is 15 000 pixels.
+    expect(out.map((r) => (r.ok ? r.pageNumber : `${(r.error as Error).name}: ${(r.error as Error).message}`))).toEqual(
+      [1, 'PageLimit: 第 6 页渲染失败: 页面过大（150 × 100 像素，超过 1.2 万像素的上限）', 2],
+    );
+    doc.release();
+    pool.terminate();
+  });
+
+  it.each([
+    [undefined, 1],
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [9, 8],
+    [64, 8],
+  ])('a machine with %s cores gets %d workers', (cores, size) => {
+    expect(poolSizeFor(cores)).toBe(size);
+  });
+});
+
+describe('RenderPool drawing with PDFium', () => {
+  it('gives the page sizes and order of the pdf.js workers, every page drawn by PDFium', async () => {
+    const pdfium = new PdfiumDocuments({
+      start: () => startPdfium(),
+      // The canvas library pdf.js loaded makes the picture (a second copy of it would crash).
+      putPixels: (context, px) => {
+        const ctx = context as CanvasRenderingContext2D;
+        const picture = ctx.createImageData(px.widthPx, px.heightPx);
+        picture.data.set(px.rgba);
+        ctx.putImageData(picture, 0, 0);
+      },
+    });
+    const data = fixture('mixed-a4p-a4l-letter-a5-rot90.pdf');
+    const requests: PageRequest[] = [5, 2, 4, 1, 3].map((pageNumber) => ({
+      pageNumber,
+      scale: { fitWidthPx: 300, minScale: 0.2, maxScale: 3 },
+    }));
+    const view = (r: PageJpegOutcome) => (r.ok ? { n: r.pageNumber, ...jpegSize(r.page.jpeg!) } : r.pageNumber);
+    const run = async (open: (d: Uint8Array) => Promise<ServedDocument>) => {
+      const pool = poolOf([fakeWorker(10, open), fakeWorker(0, open)]);
+      const doc = await pool.open(data);
+      const out = await collect(doc.jpegs(requests, 0.8));
+      doc.release();
+      pool.terminate();
+      return out.map(view);
+    };
+    expect(await run((d) => pdfium.open(d))).toEqual(await run(openPdfInNode));
+  });
+});
 
 describe('RenderPool releasing a document', () => {
   it('closes the bitmaps of pages drawn ahead when the document is released between two pages', async () => {

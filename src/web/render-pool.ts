@@ -10,9 +10,12 @@
  * and only the encoded bytes (or a bitmap, when asked for) travel back.
  */
 import type { PageJpegOutcome, PageJpegRenderer } from '../core/pdf-page-jpeg.js';
+import { poolSizeFor } from '../core/pool-size.js';
+import { type CjkFontKind, loadCjkFont } from './cjk-fonts.js';
 import { pageThreadFallback } from './render-fallback.js';
-import { NEEDS_PAGE_THREAD } from './render-server.js';
+import { NEEDS_PAGE_THREAD, PAGE_LIMIT } from './render-server.js';
 import {
+  type FontFaceBytes,
   type FromWorker,
   type PageOutput,
   type PageRequest,
@@ -59,6 +62,13 @@ export interface PoolOptions {
   pagesPerWorker?: number;
   /** Pages a job may have in work or waiting beyond the one being handed back (default twice all workers' pages). */
   lookahead?: number;
+  /**
+   * Time a worker may take for one page (default 60 s). A page over it fails
+   * by number; its worker is stopped and a fresh one takes its place.
+   */
+  pageTimeoutMs?: number;
+  /** Answers a worker that asks for the Chinese faces (with a `fonts` message). */
+  sendFonts?: (worker: PoolWorker) => void;
 }
 
 export interface RenderedPage {
@@ -81,10 +91,9 @@ export type PageOutcome = RenderedPage | FailedPage;
 
 const DEFAULT_MAX_COPY_BYTES = 512 * 1024 * 1024;
 
-/** Workers for a machine with `cores` logical processors: one is left to the page, at most four. */
-export function poolSizeFor(cores: number | undefined): number {
-  return Math.max(1, Math.min(4, (cores ?? 2) - 1));
-}
+export { poolSizeFor } from '../core/pool-size.js';
+
+const DEFAULT_PAGE_TIMEOUT_MS = 60_000;
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -104,6 +113,8 @@ interface Task {
   request: PageRequest;
   output: PageOutput;
   done: Deferred<PageOutcome>;
+  /** The time limit of the page while a worker draws it. */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 interface Job {
@@ -224,6 +235,7 @@ export class RenderPool {
   private readonly maxCopyBytes: number;
   /** @internal */ readonly lookahead: number;
   private readonly perWorker: number;
+  private readonly pageTimeoutMs: number;
   private nextDocId = 0;
   private workerError: RenderError | null = null;
   private nextTaskId = 0;
@@ -231,6 +243,7 @@ export class RenderPool {
   constructor(private readonly opts: PoolOptions) {
     this.maxCopyBytes = opts.maxCopyBytes ?? DEFAULT_MAX_COPY_BYTES;
     this.perWorker = Math.max(1, opts.pagesPerWorker ?? 1);
+    this.pageTimeoutMs = opts.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
     this.lookahead = opts.lookahead ?? 2 * this.perWorker * opts.size;
     for (let i = 0; i < Math.max(1, opts.size); i++) this.slots.push(this.spawn());
   }
@@ -251,12 +264,15 @@ export class RenderPool {
     const opened = new Promise<number>((resolve, reject) => this.openings.set(id, { resolve, reject }));
     for (let i = 0; i < copies; i++) this.sendOpen(this.live(i), doc);
     this.failUnservable();
+    const timer = setTimeout(() => this.onOpenTimeout(id), this.pageTimeoutMs);
     try {
       doc.pageCount = await opened;
       return doc;
     } catch (err) {
       this.broadcastClose(id);
       throw err;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -350,6 +366,7 @@ export class RenderPool {
   private dispatch(slot: Slot, task: Task): void {
     slot.tasks.set(task.taskId, task);
     this.inFlight.set(task.taskId, task);
+    task.timer = setTimeout(() => this.onTimeout(slot, task), this.pageTimeoutMs);
     if (!slot.docs.has(task.doc.id)) this.sendOpen(slot, task.doc);
     slot.worker.postMessage(
       {
@@ -367,6 +384,7 @@ export class RenderPool {
   private finish(slot: Slot, taskId: number, outcome: PageOutcome): void {
     const task = slot.tasks.get(taskId);
     slot.tasks.delete(taskId);
+    clearTimeout(task?.timer);
     const { fallback } = this.opts;
     if (
       task &&
@@ -380,8 +398,32 @@ export class RenderPool {
       // The worker is free for the next page while this one is drawn here.
       this.pump();
       const pageNumber = task.request.pageNumber;
-      void fallback
-        .render(task.doc, task.request, task.output)
+      // The page's own thread cannot be stopped; past the time limit the page fails and the job goes on.
+      let limit: ReturnType<typeof setTimeout> | undefined;
+      const overdue = new Promise<never>((_, reject) => {
+        limit = setTimeout(
+          () =>
+            reject(
+              new RenderError({
+                name: PAGE_LIMIT,
+                message: `第 ${pageNumber} 页渲染失败: 超过 ${this.timeLimitSeconds} 秒仍未完成`,
+              }),
+            ),
+          this.pageTimeoutMs,
+        );
+      });
+      const drawing = fallback.render(task.doc, task.request, task.output);
+      let settled = false;
+      // A drawing that ends after the limit gives its bitmap up (registered first, so it runs before the race ends).
+      void drawing.then(
+        (r) => void (settled && r.bitmap?.close()),
+        () => {},
+      );
+      void Promise.race([drawing, overdue])
+        .finally(() => {
+          settled = true;
+          clearTimeout(limit);
+        })
         .then(
           (r): PageOutcome => ({ ok: true, pageNumber, ...r }),
           (err: unknown): PageOutcome => ({ ok: false, pageNumber, error: err instanceof Error ? err : new Error('') }),
@@ -405,6 +447,10 @@ export class RenderPool {
   private onMessage(slot: Slot, m: FromWorker): void {
     slot.answered = true;
     switch (m.type) {
+      case 'need-fonts':
+        if (this.opts.sendFonts) this.opts.sendFonts(slot.worker);
+        else slot.worker.postMessage({ type: 'fonts', faces: [] }, []);
+        return;
       case 'opened':
       case 'open-failed': {
         const o = this.openings.get(m.docId);
@@ -449,6 +495,53 @@ export class RenderPool {
     this.failUnservable();
   }
 
+  /**
+   * A page over its time limit: the worker cannot be interrupted inside a
+   * page, so it is stopped and a fresh one takes its place; the page fails by
+   * number and the worker's other pages go back to the front of the queue.
+   */
+  private onTimeout(slot: Slot, task: Task): void {
+    if (slot.dead || !slot.tasks.has(task.taskId)) return;
+    this.replace(slot, task.taskId);
+    const error = new RenderError({
+      name: PAGE_LIMIT,
+      message: `第 ${task.request.pageNumber} 页渲染失败: 超过 ${this.timeLimitSeconds} 秒仍未完成`,
+    });
+    this.finish(slot, task.taskId, { ok: false, pageNumber: task.request.pageNumber, error });
+  }
+
+  /** A document no worker opened within the time limit: the workers stuck on it are replaced. */
+  private onOpenTimeout(docId: number): void {
+    const o = this.openings.get(docId);
+    if (!o) return;
+    this.openings.delete(docId);
+    for (const slot of this.slots.filter((s) => s.docs.has(docId) && !s.dead)) this.replace(slot);
+    o.reject(new RenderError({ name: PAGE_LIMIT, message: `打开文档超过 ${this.timeLimitSeconds} 秒仍未完成` }));
+    this.pump();
+  }
+
+  private get timeLimitSeconds(): number {
+    return Math.round(this.pageTimeoutMs / 1000);
+  }
+
+  /**
+   * Stops a worker that cannot be interrupted and puts a fresh one in its
+   * place; its pages other than `keep` go back to the front of the queue.
+   */
+  private replace(slot: Slot, keep?: number): void {
+    slot.dead = true;
+    slot.worker.terminate();
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots[index] = this.spawn();
+    for (const [taskId, other] of [...slot.tasks]) {
+      if (taskId === keep) continue;
+      slot.tasks.delete(taskId);
+      clearTimeout(other.timer);
+      this.inFlight.delete(taskId);
+      this.queue.unshift(other);
+    }
+  }
+
   /** A slot whose worker died before it ever answered stays dead: it would not start again. */
   private canServe(index: number): boolean {
     const s = this.slots[index]!;
@@ -475,6 +568,29 @@ export class RenderPool {
 }
 
 let shared: RenderPool | null = null;
+let fontsMessage: Promise<ToWorker> | null = null;
+
+/**
+ * The Chinese faces for the workers' page renderer, fetched once for the page
+ * when a worker first asks (a document lacks its fonts) and copied to each
+ * worker that asks. Without them such pages still draw, only their Chinese
+ * text does not, so a failed fetch is logged and the workers go on.
+ */
+function workerFonts(): Promise<ToWorker> {
+  const kinds: CjkFontKind[] = ['sans', 'serif'];
+  fontsMessage ??= Promise.all(
+    kinds.map((kind) =>
+      loadCjkFont(kind).then(
+        (bytes): FontFaceBytes => ({ kind, data: bytes.buffer as ArrayBuffer }),
+        (err: unknown) => {
+          console.error('[渲染] 中文字体无法加载', err);
+          return null;
+        },
+      ),
+    ),
+  ).then((faces) => ({ type: 'fonts', faces: faces.filter((f) => f !== null) }));
+  return fontsMessage;
+}
 
 /** The page's pool, started on first use and kept for the page's life. */
 export function renderPool(): RenderPool {
@@ -482,6 +598,7 @@ export function renderPool(): RenderPool {
     size: poolSizeFor(navigator.hardwareConcurrency),
     fallback: pageThreadFallback(),
     spawn: () => new Worker(new URL('./render-worker.ts', import.meta.url), { type: 'module' }),
+    sendFonts: (worker) => void workerFonts().then((m) => worker.postMessage(m, [])),
   });
   return shared;
 }

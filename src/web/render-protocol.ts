@@ -27,12 +27,22 @@ export interface RenderedSize {
   heightPx: number;
 }
 
+/** A font face handed to the page renderer for documents that do not carry their Chinese fonts. */
+export interface FontFaceBytes {
+  kind: 'sans' | 'serif';
+  data: ArrayBuffer;
+}
+
 export type ToWorker =
+  /** The answer to a worker's `need-fonts` (no faces when they could not be loaded). */
+  | { type: 'fonts'; faces: FontFaceBytes[] }
   | { type: 'open'; docId: number; data: ArrayBuffer; password?: string }
   | { type: 'render'; docId: number; taskId: number; pageNumber: number; scale: ScaleRule; output: PageOutput }
   | { type: 'close'; docId: number };
 
 export type FromWorker =
+  /** A page needs the Chinese faces (asked once per worker, when a document first lacks its fonts). */
+  | { type: 'need-fonts' }
   | { type: 'opened'; docId: number; numPages: number }
   | { type: 'open-failed'; docId: number; error: ErrorInfo }
   | {

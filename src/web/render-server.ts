@@ -27,6 +27,21 @@ export interface ServerRasters<C> extends RasterFactory<C> {
 export interface ServerDeps<C> {
   open(data: Uint8Array, password?: string): Promise<ServedDocument>;
   rasters: ServerRasters<C>;
+  /** Pixels a page's raster may have (default MAX_PAGE_PIXELS); a larger page fails without being drawn. */
+  maxPagePixels?: number;
+}
+
+/** Pixels of the largest raster a worker draws: 64 million, 256 MB of RGBA, about A0 at 200 dpi. */
+export const MAX_PAGE_PIXELS = 64_000_000;
+
+/** The name of the error of a page over the time or memory limit. */
+export const PAGE_LIMIT = 'PageLimit';
+
+/** A page over a limit, reported by number. */
+export function pageLimitError(pageNumber: number, reason: string): Error {
+  const err = new Error(`第 ${pageNumber} 页渲染失败: ${reason}`);
+  err.name = PAGE_LIMIT;
+  return err;
 }
 
 export interface Endpoint {
@@ -100,6 +115,12 @@ export function renderServer<C>(endpoint: Endpoint, deps: ServerDeps<C>): (messa
       const page = await doc.getPage(m.pageNumber);
       try {
         const scale = scaleOf(m.scale, page.getViewport({ scale: 1 }).width);
+        const { widthPx, heightPx } = pageSizeAt(page, scale);
+        const max = deps.maxPagePixels ?? MAX_PAGE_PIXELS;
+        if (widthPx * heightPx > max) {
+          const mega = (n: number) => `${Number((n / 1e4).toFixed(1))} 万`;
+          throw pageLimitError(m.pageNumber, `页面过大（${widthPx} × ${heightPx} 像素，超过 ${mega(max)}像素的上限）`);
+        }
         await renderPage(page, scale, m.output, m.taskId);
       } finally {
         page.cleanup();
@@ -143,6 +164,9 @@ export function renderServer<C>(endpoint: Endpoint, deps: ServerDeps<C>): (messa
 
   return (m) => {
     switch (m.type) {
+      case 'fonts':
+        // Taken by the worker's set-up, which waits for it before drawing.
+        return;
       case 'open': {
         const doc = deps.open(new Uint8Array(m.data), m.password);
         held.set(m.docId, { doc, users: 0, closed: false });

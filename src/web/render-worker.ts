@@ -1,15 +1,19 @@
 /**
- * A render worker of the page's pool: pdf.js runs here in full (its parser on
- * this thread too), drawing into OffscreenCanvas, so that several pages are
- * rendered at once without blocking the page.
+ * A render worker of the page's pool. Pages are drawn by PDFium (WebAssembly,
+ * its own instance per worker) into OffscreenCanvas; a document PDFium cannot
+ * open is drawn by pdf.js, which runs here in full (its parser on this thread
+ * too). Several workers draw pages at once without blocking the page.
  */
 import * as pdfjs from 'pdfjs-dist';
 // Loaded on this thread, the parser needs no further worker of its own.
 import 'pdfjs-dist/build/pdf.worker.min.mjs';
 import type { Raster } from '../core/pdf-page-jpeg.js';
+import { PdfiumDocuments } from '../core/pdfium-documents.js';
+import { type CjkFace, PDFIUM_ERROR, PdfiumEngine, PdfiumOpenError } from '../core/pdfium-render.js';
 import type { ToWorker } from './render-protocol.js';
-import { PageThreadFilters, renderServer, type ServerRasters } from './render-server.js';
+import { PageThreadFilters, renderServer, type ServedDocument, type ServerRasters } from './render-server.js';
 import { pdfjsAssetOptions } from './pdfjs-assets.js';
+import { startPdfium } from './pdfium-start.js';
 
 interface WorkerScope {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -19,6 +23,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+const LOG_TAG = '[渲染]';
 
 function canvas2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const context = canvas.getContext('2d', { alpha: false });
@@ -68,20 +73,54 @@ const rasters: ServerRasters<OffscreenCanvas> = {
   },
 };
 
+/** Answers the worker's one request for the Chinese faces. */
+let receiveFonts: ((faces: CjkFace[]) => void) | null = null;
+
+const pdfium = new PdfiumDocuments({
+  start: async (faces) => new PdfiumEngine(await startPdfium(), faces),
+  loadFonts: () =>
+    new Promise<CjkFace[]>((resolve) => {
+      receiveFonts = resolve;
+      scope.postMessage({ type: 'need-fonts' }, []);
+    }),
+  putPixels(context, { rgba, widthPx, heightPx }) {
+    (context as OffscreenCanvasRenderingContext2D).putImageData(new ImageData(rgba, widthPx, heightPx), 0, 0);
+  },
+});
+
+// The worker is started with the page: its instance is made before the first document comes.
+pdfium.warm();
+
+function openWithPdfjs(data: Uint8Array, password: string | undefined): Promise<ServedDocument> {
+  return pdfjs.getDocument({
+    data,
+    ...pdfjsAssetOptions(scope.location.href),
+    // There is no document here: the parser fetches its own resources and
+    // fonts are registered with the worker's font set.
+    useWorkerFetch: true,
+    ownerDocument: { fonts: scope.fonts } as unknown as Document,
+    CanvasFactory: OffscreenCanvasFactory,
+    FilterFactory: PageThreadFilters,
+    ...(password !== undefined ? { password } : {}),
+  }).promise;
+}
+
 const serve = renderServer<OffscreenCanvas>(scope, {
-  open: (data, password) =>
-    pdfjs.getDocument({
-      data,
-      ...pdfjsAssetOptions(scope.location.href),
-      // There is no document here: the parser fetches its own resources and
-      // fonts are registered with the worker's font set.
-      useWorkerFetch: true,
-      ownerDocument: { fonts: scope.fonts } as unknown as Document,
-      CanvasFactory: OffscreenCanvasFactory,
-      FilterFactory: PageThreadFilters,
-      ...(password !== undefined ? { password } : {}),
-    }).promise,
+  async open(data, password) {
+    try {
+      return await pdfium.open(data, password);
+    } catch (err) {
+      // A wrong or missing password is the same answer from either engine.
+      if (err instanceof PdfiumOpenError && err.code === PDFIUM_ERROR.password) throw err;
+      console.warn(LOG_TAG, 'PDFium cannot open the document; pdf.js draws it', err);
+      return openWithPdfjs(data, password);
+    }
+  },
   rasters,
 });
 
-scope.addEventListener('message', (e) => serve(e.data));
+scope.addEventListener('message', (e) => {
+  const m = e.data;
+  if (m.type === 'fonts') receiveFonts?.(m.faces.map((f) => ({ kind: f.kind, bytes: new Uint8Array(f.data) })));
+  else serve(m);
+});

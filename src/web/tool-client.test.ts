@@ -58,3 +58,57 @@ describe('files handed over from the panel', () => {
     stop();
   });
 });
+
+describe('files as bytes', () => {
+  it('a handed-over Blob arrives as bytes, its type first; the data URL of older code is built only when read', async () => {
+    const seen: Array<{ name: string; type: string; bytes: number[]; messageMimeType: string }> = [];
+    const urls: string[] = [];
+    const stopFiles = client.onIncomingFile({
+      fallbackMimeType: 'application/octet-stream',
+      handle: (f) => seen.push({ name: f.name, type: f.type, bytes: [...f.data], messageMimeType: f.messageMimeType }),
+    });
+    const stopRaw = client.onHostMessage('incoming-file', (msg) => urls.push(msg.dataUrl));
+    const blob = (type: string) => new Blob([new Uint8Array([37, 80, 68, 70])], { type });
+    fromHost({ type: 'incoming-file', name: 'a.pdf', mimeType: 'x/ignored', size: 4, data: blob('application/pdf') });
+    fromHost({ type: 'incoming-file', name: 'b.bin', mimeType: '', size: 4, data: blob('') });
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen).toEqual([
+      { name: 'a.pdf', type: 'application/pdf', bytes: [37, 80, 68, 70], messageMimeType: 'x/ignored' },
+      { name: 'b.bin', type: 'application/octet-stream', bytes: [37, 80, 68, 70], messageMimeType: '' },
+    ]);
+    expect(urls).toEqual(['data:application/pdf;base64,JVBERg==', 'data:;base64,JVBERg==']);
+    stopFiles();
+    stopRaw();
+  });
+
+  it('messages reach the listeners in arrival order while a file is being read', async () => {
+    const order: string[] = [];
+    const stop1 = client.onHostMessage('incoming-file', (m) => order.push(m.name));
+    const stop2 = client.onHostMessage('output-dir', (m) => order.push(m.dir));
+    fromHost({ type: 'incoming-file', name: 'first.pdf', mimeType: '', size: 1, data: new Blob(['x']) });
+    fromHost({ type: 'output-dir', dir: '/second' });
+    await vi.waitFor(() => expect(order).toEqual(['first.pdf', '/second']));
+    stop1();
+    stop2();
+  });
+
+  it('results go to the host as Blobs of their media type, the completion notice first', async () => {
+    parent.postMessage.mockClear();
+    await client.deliverResults('PDF 合并', [
+      { name: 'a.pdf', mimeType: 'application/pdf', data: new Uint8Array([1, 2, 3]) },
+      { name: 'b.txt', mimeType: 'text/plain', data: new Blob(['hi']), dataUrlMimeType: 'text/plain;charset=utf-8' },
+    ]);
+    const sent = parent.postMessage.mock.calls.map((c) => c[0] as Record<string, unknown>);
+    expect(sent.map((m) => m.type)).toEqual(['tool-complete', 'file-share', 'file-share']);
+    const blobs = sent.slice(1).map((m) => m.data as Blob);
+    expect(blobs.map((b) => [b.type, b.size])).toEqual([
+      ['application/pdf', 3],
+      ['text/plain;charset=utf-8', 2],
+    ]);
+    expect(sent.slice(1).map((m) => [m.name, m.size, 'dataUrl' in m])).toEqual([
+      ['a.pdf', 3, false],
+      ['b.txt', 2, false],
+    ]);
+    expect([...new Uint8Array(await blobs[0]!.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+});

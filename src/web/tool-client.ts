@@ -5,8 +5,30 @@
  * (the host) are handled, and each is validated before use.
  */
 import type { Permissions } from '../shared/bridge.js';
-import { base64ToBytes, mediaTypeOfHeader, splitDataUrl } from '../shared/data-url.js';
+import { base64ToBytes, makeDataUrl, mediaTypeOfHeader, splitDataUrl } from '../shared/data-url.js';
 import { type HostMessage, type HostMessageOf, parseHostMessage, type ToolMessage } from '../shared/protocol.js';
+
+/**
+ * An incoming-file message as a tool page sees it: the bytes the host handed
+ * over, read once. `dataUrl` is there for code written for the older form of
+ * the message; it is built only when read, so code that takes `data` never
+ * pays for the text.
+ */
+export interface IncomingFileMessage {
+  type: 'incoming-file';
+  name: string;
+  mimeType: string;
+  size: number;
+  dataUrl: string;
+  /** The file's bytes (absent only for a message in the older form). */
+  data?: Uint8Array;
+  /** The media type the bytes were handed over with ("" when none). */
+  dataType?: string;
+}
+
+/** A message of the host as listeners receive it. */
+export type ToolSideMessage = Exclude<HostMessage, { type: 'incoming-file' }> | IncomingFileMessage;
+export type ToolSideMessageOf<T extends ToolSideMessage['type']> = Extract<ToolSideMessage, { type: T }>;
 
 /** A file a tool produced. */
 export interface OutputFile {
@@ -29,7 +51,7 @@ export interface IncomingFile {
   file: File;
 }
 
-type Listener = (msg: HostMessage) => void;
+type Listener = (msg: ToolSideMessage) => void;
 
 function hostOrigin(): string | null {
   if (window.parent === window) return null;
@@ -49,10 +71,21 @@ const listeners = new Set<Listener>();
 // place of the tool page, which would lose the work in it.
 for (const type of ['dragover', 'drop'] as const) window.addEventListener(type, (e) => e.preventDefault());
 
-window.addEventListener('message', (event: MessageEvent) => {
-  if (origin === null || event.source !== window.parent || event.origin !== origin) return;
-  const msg = parseHostMessage(event.data);
-  if (!msg) return;
+/** Reads a handed-over Blob into bytes; a message in the older form is passed on as it came. */
+async function toToolSide(msg: HostMessage): Promise<ToolSideMessage> {
+  if (msg.type !== 'incoming-file' || !('data' in msg)) return msg;
+  const data = new Uint8Array(await msg.data.arrayBuffer());
+  const dataType = msg.data.type;
+  let dataUrl: string | undefined;
+  const out = { type: msg.type, name: msg.name, mimeType: msg.mimeType, size: data.byteLength, data, dataType };
+  Object.defineProperty(out, 'dataUrl', {
+    enumerable: true,
+    get: () => (dataUrl ??= makeDataUrl(dataType || msg.mimeType, data)),
+  });
+  return out as IncomingFileMessage;
+}
+
+function dispatch(msg: ToolSideMessage): void {
   for (const l of [...listeners]) {
     try {
       l(msg);
@@ -60,7 +93,45 @@ window.addEventListener('message', (event: MessageEvent) => {
       console.error(err);
     }
   }
+}
+
+// Messages reach the listeners in arrival order, also while a handed-over
+// file is still being read.
+let arrivals: Promise<void> = Promise.resolve();
+window.addEventListener('message', (event: MessageEvent) => {
+  if (origin === null || event.source !== window.parent || event.origin !== origin) return;
+  const msg = parseHostMessage(event.data);
+  if (!msg) return;
+  arrivals = arrivals
+    .then(() => toToolSide(msg))
+    .then(dispatch)
+    .catch((err: unknown) => console.error(err));
 });
+
+/**
+ * Lets the host notice that this page's renderer has gone (out of memory,
+ * say): a small worker answers the host's pings over a channel of their own.
+ * Being a thread of its own, it answers while the page is busy with a long
+ * job, and stops only when the page's process ends.
+ */
+function startHeartbeat(hostOrigin: string): void {
+  if (typeof Worker === 'undefined' || typeof MessageChannel === 'undefined') return;
+  const channel = new MessageChannel();
+  try {
+    const code = 'onmessage=(e)=>{const p=e.data;p.onmessage=()=>p.postMessage(0)}';
+    const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    worker.postMessage(channel.port1, [channel.port1]);
+    // Kept reachable for as long as the page lives.
+    (window as unknown as { __tavrelHeartbeat?: Worker }).__tavrelHeartbeat = worker;
+  } catch {
+    return;
+  }
+  window.parent.postMessage({ type: 'tool-hello' } satisfies ToolMessage, hostOrigin, [channel.port2]);
+}
+if (origin !== null) startHeartbeat(origin);
+// Pages are Chinese already; the browser must not offer to translate them.
+if (typeof document !== 'undefined') document.documentElement.translate = false;
 
 /** True when the page runs inside the tool host. */
 export function hasHost(): boolean {
@@ -73,12 +144,12 @@ function post(msg: ToolMessage, transfer: Transferable[] = []): void {
 }
 
 /** Listens to one kind of host message; returns the function that stops listening. */
-export function onHostMessage<T extends HostMessage['type']>(
+export function onHostMessage<T extends ToolSideMessage['type']>(
   type: T,
-  handler: (msg: HostMessageOf<T>) => void,
+  handler: (msg: ToolSideMessageOf<T>) => void,
 ): () => void {
   const l: Listener = (msg) => {
-    if (msg.type === type) handler(msg as HostMessageOf<T>);
+    if (msg.type === type) handler(msg as ToolSideMessageOf<T>);
   };
   listeners.add(l);
   return () => listeners.delete(l);
@@ -105,15 +176,18 @@ export function sendCompletion(toolName: string): void {
   post({ type: 'tool-complete', toolName, timestamp: Date.now() });
 }
 
-async function fileShareNotice(file: OutputFile): Promise<ToolMessage> {
-  const dataUrl = await toDataUrl(file.data, file.dataUrlMimeType ?? file.mimeType);
-  const size = file.data instanceof Blob ? file.data.size : file.data.byteLength;
-  return { type: 'file-share', name: file.name, mimeType: file.mimeType, size, dataUrl };
+/**
+ * The file-share notice of a file: its bytes as a Blob, which the host
+ * receives without a copy into text. Wrapping a Blob again copies nothing.
+ */
+function fileShareNotice(file: OutputFile): ToolMessage {
+  const data = new Blob([file.data as Blob | Uint8Array<ArrayBuffer>], { type: file.dataUrlMimeType ?? file.mimeType });
+  return { type: 'file-share', name: file.name, mimeType: file.mimeType, size: data.size, data };
 }
 
-/** One file-share notice, sent once the file is encoded. */
+/** One file-share notice. */
 export async function shareFile(file: OutputFile): Promise<void> {
-  post(await fileShareNotice(file));
+  post(fileShareNotice(file));
 }
 
 /** Delivers a finished job: the completion notice first, then each file in order. */
@@ -129,8 +203,7 @@ export async function deliverResults(toolName: string, files: OutputFile[]): Pro
  * not follow.
  */
 export async function deliverEncodedResults(toolName: string, files: OutputFile[]): Promise<void> {
-  const encoded: ToolMessage[] = [];
-  for (const f of files) encoded.push(await fileShareNotice(f));
+  const encoded = files.map(fileShareNotice);
   sendCompletion(toolName);
   for (const msg of encoded) post(msg);
 }
@@ -142,8 +215,18 @@ export interface IncomingFileOptions {
   handle: (file: IncomingFile) => void;
 }
 
+/** The fields of an incoming-file message that decoding reads. */
+type IncomingFields = { name: string; mimeType: string; dataUrl: string; data?: Uint8Array; dataType?: string };
+
+/** The file of a message that carries its bytes; undefined for one in the older form. */
+function fromBytes(msg: IncomingFields, fallbackMimeType: string): IncomingFile | null | undefined {
+  if (msg.data === undefined) return undefined;
+  if (!msg.name) return null;
+  return incomingFile(msg, msg.dataType || msg.mimeType || fallbackMimeType, msg.data);
+}
+
 /** The parts of an incoming-file message that decoding needs; null when it lacks a name, a data URL or a comma. */
-function incomingParts(msg: { name: string; mimeType: string; dataUrl: string }, fallbackMimeType: string) {
+function incomingParts(msg: IncomingFields, fallbackMimeType: string) {
   if (!msg.name || !msg.dataUrl) return null;
   const parts = splitDataUrl(msg.dataUrl);
   if (!parts) return null;
@@ -161,10 +244,9 @@ function incomingFile(msg: { name: string; mimeType: string }, type: string, dat
 }
 
 /** Decodes an incoming-file message; null when it lacks a name, a data URL or a comma, or is not base64. */
-export function decodeIncomingFile(
-  msg: { name: string; mimeType: string; dataUrl: string },
-  fallbackMimeType: string,
-): IncomingFile | null {
+export function decodeIncomingFile(msg: IncomingFields, fallbackMimeType: string): IncomingFile | null {
+  const direct = fromBytes(msg, fallbackMimeType);
+  if (direct !== undefined) return direct;
   const parts = incomingParts(msg, fallbackMimeType);
   if (!parts) return null;
   try {
@@ -179,9 +261,11 @@ export function decodeIncomingFile(
  * page's script, so a large file does not freeze the page.
  */
 export async function decodeIncomingFileAsync(
-  msg: { name: string; mimeType: string; dataUrl: string },
+  msg: IncomingFields,
   fallbackMimeType: string,
 ): Promise<IncomingFile | null> {
+  const direct = fromBytes(msg, fallbackMimeType);
+  if (direct !== undefined) return direct;
   const parts = incomingParts(msg, fallbackMimeType);
   if (!parts) return null;
   if (!/;base64$/i.test(parts.header)) return decodeIncomingFile(msg, fallbackMimeType);
@@ -207,6 +291,11 @@ export function onIncomingFile(opts: IncomingFileOptions): () => void {
 }
 
 export type OutputDirAnswer = HostMessageOf<'output-dir-answer'>;
+
+/** True when an incoming-file message names a file (its bytes, or a data URL in the older form). */
+export function hasIncomingData(msg: { name: string; dataUrl: string; data?: Uint8Array }): boolean {
+  return msg.name !== '' && (msg.data !== undefined || msg.dataUrl !== '');
+}
 
 /**
  * Sends an output-directory query and resolves with the first answer, or null

@@ -84,6 +84,8 @@ export function launchAppWindow(opts: LaunchOptions): AppWindow {
     '--disable-sync',
     '--no-first-run',
     '--no-default-browser-check',
+    // The pages are Chinese already: no offer to translate them.
+    '--disable-features=Translate',
     // Long jobs must keep their pace while the window is minimised or covered.
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',

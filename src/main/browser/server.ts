@@ -4,7 +4,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import { isBridgeOperation } from '../../shared/bridge.js';
+import { isBase64 } from '../../shared/data-url.js';
 import { errorText } from '../services/log.js';
+import { TooLargeError } from '../services/output-files.js';
 import type { HostServices } from '../services/host-services.js';
 import { hostPolicy, toolPolicy } from '../content-policy.js';
 import { isHostPagePath, isToolPagePath, resolveWebPath, type WebPath } from '../web-path.js';
@@ -21,8 +23,17 @@ export interface AppServerOptions {
   webRoot: string;
   services: HostServices;
   window: WindowControls;
-  /** Largest request body accepted, in bytes. */
+  /** Largest file accepted by the streaming writes, in bytes (4 GiB). */
   maxBodyBytes?: number;
+  /** Largest JSON request body accepted, in bytes; kept below the longest text JavaScript can hold. */
+  maxJsonBytes?: number;
+  /**
+   * Serve the tool pages from another site than the host (see `listenTools`),
+   * so they run in a renderer of their own. Off by default for now: in a frame
+   * of its own process, a drag that leaves the frame loses its moves and its
+   * release (the crop box of 图片裁剪与缩放), which pages must first handle.
+   */
+  separateToolSite?: boolean;
   /** Called when the app address, token included, has been opened. */
   onOpened?: () => void;
 }
@@ -37,7 +48,15 @@ export interface AppServer {
 }
 
 const TOKEN_HEADER = 'x-tavrel-token';
-const COOKIE = 'tavrel_token';
+/** The percent-encoded file name of a streamed write. */
+const NAME_HEADER = 'x-tavrel-name';
+const GIB = 1024 * 1024 * 1024;
+/** The percent-encoded JSON of an encryption's other arguments, when the body is the PDF itself. */
+const ARGS_HEADER = 'x-tavrel-args';
+/** The largest PDF an encryption takes, held in memory as qpdf needs it whole. */
+const MAX_ENCRYPT_BYTES = 2 * GIB - 1;
+/** Requests whose body is the file itself rather than JSON. */
+const STREAMED_OPS = new Set(['saveFile', 'writeOutputFile']);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,20 +83,33 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function cookieToken(req: IncomingMessage): string | null {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === COOKIE) return v.join('=');
-  }
-  return null;
-}
-
-function listen(server: Server): Promise<number> {
+function listen(server: Server, address = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.listen(0, address, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
   });
 }
+
+/**
+ * Tool pages are served from another site than the host screen, so that
+ * Chromium gives them their own renderer process and a tool that runs out of
+ * memory or crashes cannot take the host screen with it. Ports do not make
+ * sites: 127.0.0.2 does where the system routes it (Linux, Windows); macOS
+ * has only 127.0.0.1, so the tools are named "localhost" there.
+ */
+async function listenTools(server: Server, separate: boolean): Promise<{ port: number; host: string }> {
+  if (!separate) return { port: await listen(server), host: '127.0.0.1' };
+  try {
+    return { port: await listen(server, '127.0.0.2'), host: '127.0.0.2' };
+  } catch {
+    return { port: await listen(server, '127.0.0.1'), host: 'localhost' };
+  }
+}
+
+class BodyTooLarge extends Error {}
 
 function send(
   res: ServerResponse,
@@ -95,22 +127,28 @@ function send(
   res.end(body);
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new Error('request too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+/** True when the request announces a body longer than `limit`. */
+function declaresMore(req: IncomingMessage, limit: number): boolean {
+  const length = Number(req.headers['content-length'] ?? 0);
+  return !Number.isFinite(length) || length > limit;
+}
+
+/** Reads a body of at most `limit` bytes, counted as it arrives; nothing more is buffered. */
+async function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req as AsyncIterable<Buffer>) {
+    size += c.length;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(c);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Refuses a body over its cap; the connection is closed so the rest of it is never read. */
+function tooLarge(req: IncomingMessage, res: ServerResponse): void {
+  send(res, 413, 'Payload too large', undefined, { connection: 'close' });
+  res.once('finish', () => req.destroy());
 }
 
 /** Serves a file below `root` only, never through a link that leaves it. */
@@ -128,20 +166,28 @@ function staticFile(root: string, web: WebPath): { data: Buffer; type: string } 
 
 /**
  * Two loopback servers: the host screen with the bridge requests on one
- * origin, the tool pages on another, so that a tool page can neither read the
- * host's page nor call the bridge. Every request must carry the run's secret
- * token (the cookie set when the app address is opened, or, for bridge
- * requests, a header that only the host page knows), and the Host and Origin
- * headers must be the servers' own.
+ * origin, the tool pages on another site, so that a tool page can neither
+ * read the host's page nor call the bridge. A bridge request must carry the
+ * run's secret token in a header that only the host page knows, and the Host
+ * and Origin headers must be the servers' own. The pages and their assets
+ * are the program's own files and hold nothing secret, so they need no
+ * token: no cookie is ever set, since a cookie would reach every other
+ * server on the same address whatever its port.
  */
 export async function startAppServer(opts: AppServerOptions): Promise<AppServer> {
   const token = randomBytes(24).toString('base64url');
-  const maxBody = opts.maxBodyBytes ?? 1024 * 1024 * 1024;
+  const maxBody = opts.maxBodyBytes ?? 4 * GIB;
+  const maxJson = opts.maxJsonBytes ?? 400 * 1024 * 1024;
   const hostServer = createServer();
   const toolServer = createServer();
-  const [hostPort, toolPort] = await Promise.all([listen(hostServer), listen(toolServer)]);
+  const hostPort = await listen(hostServer);
+  const tools = await listenTools(toolServer, opts.separateToolSite ?? false).catch(async (err: unknown) => {
+    await new Promise((r) => hostServer.close(r));
+    throw err;
+  });
+  const toolPort = tools.port;
   const hostOrigin = `http://127.0.0.1:${hostPort}`;
-  const toolOrigin = `http://127.0.0.1:${toolPort}`;
+  const toolOrigin = `http://${tools.host}:${toolPort}`;
   const hostIndex = readFileSync(join(opts.webRoot, 'index.html'), 'utf8').replace(
     /(<meta name="tavrel-tool-origin" content=")[^"]*(")/,
     `$1${toolOrigin}$2`,
@@ -150,10 +196,6 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   const allowedOrigin = (req: IncomingMessage, origins: string[]): boolean => {
     const origin = req.headers.origin;
     return origin === undefined || origins.includes(origin);
-  };
-  const hasCookie = (req: IncomingMessage): boolean => {
-    const t = cookieToken(req);
-    return t !== null && sameText(t, token);
   };
 
   hostServer.on('request', (req, res) => {
@@ -175,17 +217,9 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
       if (!allowedOrigin(req, [hostOrigin])) return send(res, 403, 'Forbidden');
       const queryToken = url.searchParams.get('token');
-      const viaQuery = queryToken !== null && sameText(queryToken, token);
-      if (!viaQuery && !hasCookie(req)) return send(res, 403, 'Forbidden');
-      if (viaQuery) opts.onOpened?.();
-      const cookie: Record<string, string> = viaQuery
-        ? { 'set-cookie': `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/` }
-        : {};
+      if (queryToken !== null && sameText(queryToken, token)) opts.onOpened?.();
       if (url.pathname === '/' || url.pathname === '/index.html') {
-        return send(res, 200, hostIndex, MIME['.html'], {
-          ...cookie,
-          'content-security-policy': hostPolicy(toolOrigin),
-        });
+        return send(res, 200, hostIndex, MIME['.html'], { 'content-security-policy': hostPolicy(toolOrigin) });
       }
       // The host origin serves the host's own assets, never a tool page,
       // however its path is spelt.
@@ -193,15 +227,18 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
       if (!web || isToolPagePath(web)) return send(res, 404, 'Not found');
       const file = staticFile(opts.webRoot, web);
       if (!file) return send(res, 404, 'Not found');
-      send(res, 200, file.data, file.type, cookie);
-    })();
+      send(res, 200, file.data, file.type);
+    })().catch((err: unknown) => {
+      if (!res.headersSent) send(res, 500, errorText(err));
+      else res.destroy();
+    });
   });
 
   toolServer.on('request', (req, res) => {
     const url = new URL(req.url ?? '/', toolOrigin);
-    if (req.headers.host !== `127.0.0.1:${toolPort}`) return send(res, 403, 'Forbidden');
+    if (req.headers.host !== `${tools.host}:${toolPort}`) return send(res, 403, 'Forbidden');
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
-    if (!allowedOrigin(req, [toolOrigin, hostOrigin]) || !hasCookie(req)) return send(res, 403, 'Forbidden');
+    if (!allowedOrigin(req, [toolOrigin, hostOrigin])) return send(res, 403, 'Forbidden');
     const web = resolveWebPath(opts.webRoot, url.pathname);
     // The tools' origin never serves the host screen.
     const file = web && !isHostPagePath(web) && staticFile(opts.webRoot, web);
@@ -215,16 +252,24 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   async function handleApi(op: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const json = (value: unknown) => send(res, 200, JSON.stringify(value), 'application/json');
     if (!isBridgeOperation(op)) return send(res, 404, 'Not found');
+    if (STREAMED_OPS.has(op)) return streamedWrite(op, req, res);
+    if (op === 'encryptPDF' && req.headers[ARGS_HEADER] !== undefined) return encryptRaw(req, res);
+    if (declaresMore(req, maxJson)) return tooLarge(req, res);
     let args: Record<string, unknown>;
     try {
-      const text = await readBody(req, maxBody);
+      const text = await readBody(req, maxJson);
       const parsed: unknown = text === '' ? {} : JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('bad body');
       args = parsed as Record<string, unknown>;
     } catch (err) {
+      if (err instanceof BodyTooLarge) return tooLarge(req, res);
       return send(res, 400, errorText(err));
     }
-    const bytesArg = (v: unknown): unknown => (typeof v === 'string' ? new Uint8Array(Buffer.from(v, 'base64')) : v);
+    const bytesArg = (v: unknown): unknown => {
+      if (typeof v !== 'string') return v;
+      if (!isBase64(v)) throw new Error('Invalid base64 data');
+      return new Uint8Array(Buffer.from(v, 'base64'));
+    };
     try {
       switch (op) {
         case 'minimize':
@@ -243,10 +288,10 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
           return json(await opts.services.selectOutputDir());
         case 'getOutputDir':
           return json(opts.services.getOutputDir());
-        case 'writeOutputFile':
-          return json(opts.services.writeOutputFile(args.fileName, bytesArg(args.bufferData)));
         case 'saveOutputFile':
           return json(opts.services.saveOutputFile(args.fileName, args.dataUrl));
+        case 'revealFile':
+          return json(opts.services.revealFile(args.path));
         case 'encryptPDF': {
           try {
             const out = await opts.services.encryptPDF({ ...args, pdfData: bytesArg(args.pdfData) });
@@ -255,9 +300,67 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
             return json({ ok: false, error: errorText(err) });
           }
         }
+        default:
+          return send(res, 404, 'Not found');
       }
     } catch (err) {
       send(res, 500, errorText(err));
+    }
+  }
+
+  /**
+   * An encryption whose PDF is the raw request body and whose other arguments
+   * are in a header; the encrypted PDF is answered as raw bytes, a failure as
+   * JSON. No base64 text of the document is ever made.
+   */
+  async function encryptRaw(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const limit = Math.min(maxBody, MAX_ENCRYPT_BYTES);
+    if (declaresMore(req, limit)) return tooLarge(req, res);
+    let args: unknown;
+    try {
+      args = JSON.parse(decodeURIComponent(String(req.headers[ARGS_HEADER])));
+    } catch {
+      return send(res, 400, 'Bad arguments');
+    }
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) return send(res, 400, 'Bad arguments');
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for await (const c of req as AsyncIterable<Buffer>) {
+        size += c.length;
+        if (size > limit) return tooLarge(req, res);
+        chunks.push(c);
+      }
+    } catch (err) {
+      return send(res, 400, errorText(err));
+    }
+    try {
+      const pdfData = new Uint8Array(Buffer.concat(chunks, size));
+      const out = await opts.services.encryptPDF({ ...args, pdfData });
+      send(res, 200, Buffer.from(out.buffer, out.byteOffset, out.byteLength), 'application/octet-stream');
+    } catch (err) {
+      send(res, 200, JSON.stringify({ ok: false, error: errorText(err) }), 'application/json');
+    }
+  }
+
+  /** A file sent as the raw request body, its name in a header, streamed to disk. */
+  async function streamedWrite(op: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (declaresMore(req, maxBody)) return tooLarge(req, res);
+    let fileName: string;
+    try {
+      fileName = decodeURIComponent(String(req.headers[NAME_HEADER] ?? ''));
+    } catch {
+      return send(res, 400, 'Bad file name');
+    }
+    try {
+      const result = await opts.services.saveStream(fileName, req, {
+        createFolders: op === 'saveFile',
+        maxBytes: maxBody,
+      });
+      send(res, 200, JSON.stringify(result), 'application/json');
+    } catch (err) {
+      if (err instanceof TooLargeError) return tooLarge(req, res);
+      if (!res.headersSent) send(res, 500, errorText(err));
     }
   }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createHostServices, type HostServices } from '../services/host-services.js';
 import { consoleLogger, errorText, type Logger } from '../services/log.js';
 import { resolveAppPaths } from '../services/paths.js';
+import type { Spawner } from '../services/reveal.js';
 import type { FolderChooser } from '../services/settings.js';
 import { type AppWindow, findChromiumBrowser, launchAppWindow } from './chromium.js';
 import { nativeFolderChooser } from './folder-dialog.js';
@@ -28,6 +29,10 @@ export interface BrowserShellOptions {
   qpdfTimeoutMs?: number;
   /** Extra browser switches (a test display, say). */
   browserArgs?: string[];
+  /** Starts the file manager (tests record the command instead). */
+  spawn?: Spawner;
+  /** Tool pages on a site of their own, in a renderer of their own. */
+  separateToolSite?: boolean;
 }
 
 export interface BrowserShell {
@@ -62,6 +67,7 @@ export async function startBrowserShell(opts: BrowserShellOptions): Promise<Brow
     logger,
     ...(opts.qpdfPath !== undefined ? { qpdfPath: opts.qpdfPath } : {}),
     ...(opts.qpdfTimeoutMs !== undefined ? { qpdfTimeoutMs: opts.qpdfTimeoutMs } : {}),
+    ...(opts.spawn ? { spawn: opts.spawn } : {}),
   });
 
   let appWindow: AppWindow | null = null;
@@ -78,6 +84,7 @@ export async function startBrowserShell(opts: BrowserShellOptions): Promise<Brow
       close: () => void appWindow?.close().catch(controlFailed),
     },
     onOpened: removeLaunchFile,
+    ...(opts.separateToolSite !== undefined ? { separateToolSite: opts.separateToolSite } : {}),
   });
 
   let ended: Promise<void> = new Promise<void>(() => undefined);

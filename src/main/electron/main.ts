@@ -4,7 +4,7 @@
  * origins, so a tool page can reach neither the host's page nor the bridge,
  * which the preload exposes to the host's top frame only.
  */
-import { app, BrowserWindow, dialog, ipcMain, net, protocol, session, type IpcMainInvokeEvent } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, net, protocol, session, shell, type IpcMainInvokeEvent } from 'electron';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -38,6 +38,8 @@ let mainWindow: BrowserWindow | null = null;
 const services = createHostServices({
   paths,
   logger: consoleLogger,
+  // Selects the file in Explorer, Finder or the desktop's file manager.
+  showItem: (path) => shell.showItemInFolder(path),
   chooseFolder: async () => {
     const options = { title: 'Select output directory', properties: ['openDirectory' as const] };
     const r = mainWindow ? await dialog.showOpenDialog(mainWindow, options) : await dialog.showOpenDialog(options);
@@ -76,6 +78,8 @@ function registerRequests(): void {
   handle('getOutputDir', () => services.getOutputDir());
   handle('writeOutputFile', (fileName, data) => services.writeOutputFile(fileName, data));
   handle('saveOutputFile', (fileName, dataUrl) => services.saveOutputFile(fileName, dataUrl));
+  handle('saveFile', (fileName, data) => services.saveFile(fileName, data));
+  handle('revealFile', (path) => services.revealFile(path));
   handle('encryptPDF', async (args) => {
     try {
       return { ok: true, data: await services.encryptPDF(args) };

@@ -26,6 +26,10 @@ if (location.origin === 'tavrel://app') {
       ipcRenderer.invoke('tavrel:writeOutputFile', text(fileName, 'fileName'), bytes(data, 'bufferData')),
     saveOutputFile: (fileName: unknown, dataUrl: unknown) =>
       ipcRenderer.invoke('tavrel:saveOutputFile', text(fileName, 'fileName'), text(dataUrl, 'dataUrl')),
+    // The host hands bytes over (a Blob does not cross into the preload).
+    saveFile: (fileName: unknown, data: unknown) =>
+      ipcRenderer.invoke('tavrel:saveFile', text(fileName, 'fileName'), bytes(data, 'data')),
+    revealFile: (path: unknown) => ipcRenderer.invoke('tavrel:revealFile', text(path, 'path')),
     encryptPDF: async (args: unknown) => {
       const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
       const answer = (await ipcRenderer.invoke('tavrel:encryptPDF', {

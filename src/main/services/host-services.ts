@@ -1,9 +1,11 @@
-import { bridgeArgChecks, type EncryptArgs, type WriteResult } from '../../shared/bridge.js';
+import { lstatSync } from 'node:fs';
+import { bridgeArgChecks, type EncryptArgs, type RevealResult, type WriteResult } from '../../shared/bridge.js';
 import { INVALID } from '../../shared/schema.js';
 import { consoleLogger, errorText, type Logger } from './log.js';
-import { saveOutputFile, writeOutputFile } from './output-files.js';
-import type { AppPaths } from './paths.js';
+import { isReallyInside, saveOutputBytes, saveOutputFile, saveOutputStream, writeOutputFile } from './output-files.js';
+import { logName, type AppPaths } from './paths.js';
 import { privateTempDir } from './private-temp.js';
+import { detachedSpawner, revealCommand, type Spawner } from './reveal.js';
 import { encryptPDF, findQpdf } from './qpdf.js';
 import { type FolderChooser, getOutputDir, selectOutputDir } from './settings.js';
 
@@ -14,6 +16,20 @@ export interface HostServices {
   getOutputDir(): string | null;
   writeOutputFile(fileName: unknown, bufferData: unknown): WriteResult;
   saveOutputFile(fileName: unknown, dataUrl: unknown): WriteResult;
+  /** Writes bytes, creating the folder parts of the name. */
+  saveFile(fileName: unknown, data: unknown): WriteResult;
+  /**
+   * Streams a request body into the output directory (`createFolders` as
+   * `saveFile`, else as `writeOutputFile`); rejects with `TooLargeError` past
+   * `maxBytes`.
+   */
+  saveStream(
+    fileName: string,
+    body: AsyncIterable<Uint8Array>,
+    opts: { createFolders: boolean; maxBytes: number },
+  ): Promise<WriteResult>;
+  /** Shows a file this run wrote in the system's file manager. */
+  revealFile(path: unknown): RevealResult;
   encryptPDF(args: unknown): Promise<Uint8Array>;
 }
 
@@ -24,6 +40,11 @@ export interface HostServiceOptions {
   /** Overrides the qpdf lookup (tests). */
   qpdfPath?: string | null;
   qpdfTimeoutMs?: number;
+  /** Starts the file manager (tests record the command instead). */
+  spawn?: Spawner;
+  /** Shows a file in the file manager the platform's own way (the desktop program's shell), in place of `spawn`. */
+  showItem?: (path: string) => void;
+  platform?: NodeJS.Platform;
 }
 
 /**
@@ -43,6 +64,13 @@ export function createHostServices(opts: HostServiceOptions): HostServices {
   } catch (err) {
     logger.error('[main]', 'no private temporary folder:', errorText(err));
   }
+  // Only files this run wrote may be shown: the file manager is never pointed
+  // at a path a page merely names.
+  const written = new Set<string>();
+  const remember = (r: WriteResult): WriteResult => {
+    if (r.success) written.add(r.path);
+    return r;
+  };
 
   return {
     qpdfPath,
@@ -50,11 +78,42 @@ export function createHostServices(opts: HostServiceOptions): HostServices {
     getOutputDir: () => getOutputDir(settingsFile),
     writeOutputFile(fileName, bufferData) {
       const a = bridgeArgChecks.writeOutputFile({ fileName, bufferData });
-      return a === INVALID ? refused() : writeOutputFile(settingsFile, a.fileName, a.bufferData, logger);
+      return a === INVALID ? refused() : remember(writeOutputFile(settingsFile, a.fileName, a.bufferData, logger));
     },
     saveOutputFile(fileName, dataUrl) {
       const a = bridgeArgChecks.saveOutputFile({ fileName, dataUrl });
-      return a === INVALID ? refused() : saveOutputFile(settingsFile, a.fileName, a.dataUrl);
+      return a === INVALID ? refused() : remember(saveOutputFile(settingsFile, a.fileName, a.dataUrl));
+    },
+    saveFile(fileName, data) {
+      const a = bridgeArgChecks.saveFile({ fileName, data });
+      return a === INVALID ? refused() : remember(saveOutputBytes(settingsFile, a.fileName, a.data));
+    },
+    async saveStream(fileName, body, o) {
+      return remember(await saveOutputStream(settingsFile, fileName, body, { ...o, logger }));
+    },
+    revealFile(path) {
+      const a = bridgeArgChecks.revealFile({ path });
+      if (a === INVALID) return { ok: false, error: 'Invalid arguments' };
+      const dir = getOutputDir(settingsFile);
+      let isFile = false;
+      try {
+        isFile = lstatSync(a.path).isFile();
+      } catch {
+        // Gone since it was written.
+      }
+      if (!written.has(a.path) || dir === null || !isFile || !isReallyInside(dir, a.path)) {
+        logger.error('[main]', 'reveal refused:', logName(a.path));
+        return { ok: false, error: 'Not a file written by this program' };
+      }
+      const { command, args } = revealCommand(opts.platform ?? process.platform, a.path);
+      try {
+        if (opts.showItem) opts.showItem(a.path);
+        else (opts.spawn ?? detachedSpawner)(command, args);
+        return { ok: true };
+      } catch (err) {
+        logger.error('[main]', 'reveal failed:', errorText(err));
+        return { ok: false, error: errorText(err) };
+      }
     },
     async encryptPDF(args) {
       const a: EncryptArgs | typeof INVALID = bridgeArgChecks.encryptPDF(args);

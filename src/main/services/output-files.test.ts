@@ -1,7 +1,15 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resolveInside, saveOutputFile, writeOutputFile } from './output-files.js';
+import {
+  resolveInside,
+  saveOutputBytes,
+  saveOutputFile,
+  saveOutputStream,
+  TooLargeError,
+  writeOutputFile,
+} from './output-files.js';
+import { logName } from './paths.js';
 import { getOutputDir, selectOutputDir } from './settings.js';
 import { memoryLogger, tempDir } from './test-support.js';
 
@@ -71,12 +79,100 @@ describe('writing output files', () => {
     expect(log.lines[0]).toMatch(/^\[write-output-file\] config read failed: /);
   });
 
-  it('saveOutputFile creates the tool folder, writes the decoded bytes and overwrites', () => {
+  it('saveOutputFile creates the tool folder and writes the decoded bytes; a later file of the name goes beside it', () => {
     storeDir(outDir);
+    const folder = join(outDir, 'PDF 合并');
     const first = saveOutputFile(settingsFile, 'PDF 合并/merged_document.pdf', b64('one'));
-    expect(first).toEqual({ success: true, path: join(outDir, 'PDF 合并', 'merged_document.pdf') });
-    saveOutputFile(settingsFile, 'PDF 合并/merged_document.pdf', b64('second'));
-    expect(readFileSync(join(outDir, 'PDF 合并', 'merged_document.pdf'), 'utf8')).toBe('second');
+    expect(first).toEqual({ success: true, path: join(folder, 'merged_document.pdf') });
+    // "(3)" taken by the user already: the next free name is "(4)".
+    writeFileSync(join(folder, 'merged_document (3).pdf'), 'mine');
+    const later = ['second', 'third'].map((t) => saveOutputFile(settingsFile, 'PDF 合并/merged_document.pdf', b64(t)));
+    expect(later).toEqual([
+      { success: true, path: join(folder, 'merged_document (2).pdf') },
+      { success: true, path: join(folder, 'merged_document (4).pdf') },
+    ]);
+    expect(readFileSync(join(folder, 'merged_document.pdf'), 'utf8')).toBe('one');
+    expect(readFileSync(join(folder, 'merged_document (3).pdf'), 'utf8')).toBe('mine');
+    expect(readFileSync(join(folder, 'merged_document (4).pdf'), 'utf8')).toBe('third');
+    expect(readdirSync(folder).filter((n) => n.startsWith('.'))).toEqual([]); // no temporary file left
+  });
+
+  it('100 saves of one name at once leave 100 files, each whole', async () => {
+    storeDir(outDir);
+    const body = (i: number) =>
+      (async function* () {
+        yield new TextEncoder().encode(`file ${i} `);
+        await new Promise((r) => setTimeout(r, Math.random() * 5));
+        yield new TextEncoder().encode('end');
+      })();
+    const results = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        saveOutputStream(settingsFile, 'Tool/same.pdf', body(i), {
+          createFolders: true,
+          maxBytes: 1000,
+          logger: memoryLogger(),
+        }),
+      ),
+    );
+    const paths = results.map((r) => (r.success ? r.path : r.error));
+    expect(new Set(paths).size).toBe(100);
+    const names = readdirSync(join(outDir, 'Tool'));
+    expect(names).toHaveLength(100);
+    expect(names).toContain('same (100).pdf');
+    const contents = new Set(names.map((n) => readFileSync(join(outDir, 'Tool', n), 'utf8')));
+    expect(contents.size).toBe(100);
+    for (const c of contents) expect(c).toMatch(/^file \d+ end$/);
+  });
+
+  it('a streamed body over the cap, or one that breaks off, leaves nothing behind', async () => {
+    storeDir(outDir);
+    const opts = { createFolders: true, maxBytes: 10, logger: memoryLogger() };
+    async function* chunks(parts: string[], fail = false) {
+      for (const p of parts) yield new TextEncoder().encode(p);
+      if (fail) throw new Error('connection reset');
+    }
+    await expect(saveOutputStream(settingsFile, 'T/big.bin', chunks(['123456', '789012']), opts)).rejects.toThrow(
+      TooLargeError,
+    );
+    const broken = await saveOutputStream(settingsFile, 'T/cut.bin', chunks(['12'], true), opts);
+    expect(broken).toEqual({ success: false, error: 'connection reset' });
+    expect(readdirSync(join(outDir, 'T'))).toEqual([]);
+    const exact = await saveOutputStream(settingsFile, 'T/ten.bin', chunks(['12345', '67890']), opts);
+    expect(exact).toEqual({ success: true, path: join(outDir, 'T', 'ten.bin') });
+  });
+
+  it('refuses a data URL whose body is not base64, instead of writing junk', () => {
+    storeDir(outDir);
+    for (const url of [
+      'data:text/plain;base64,@@@@',
+      'data:text/plain;base64,QUJD=x',
+      'data:text/plain;base64,Q',
+      'data:,abc',
+    ]) {
+      expect(saveOutputFile(settingsFile, 'a.txt', url).success, url).toBe(false);
+    }
+    expect(existsSync(join(outDir, 'a.txt'))).toBe(false);
+    expect(saveOutputFile(settingsFile, 'a.txt', 'data:text/plain;base64,QUJD\nRA==').success).toBe(true);
+    expect(readFileSync(join(outDir, 'a.txt'), 'utf8')).toBe('ABCD');
+  });
+
+  it('never writes through a link at the target name, dangling or not', () => {
+    storeDir(outDir);
+    mkdirSync(join(outDir, 'PDF 合并'), { recursive: true });
+    const outside = join(root, 'outside.pdf');
+    writeFileSync(outside, 'precious');
+    symlinkSync(outside, join(outDir, 'PDF 合并', 'merged_document.pdf'));
+    symlinkSync(join(root, 'nowhere.pdf'), join(outDir, 'PDF 合并', 'dangling.pdf'));
+    for (const name of ['merged_document.pdf', 'dangling.pdf']) {
+      const r = saveOutputBytes(settingsFile, `PDF 合并/${name}`, new Uint8Array([1]));
+      expect(r.success, name).toBe(false);
+      expect(!r.success && r.error).toMatch(/link/);
+      expect(writeOutputFile(settingsFile, `PDF 合并/${name}`, new Uint8Array([1]), memoryLogger()).success).toBe(
+        false,
+      );
+    }
+    expect(readFileSync(outside, 'utf8')).toBe('precious');
+    expect(existsSync(join(root, 'nowhere.pdf'))).toBe(false);
   });
 
   it('writeOutputFile makes no sub-folder: a folder part works only when it exists', () => {
@@ -123,6 +219,39 @@ describe('writing output files', () => {
     expect(saveOutputFile(settingsFile, 'link/new/a.pdf', b64('x')).success).toBe(false);
     expect(existsSync(join(elsewhere, 'a.pdf'))).toBe(false);
     expect(existsSync(join(elsewhere, 'new'))).toBe(false);
+  });
+
+  it.each([
+    ['CON', '_CON'],
+    ['NUL.pdf', '_NUL.pdf'],
+    ['aux.txt', '_aux.txt'],
+    ['com1.tar.gz', '_com1.tar.gz'],
+    ['a.pdf:evil', 'a.pdf_evil'],
+    ['name.', 'name'],
+    ['name. . ', 'name'],
+    ['a\nb\r.pdf', 'a_b_.pdf'],
+    ['tab\there.pdf', 'tab_here.pdf'],
+    ['invoice\u202Efdp.exe', 'invoice_fdp.exe'],
+    ['what?*<>|".pdf', 'what______.pdf'],
+    ['console.pdf', 'console.pdf'],
+    ['合并 结果 (1).pdf', '合并 结果 (1).pdf'],
+  ])('the name %j is written as %j', (asked, written) => {
+    storeDir(outDir);
+    expect(saveOutputBytes(settingsFile, `Tool/${asked}`, new Uint8Array([1]))).toEqual({
+      success: true,
+      path: join(outDir, 'Tool', written),
+    });
+  });
+
+  it('refuses a name of which nothing is left', () => {
+    storeDir(outDir);
+    for (const name of ['...', ' . ', 'Tool/ '])
+      expect(saveOutputBytes(settingsFile, name, new Uint8Array()).success).toBe(false);
+  });
+
+  it('log lines show a name escaped and shortened', () => {
+    expect(logName('a\nforged [main] line\u202E.pdf')).toBe('a\\u000aforged [main] line\\u202e.pdf');
+    expect(logName('x'.repeat(500))).toHaveLength(120);
   });
 
   it('resolveInside keeps ordinary names, Chinese and spaces included', () => {

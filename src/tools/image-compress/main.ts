@@ -1,6 +1,12 @@
 import { splitDataUrl } from '../../shared/data-url.js';
 import { applyOnEnter, byId, h, wireUploadArea } from '../../web/dom.js';
-import { decodeIncomingFile, deliverResults, onHostMessage, shareFile } from '../../web/tool-client.js';
+import {
+  decodeIncomingFile,
+  deliverResults,
+  hasIncomingData,
+  onHostMessage,
+  shareFile,
+} from '../../web/tool-client.js';
 import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
 import {
   readMaxSide,
@@ -258,8 +264,8 @@ byId('zip-btn').addEventListener('click', downloadZip);
 
 onHostMessage('incoming-file', (msg) => {
   try {
-    if (!msg.name || !msg.dataUrl) return;
-    if (!splitDataUrl(msg.dataUrl)) {
+    if (!hasIncomingData(msg)) return;
+    if (msg.data === undefined && !splitDataUrl(msg.dataUrl)) {
       console.error('[imgCompress] dataUrl 格式错误');
       return;
     }

@@ -1,5 +1,6 @@
 import { byId } from '../../web/dom.js';
 import { saveFile } from '../../web/save-file.js';
+import { deliverResults, hasHost } from '../../web/tool-client.js';
 import { exportFileName, parseMarkdownTable, type Table } from './rules.js';
 import { EXAMPLE_TABLE, LOG_TAG, T } from './texts.js';
 import { buildWorkbook } from './workbook.js';
@@ -15,6 +16,8 @@ function setBadge(text: string, backToReadyMs?: number): void {
 }
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+/** The folder the workbooks land in when the page runs in the tool host. */
+const TOOL_NAME = 'Markdown表格';
 
 /** Writes the table as a workbook and offers it for saving; answers whether it did. */
 async function exportToExcel(table: Table, fileName: string): Promise<boolean> {
@@ -24,7 +27,10 @@ async function exportToExcel(table: Table, fileName: string): Promise<boolean> {
   }
   try {
     const blob = await buildWorkbook(table);
-    saveFile(blob, fileName, XLSX_TYPE);
+    // In the tool host the workbook goes where every tool's results go; the
+    // stand-alone page offers it for saving.
+    if (hasHost()) await deliverResults(TOOL_NAME, [{ name: fileName, mimeType: XLSX_TYPE, data: blob }]);
+    else saveFile(blob, fileName, XLSX_TYPE);
     return true;
   } catch (err) {
     console.error(LOG_TAG, err);

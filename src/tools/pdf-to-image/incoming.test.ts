@@ -36,5 +36,20 @@ describe('readIncoming', () => {
       { name: 'a.pdf', mimeType: 'application/pdf', dataUrl: 'data:application/pdf;base64,@@@' },
       'undecodable',
     ],
+    [
+      'bytes handed over as a PDF',
+      { name: 'a.pdf', mimeType: 'image/png', dataUrl: '', data: new Uint8Array([37]), dataType: 'application/pdf' },
+      'take',
+    ],
+    [
+      "bytes whose type is the message's",
+      { name: 'a.pdf', mimeType: 'application/pdf', dataUrl: '', data: new Uint8Array([37]), dataType: '' },
+      'take',
+    ],
+    [
+      'bytes of a picture named .pdf',
+      { name: 'a.pdf', mimeType: 'image/png', dataUrl: '', data: new Uint8Array([37]), dataType: 'image/png' },
+      'take',
+    ],
   ])('%s → %s', (_case, msg, kind) => expect(readIncoming(msg).kind).toBe(kind));
 });

@@ -2,7 +2,7 @@ import { PDFDocument, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
 import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, nextFrame, wirePageDrop, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument, pdfjs } from '../../web/pdfjs.js';
-import { decodeIncomingFileAsync, deliverResults, onHostMessage } from '../../web/tool-client.js';
+import { decodeIncomingFileAsync, deliverResults, hasIncomingData, onHostMessage } from '../../web/tool-client.js';
 import { type CjkFace, cjkFace, cjkFamilyName } from './cjk-face.js';
 import { drawTextLayout, measureOnSurface } from './draw.js';
 import { type ExportEnv, failureReason, helveticaFace, WatermarkError } from './export.js';
@@ -571,7 +571,7 @@ wirePageDrop(takeDropped);
 // Decoded off the page's script (a large file would freeze it), one file after another in arrival order.
 let incoming: Promise<void> = Promise.resolve();
 onHostMessage('incoming-file', (msg) => {
-  if (!msg.name || !msg.dataUrl) return;
+  if (!hasIncomingData(msg)) return;
   incoming = incoming.then(async () => {
     const file = await decodeIncomingFileAsync(msg, '');
     if (!file) {

@@ -3,10 +3,17 @@ import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import { zlibSync } from 'fflate';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { buildPdfFromPngs, pipelinePngs, processToPngs, readPlainPng } from './convert.js';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipelinePngs, processToPngs } from './convert.js';
+import { PicturePdfWriter } from './picture-pdf.js';
+import { readPlainPng } from './png-parts.js';
 
 function fakeSteps(failAt = -1) {
   const live = new Set<Canvas>();
+  const written: Uint8Array[] = [];
   const log: string[] = [];
   let peak = 0;
   const make = (w: number, h: number) => {
@@ -18,6 +25,7 @@ function fakeSteps(failAt = -1) {
   return {
     live,
     log,
+    written,
     peak: () => peak,
     steps: {
       async render(i: number) {
@@ -32,6 +40,10 @@ function fakeSteps(failAt = -1) {
         log.push(`encode ${c.width}`);
         return new Uint8Array(c.toBuffer('image/png'));
       },
+      write(png: Uint8Array, i: number) {
+        log.push(`write ${i}`);
+        written.push(png);
+      },
       release(c: Canvas) {
         c.width = 0;
         live.delete(c);
@@ -41,15 +53,25 @@ function fakeSteps(failAt = -1) {
 }
 
 describe('processToPngs', () => {
-  it('encodes each page as PNG before the next is rendered and keeps no raster (long documents ran out of memory)', async () => {
+  it('encodes and writes each page before the next is rendered and keeps no raster (long documents ran out of memory)', async () => {
     const fake = fakeSteps();
     const progress: string[] = [];
-    const pngs = await processToPngs(3, fake.steps, (c, t) => progress.push(`${c}/${t}`));
-    expect(fake.log).toEqual(['render 0', 'encode 40', 'render 1', 'encode 41', 'render 2', 'encode 42']);
+    await processToPngs(3, fake.steps, (c, t) => progress.push(`${c}/${t}`));
+    expect(fake.log).toEqual([
+      'render 0',
+      'encode 40',
+      'write 0',
+      'render 1',
+      'encode 41',
+      'write 1',
+      'render 2',
+      'encode 42',
+      'write 2',
+    ]);
     expect(fake.peak()).toBeLessThanOrEqual(2);
     expect(fake.live.size).toBe(0);
     expect(progress).toEqual(['1/3', '2/3', '3/3']);
-    expect(pngs.map((p) => [...p.subarray(1, 4)].map((b) => String.fromCharCode(b)).join(''))).toEqual([
+    expect(fake.written.map((p) => [...p.subarray(1, 4)].map((b) => String.fromCharCode(b)).join(''))).toEqual([
       'PNG',
       'PNG',
       'PNG',
@@ -67,7 +89,7 @@ describe('processToPngs', () => {
     const progress: string[] = [];
     const run = processToPngs(4, fake.steps, (c, t) => progress.push(`${c}/${t}`), stop.signal);
     await expect(run).rejects.toThrow('cleared');
-    expect(fake.log).toEqual(['render 0', 'encode 40', 'render 1', 'encode 41']);
+    expect(fake.log).toEqual(['render 0', 'encode 40', 'write 0', 'render 1', 'encode 41']);
     expect(progress).toEqual(['1/4', '2/4']);
     expect(fake.live.size).toBe(0);
   });
@@ -158,35 +180,56 @@ async function pagePictures(pdf: Uint8Array) {
   return out;
 }
 
-describe('buildPdfFromPngs', () => {
+/** The PDF a writer gives for `pages`, and what its sink had received after each page. */
+function writePdf(pages: Array<{ png: Uint8Array; size?: { widthPt: number; heightPt: number } }>) {
+  const chunks: Uint8Array[] = [];
+  const receivedAfter: number[] = [];
+  const writer = new PicturePdfWriter((c) => chunks.push(c));
+  for (const p of pages) {
+    writer.addPng(p.png, p.size);
+    receivedAfter.push(chunks.reduce((n, c) => n + c.length, 0));
+  }
+  writer.finish();
+  return { pdf: new Uint8Array(Buffer.concat(chunks)), receivedAfter, pageCount: writer.pageCount };
+}
+
+function qpdfCheck(pdf: Uint8Array): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrel-scan-'));
+  try {
+    writeFileSync(join(dir, 'out.pdf'), pdf);
+    return execFileSync('qpdf', ['--check', join(dir, 'out.pdf')]).toString();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('PicturePdfWriter', () => {
   const gradient = (x: number, y: number) => [(x * 37) & 255, (y * 91) & 255, (x * y) & 255];
   const expectRgb = (w: number, h: number, px: (x: number, y: number) => number[]) =>
     Array.from({ length: w * h }, (_, i) => px(i % w, Math.floor(i / w))).flat();
 
-  it('gives one picture page per PNG, in order, sized in points as the picture in pixels, with its exact pixels', async () => {
+  it('gives one picture page per PNG, in order, each page at its size in points with the exact pixels', async () => {
     const grey = (x: number, y: number) => [(x * 13 + y * 7) & 255];
     const painted = createCanvas(25, 25);
     const ctx = painted.getContext('2d');
-    ctx.fillStyle = 'rgb(200, 30, 60)';
+    ctx.fillStyle = 'rgba(200, 30, 60, 0.5)';
     ctx.fillRect(0, 0, 25, 25);
-    const pngs = [
-      plainPng(30, 20, 3, gradient),
-      plainPng(10, 40, 1, grey),
-      // With an alpha channel, as some encoders write even opaque pictures.
-      new Uint8Array(painted.toBuffer('image/png')),
-    ];
-    const reports: string[] = [];
-    const bytes = await buildPdfFromPngs(pngs, (k, n) => void reports.push(`${k}/${n}`));
-    expect(reports).toEqual(['1/3', '2/3', '3/3']);
-    expect(pngs.map((p) => p.length)).toEqual([0, 0, 0]); // consumed, not held beside the document
-
-    const doc = await PDFDocument.load(bytes);
+    const { pdf, pageCount } = writePdf([
+      // A page drawn at twice its size keeps its size in points (an A4 page came out twice as large).
+      { png: plainPng(30, 20, 3, gradient), size: { widthPt: 15, heightPt: 10 } },
+      { png: plainPng(10, 40, 1, grey), size: { widthPt: 595.28, heightPt: 841.89 } },
+      // Pictures without a size get a point per pixel; one with transparency is laid on white paper.
+      { png: new Uint8Array(painted.toBuffer('image/png')) },
+    ]);
+    expect(pageCount).toBe(3);
+    expect(qpdfCheck(pdf)).toMatch(/No syntax or stream encoding errors found/);
+    const doc = await PDFDocument.load(pdf);
     expect(doc.getPages().map((p) => [p.getWidth(), p.getHeight()])).toEqual([
-      [30, 20],
-      [10, 40],
+      [15, 10],
+      [595.28, 841.89],
       [25, 25],
     ]);
-    const pictures = await pagePictures(bytes);
+    const pictures = await pagePictures(pdf);
     expect(pictures.map((p) => [p.widthPx, p.heightPx])).toEqual([
       [30, 20],
       [10, 40],
@@ -194,22 +237,21 @@ describe('buildPdfFromPngs', () => {
     ]);
     expect(pictures[0]!.rgb).toEqual(expectRgb(30, 20, gradient));
     expect(pictures[1]!.rgb).toEqual(expectRgb(10, 40, (x, y) => [grey(x, y)[0]!, grey(x, y)[0]!, grey(x, y)[0]!]));
-    expect(pictures[2]!.rgb.slice(0, 6)).toEqual([200, 30, 60, 200, 30, 60]);
+    // Half-transparent red over white.
+    const onWhite = [227, 142, 157];
+    expect(pictures[2]!.rgb.slice(0, 3).map((v, i) => Math.abs(v - onWhite[i]!) <= 3)).toEqual([true, true, true]);
   });
-  it('builds nothing more once aborted (a cleared conversion went on to deliver)', async () => {
-    const stop = new AbortController();
-    const reports: string[] = [];
-    const pngs = [1, 2, 3].map((w) => plainPng(w, 2, 1, () => [0]));
-    const build = buildPdfFromPngs(
-      pngs,
-      (k, n) => {
-        reports.push(`${k}/${n}`);
-        if (k === 1) stop.abort(new Error('cleared'));
-      },
-      stop.signal,
-    );
-    await expect(build).rejects.toThrow('cleared');
-    expect(reports).toEqual(['1/3']);
+
+  it('hands each page to the sink as it is added, so no page waits for the end of the document', () => {
+    const pngs = [1, 2, 3].map((k) => plainPng(60 * k, 50, 3, gradient));
+    const { receivedAfter, pdf } = writePdf(pngs.map((png) => ({ png })));
+    const idat = pngs.map((p) => readPlainPng(p)!.idat.length);
+    // After page k the sink holds at least the pictures of pages 1…k.
+    expect(receivedAfter[0]).toBeGreaterThan(idat[0]!);
+    expect(receivedAfter[1]! - receivedAfter[0]!).toBeGreaterThan(idat[1]!);
+    expect(receivedAfter[2]! - receivedAfter[1]!).toBeGreaterThan(idat[2]!);
+    // The end adds only the page tree, the catalogue and the cross-reference table.
+    expect(pdf.length - receivedAfter[2]!).toBeLessThan(600);
   });
 });
 
@@ -229,15 +271,17 @@ function gradient3(x: number, y: number): number[] {
 }
 
 describe('pipelinePngs', () => {
-  /** Pages whose processing ends in the order `finishOrder` gives; records how many rasters are alive at once. */
+  /** Pages whose processing ends late where asked; records how many rasters are alive at once, and the writes. */
   function pipeline(count: number, opts: { failAt?: number; finishLate?: number[] } = {}) {
     const alive = new Set<number>();
     let peak = 0;
     const started: number[] = [];
+    const events: string[] = [];
     const waiting: Array<() => void> = [];
     return {
       alive,
       started,
+      events,
       peak: () => peak,
       /** Lets the processing of every page started so far finish. */
       flush: () => waiting.splice(0).forEach((go) => go()),
@@ -249,6 +293,7 @@ describe('pipelinePngs', () => {
         },
         process: async (raster: number, i: number) => {
           started.push(i);
+          events.push(`start ${i}`);
           if (opts.finishLate?.includes(i)) await new Promise<void>((go) => waiting.push(go));
           else await Promise.resolve();
           alive.delete(raster);
@@ -256,27 +301,43 @@ describe('pipelinePngs', () => {
           return new Uint8Array([i]);
         },
         release: (raster: number) => void alive.delete(raster),
+        write: async (png: Uint8Array) => {
+          await new Promise((r) => setTimeout(r, 1));
+          events.push(`write ${png[0]}`);
+        },
       },
     };
   }
 
-  it('keeps page order when later pages finish first, and holds at most `parallel` rasters', async () => {
+  it('writes in page order when later pages finish first, and holds at most `parallel` pages', async () => {
     const p = pipeline(6, { finishLate: [0, 1] });
     const progress: string[] = [];
     const run = pipelinePngs(6, p.steps, 3, (c, t) => progress.push(`${c}/${t}`));
-    setTimeout(p.flush, 0);
-    const pngs = await run;
-    expect(pngs.map((b) => b[0])).toEqual([0, 1, 2, 3, 4, 5]);
+    setTimeout(p.flush, 5);
+    await run;
+    expect(p.events.filter((e) => e.startsWith('write'))).toEqual([0, 1, 2, 3, 4, 5].map((i) => `write ${i}`));
     expect(p.started).toEqual([0, 1, 2, 3, 4, 5]);
     expect(p.peak()).toBeLessThanOrEqual(3);
     expect(p.alive.size).toBe(0);
     expect(progress).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
   });
 
+  it('writes each page while later ones are still to come, not at the end', async () => {
+    const p = pipeline(8);
+    await pipelinePngs(8, p.steps, 2, () => {});
+    expect(p.events.indexOf('write 0')).toBeLessThan(p.events.indexOf('start 4'));
+    expect(p.events.indexOf('write 3')).toBeLessThan(p.events.indexOf('start 7'));
+  });
+
   it.each([
-    ['a page that fails fails the run', { failAt: 1 }, 'page 2 broke'],
-    ['an abort stops before the next page (a cleared conversion ran on and delivered)', { abortAt: 1 }, 'cleared'],
-  ])('%s and starts no page after it', async (_, opts: { failAt?: number; abortAt?: number }, message) => {
+    ['a page that fails fails the run', { failAt: 1 }, 'page 2 broke', ['write 0']],
+    [
+      'an abort stops before the next page (a cleared conversion ran on and delivered)',
+      { abortAt: 1 },
+      'cleared',
+      ['write 0', 'write 1'],
+    ],
+  ])('%s and starts no page after it', async (_, opts: { failAt?: number; abortAt?: number }, message, writes) => {
     const p = pipeline(8, { failAt: opts.failAt ?? -1 });
     const stop = new AbortController();
     const next = p.steps.next;
@@ -289,5 +350,7 @@ describe('pipelinePngs', () => {
     expect(p.started).toEqual([0, 1]);
     expect(p.alive.size).toBe(0);
     expect(progress.length).toBeLessThanOrEqual(3);
+    // Nothing after the failure or the abort is written.
+    expect(p.events.filter((e) => e.startsWith('write'))).toEqual(writes);
   });
 });

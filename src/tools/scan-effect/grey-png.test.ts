@@ -1,7 +1,8 @@
 import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { buildPdfFromPngs, readPlainPng } from './convert.js';
+import { PicturePdfWriter } from './picture-pdf.js';
+import { readPlainPng } from './png-parts.js';
 import { applyScannedEffectToCanvas, type FilterCanvas, seededRandom } from './filter.js';
 import { encodeGreyPng } from './grey-png.js';
 import { DEFAULT_OPTIONS } from './rules.js';
@@ -47,7 +48,11 @@ describe('encodeGreyPng', () => {
     const png = await encodeGreyPng(image);
     expect(readPlainPng(png)).toMatchObject({ widthPx: 180, heightPx: 130, colors: 1 });
 
-    const pdf = await buildPdfFromPngs([png], () => {});
+    const chunks: Uint8Array[] = [];
+    const writer = new PicturePdfWriter((c) => chunks.push(c));
+    writer.addPng(png);
+    writer.finish();
+    const pdf = new Uint8Array(Buffer.concat(chunks));
     expect(new TextDecoder('latin1').decode(pdf)).toMatch(/\/ColorSpace\s*\/DeviceGray/);
     const shown = await paintedPicture(pdf);
     expect([shown.widthPx, shown.heightPx]).toEqual([180, 130]);

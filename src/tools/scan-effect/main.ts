@@ -1,11 +1,12 @@
-import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
-import { poolSizeFor, renderPool } from '../../web/render-pool.js';
+import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
-import { buildPdfFromPngs, pipelinePngs, processToPngs, type PageSteps } from './convert.js';
+import { pipelinePngs, processToPngs, type PageSteps } from './convert.js';
 import { FilterWorkers } from './filter-workers.js';
 import { applyScannedEffectToCanvas, type EffectOptions } from './filter.js';
 import { encodeGreyPng } from './grey-png.js';
+import { PicturePdfWriter } from './picture-pdf.js';
 import {
   DEFAULT_OPTIONS,
   isAcceptedFile,
@@ -282,34 +283,66 @@ function report(done: number, total: number): void {
 
 let filterWorkers: FilterWorkers | null = null;
 
+/** Errors whose message already says, in Chinese, which page failed and why. */
+const PAGE_ERRORS = new Set(['PageLimit', 'PageRenderError']);
+
+/** A page the pool could not draw, in the user's words; the renderer's own text goes to the log. */
+function pageFailure(pageNumber: number, error: Error): Error {
+  console.error(LOG_TAG, `第 ${pageNumber} 页渲染失败`, error);
+  return new Error(PAGE_ERRORS.has(error.name) ? error.message : T.pageFailed(pageNumber));
+}
+
+/** A page raster from the pool, with the page's size in points. */
+interface PdfPage {
+  bitmap: ImageBitmap;
+  size: { widthPt: number; heightPt: number };
+}
+
 /**
- * The PNG bytes of every page of a PDF, rendered at scale 2 on white by the
- * render pool (a few pages ahead, in parallel) and filtered and encoded by
- * the filter workers. Each page's randomness is a seed drawn from the tool's
- * source in page order. Aborting releases the document, which stops the
- * pool's job.
+ * Every page of a PDF into `out`, each at its own size in points: rendered
+ * at scale 2 on white by the render pool (a few pages ahead, in parallel),
+ * filtered and encoded by the filter workers, and written in page order as
+ * soon as the pages before it are. Each page's randomness is a seed drawn
+ * from the tool's source in page order. Aborting releases the document,
+ * which stops the pool's job.
  */
-async function pdfToPngs(file: File, options: EffectOptions, signal: AbortSignal): Promise<Uint8Array[]> {
-  const doc = await renderPool().open(await fileBytes(file));
+async function pdfToPdf(file: File, options: EffectOptions, signal: AbortSignal, out: PicturePdfWriter): Promise<void> {
+  let doc: PoolDocument;
+  try {
+    doc = await renderPool().open(await fileBytes(file));
+  } catch (err) {
+    console.error(LOG_TAG, err);
+    const locked = err instanceof Error && err.name === 'PasswordException';
+    throw new Error(locked ? T.passwordNeeded(file.name) : T.cannotOpen(file.name), { cause: err });
+  }
   const stop = () => doc.release();
   signal.addEventListener('abort', stop);
   const requests = Array.from({ length: doc.numPages }, (_, i) => ({ pageNumber: i + 1, scale: CONVERT_SCALE }));
   const pages = doc.pages(requests, { kind: 'bitmap' });
   const workers = (filterWorkers ??= new FilterWorkers(poolSizeFor(navigator.hardwareConcurrency)));
+  const sizes = new Map<number, PdfPage['size']>();
   try {
-    return await pipelinePngs(
+    await pipelinePngs<PdfPage>(
       doc.numPages,
       {
         next: async () => {
           const next = await pages.next();
           signal.throwIfAborted();
           if (next.done) throw new Error('document released');
-          if (!next.value.ok) throw next.value.error;
-          if (!next.value.bitmap) throw new Error('page raster unavailable');
-          return next.value.bitmap;
+          const r = next.value;
+          if (!r.ok) throw pageFailure(r.pageNumber, r.error);
+          if (!r.bitmap) throw new Error(T.pageFailed(r.pageNumber));
+          return { bitmap: r.bitmap, size: { widthPt: r.size.widthPt, heightPt: r.size.heightPt } };
         },
-        process: (raster) => workers.filter(raster, options, Math.floor(filterEnv.random() * 2 ** 32)),
-        release: (raster) => raster.close(),
+        process: (page, i) => {
+          sizes.set(i, page.size);
+          return workers.filter(page.bitmap, options, Math.floor(filterEnv.random() * 2 ** 32));
+        },
+        release: (page) => page.bitmap.close(),
+        write: (png, i) => {
+          out.addPng(png, sizes.get(i));
+          sizes.delete(i);
+        },
       },
       workers.size,
       report,
@@ -322,15 +355,43 @@ async function pdfToPngs(file: File, options: EffectOptions, signal: AbortSignal
   }
 }
 
-/** The PNG bytes of every picture, each at its own size and filtered. */
-function imagesToPngs(files: File[], options: EffectOptions, signal: AbortSignal): Promise<Uint8Array[]> {
+/** Every picture into `out`, each at its own size (a point per pixel) and filtered. */
+function imagesToPdf(files: File[], options: EffectOptions, signal: AbortSignal, out: PicturePdfWriter): Promise<void> {
   const steps: PageSteps<HTMLCanvasElement> = {
     render: (i) => pictureRaster(files[i]!),
     filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
     encodePng: pngEncoder(options),
     release,
+    write: (png) => out.addPng(png),
   };
   return processToPngs(files.length, steps, report, signal);
+}
+
+/**
+ * The output PDF as it is written: each page's bytes leave the script's
+ * memory for a Blob as soon as the page is written, so a long document is
+ * never held whole in the page.
+ */
+function spooledPdf(): { writer: PicturePdfWriter; finish(): Blob } {
+  const parts: Blob[] = [];
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  const spool = () => {
+    if (pending.length > 0) parts.push(new Blob(pending));
+    pending = [];
+  };
+  const writer = new PicturePdfWriter((chunk) => {
+    pending.push(chunk as Uint8Array<ArrayBuffer>);
+    // Small pieces (object headers) are gathered; a page's picture goes at once.
+    if (chunk.length > 64 * 1024) spool();
+  });
+  return {
+    writer,
+    finish() {
+      writer.finish();
+      spool();
+      return new Blob(parts, { type: 'application/pdf' });
+    },
+  };
 }
 
 async function convert(): Promise<void> {
@@ -349,31 +410,21 @@ async function convert(): Promise<void> {
   convertBtn.textContent = T.converting;
   convertBtn.disabled = true;
   try {
-    let pngs: Uint8Array[];
+    const out = spooledPdf();
     let name: string;
     if (plan.kind === 'pdf') {
       const file = files[plan.file]!;
       name = scannedOutputName('pdf', file.name);
-      pngs = await pdfToPngs(file, options, signal);
+      await pdfToPdf(file, options, signal, out.writer);
     } else {
       const pictures = plan.files.map((i) => files[i]!);
       name = scannedOutputName('pictures', pictures[0]!.name);
-      pngs = await imagesToPngs(pictures, options, signal);
+      await imagesToPdf(pictures, options, signal, out.writer);
     }
-    if (pngs.length === 0) throw new Error(T.noPages);
-
-    setStatus(T.building(pngs.length));
-    await nextFrame();
-    const pdf = await buildPdfFromPngs(
-      pngs,
-      async (k, n) => {
-        showBar(percent(k, n));
-        setStatus(T.built(k, n));
-        await nextFrame();
-      },
-      signal,
-    );
-    setStatus(T.done(name, pngs.length));
+    const count = out.writer.pageCount;
+    if (count === 0) throw new Error(T.noPages);
+    const pdf = out.finish();
+    setStatus(T.done(name, count));
     showBar(100);
     // Awaited so that a file too large to encode ends as a failure instead of staying "done".
     await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);

@@ -1,6 +1,11 @@
 import { applyOnEnter, byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
 import { renderPool } from '../../web/render-pool.js';
-import { decodeIncomingFileAsync, deliverEncodedResults, onHostMessage } from '../../web/tool-client.js';
+import {
+  decodeIncomingFileAsync,
+  deliverEncodedResults,
+  hasIncomingData,
+  onHostMessage,
+} from '../../web/tool-client.js';
 import { browserSurfaces } from './browser-surfaces.js';
 import { ComposeWorkers, composeWorkersFor } from './compose-workers.js';
 import { planDrop } from './drop.js';
@@ -764,7 +769,7 @@ overrideCheck.addEventListener('change', () => {
 // default of our own: a picture without either is refused by its name rather than opened as a PDF.
 let incomingQueue: Promise<void> = Promise.resolve();
 onHostMessage('incoming-file', (msg) => {
-  if (!msg.name || !msg.dataUrl) return;
+  if (!hasIncomingData(msg)) return;
   console.log(T.received, msg.name);
   incomingQueue = incomingQueue.then(async () => {
     const incoming = await decodeIncomingFileAsync(msg, '');

@@ -1,0 +1,193 @@
+/**
+ * A PDF of one picture per page, written as the pages come: each page's
+ * objects go to the sink as soon as the page is added, so a long document is
+ * never held whole, neither as pictures nor as a document model. Only the
+ * objects' offsets are kept for the cross-reference table at the end.
+ */
+import { unzlibSync, zlibSync } from 'fflate';
+import { concat, type PlainPng, pngChunks, readPlainPng } from './png-parts.js';
+
+export type PdfSink = (chunk: Uint8Array) => void;
+
+const encoder = new TextEncoder();
+
+/** A number as PDF writes it: at most four decimals, no exponent. */
+function num(n: number): string {
+  return String(Math.round(n * 10000) / 10000);
+}
+
+export class PicturePdfWriter {
+  private offset = 0;
+  /** Byte offsets of objects 1…n (index 0 is object 1). */
+  private readonly offsets: number[] = [];
+  private readonly pages: number[] = [];
+  private finished = false;
+
+  // Objects 1 and 2 are the catalogue and the page tree, written last.
+  private nextObject = 3;
+
+  constructor(private readonly sink: PdfSink) {
+    this.write(encoder.encode('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n'));
+  }
+
+  get pageCount(): number {
+    return this.pages.length;
+  }
+
+  /**
+   * Adds a page of `widthPt × heightPt` (the picture's pixel size when not
+   * given) covered by the PNG. A plain grey or RGB PNG keeps its compressed
+   * rows as they are (PDF undoes PNG row filters itself); others are decoded
+   * and laid on white.
+   */
+  addPng(png: Uint8Array, size?: { widthPt: number; heightPt: number }): void {
+    const picture = readPlainPng(png) ?? flattenPng(png);
+    const { widthPx: w, heightPx: h, colors } = picture;
+    const widthPt = size?.widthPt ?? w;
+    const heightPt = size?.heightPt ?? h;
+    const image = this.object(
+      `<< /Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace /${colors === 1 ? 'DeviceGray' : 'DeviceRGB'}` +
+        ` /BitsPerComponent 8 /Filter /FlateDecode` +
+        ` /DecodeParms << /Predictor 15 /Colors ${colors} /BitsPerComponent 8 /Columns ${w} >> /Length ${picture.idat.length} >>`,
+      picture.idat,
+    );
+    const drawing = encoder.encode(`q ${num(widthPt)} 0 0 ${num(heightPt)} 0 0 cm /Im0 Do Q`);
+    const content = this.object(`<< /Length ${drawing.length} >>`, drawing);
+    const page = this.object(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${num(widthPt)} ${num(heightPt)}]` +
+        ` /Resources << /XObject << /Im0 ${image} 0 R >> >> /Contents ${content} 0 R >>`,
+    );
+    this.pages.push(page);
+  }
+
+  /** Writes the page tree, the catalogue and the cross-reference table; nothing can be added afterwards. */
+  finish(): void {
+    if (this.finished) throw new Error('PDF already finished');
+    this.finished = true;
+    this.object(`<< /Type /Catalog /Pages 2 0 R >>`, undefined, 1);
+    this.object(
+      `<< /Type /Pages /Kids [${this.pages.map((p) => `${p} 0 R`).join(' ')}] /Count ${this.pages.length} >>`,
+      undefined,
+      2,
+    );
+    const count = this.nextObject;
+    const xrefAt = this.offset;
+    const rows = ['xref', `0 ${count}`, '0000000000 65535 f '];
+    for (let i = 1; i < count; i++) rows.push(`${String(this.offsets[i - 1]).padStart(10, '0')} 00000 n `);
+    rows.push('trailer', `<< /Size ${count} /Root 1 0 R >>`, 'startxref', String(xrefAt), '%%EOF', '');
+    this.write(encoder.encode(rows.join('\n')));
+  }
+
+  private object(dict: string, stream?: Uint8Array, id = this.nextObject++): number {
+    if (this.finished && id > 2) throw new Error('PDF already finished');
+    this.offsets[id - 1] = this.offset;
+    if (stream) {
+      this.write(encoder.encode(`${id} 0 obj\n${dict}\nstream\n`));
+      this.write(stream);
+      this.write(encoder.encode('\nendstream\nendobj\n'));
+    } else {
+      this.write(encoder.encode(`${id} 0 obj\n${dict}\nendobj\n`));
+    }
+    return id;
+  }
+
+  private write(chunk: Uint8Array): void {
+    this.offset += chunk.length;
+    this.sink(chunk);
+  }
+}
+
+/**
+ * Decodes an 8-bit PNG that is not plain (alpha, palette) into RGB rows laid
+ * on white, compressed with PNG's "None" row filter so the page takes them
+ * the same way. Transparent parts of pictures are white paper.
+ */
+function flattenPng(png: Uint8Array): PlainPng {
+  const info = readPngHeader(png);
+  if (!info) throw new Error('PNG cannot be read');
+  const { width, height, colourType, depth, interlace, idat, palette, transparency } = info;
+  if (depth !== 8 || interlace !== 0) throw new Error('PNG of this kind is not supported');
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colourType];
+  if (!channels) throw new Error('PNG of this kind is not supported');
+  const raw = unzlibSync(idat);
+  const stride = width * channels;
+  if (raw.length < height * (stride + 1)) throw new Error('PNG data is truncated');
+  const out = new Uint8Array(height * (1 + width * 3));
+  let prev: Uint8Array = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const line = unfilter(raw, y * (stride + 1), stride, channels, prev);
+    const at = y * (1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      let r: number, g: number, b: number, a: number;
+      const p = x * channels;
+      if (colourType === 3) {
+        const i = line[p]!;
+        [r, g, b] = [palette[3 * i] ?? 0, palette[3 * i + 1] ?? 0, palette[3 * i + 2] ?? 0];
+        a = transparency[i] ?? 255;
+      } else if (colourType === 0 || colourType === 4) {
+        r = g = b = line[p]!;
+        a = colourType === 4 ? line[p + 1]! : 255;
+      } else {
+        [r, g, b] = [line[p]!, line[p + 1]!, line[p + 2]!];
+        a = colourType === 6 ? line[p + 3]! : 255;
+      }
+      const k = at + 1 + 3 * x;
+      out[k] = Math.round((r * a + 255 * (255 - a)) / 255);
+      out[k + 1] = Math.round((g * a + 255 * (255 - a)) / 255);
+      out[k + 2] = Math.round((b * a + 255 * (255 - a)) / 255);
+    }
+    prev = line;
+  }
+  return { widthPx: width, heightPx: height, colors: 3, idat: zlibSync(out) };
+}
+
+function unfilter(raw: Uint8Array, at: number, stride: number, bpp: number, prev: Uint8Array): Uint8Array {
+  const type = raw[at]!;
+  const line = raw.slice(at + 1, at + 1 + stride);
+  for (let i = 0; i < stride; i++) {
+    const left = i >= bpp ? line[i - bpp]! : 0;
+    const up = prev[i]!;
+    const upLeft = i >= bpp ? prev[i - bpp]! : 0;
+    let add = 0;
+    if (type === 1) add = left;
+    else if (type === 2) add = up;
+    else if (type === 3) add = (left + up) >> 1;
+    else if (type === 4) {
+      const p = left + up - upLeft;
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+      add = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+    }
+    line[i] = (line[i]! + add) & 255;
+  }
+  return line;
+}
+
+interface PngHeader {
+  width: number;
+  height: number;
+  depth: number;
+  colourType: number;
+  interlace: number;
+  idat: Uint8Array;
+  palette: Uint8Array;
+  transparency: Uint8Array;
+}
+
+function readPngHeader(png: Uint8Array): PngHeader | null {
+  const chunks = pngChunks(png);
+  if (!chunks) return null;
+  const ihdr = chunks.find((c) => c.type === 'IHDR')?.data;
+  if (!ihdr || ihdr.length < 13) return null;
+  const view = new DataView(ihdr.buffer, ihdr.byteOffset, ihdr.byteLength);
+  const idat = concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data));
+  return {
+    width: view.getUint32(0),
+    height: view.getUint32(4),
+    depth: ihdr[8]!,
+    colourType: ihdr[9]!,
+    interlace: ihdr[12]!,
+    idat,
+    palette: chunks.find((c) => c.type === 'PLTE')?.data ?? new Uint8Array(0),
+    transparency: chunks.find((c) => c.type === 'tRNS')?.data ?? new Uint8Array(0),
+  };
+}
