@@ -209,6 +209,14 @@ const TOOLS: Array<{
     },
   },
   {
+    tool: 'PDF转扫描文件',
+    controls: 9,
+    setUp: async (tool) => {
+      await tool.locator('#file-input').setInputFiles(PDF9);
+      await expect(tool.locator('#preview-info')).toHaveText('第 1 / 9 页 — 调节参数实时生效');
+    },
+  },
+  {
     tool: 'PDF批量签章',
     // The toolbar, the view's zoom and page controls, two seals and a page's own, and the nine parameter rows.
     controls: 45,
@@ -472,5 +480,41 @@ test('PDF批量签章: a stamp is selected, limited by its range and generated f
   await tool.getByRole('button', { name: '移除印章 seal-b.png' }).press('Enter');
   await expect(tool.locator('.stamp-item')).toHaveCount(0);
   await expect(tool.getByRole('button', { name: '🖊️ 上传印章' })).toBeFocused();
+  await app.close();
+});
+
+test('host screen: window and panel buttons have names, Tab shows the focus on each, Esc closes the file list', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  await tool.locator('#file-input').setInputFiles(PDF9);
+  await expect(tool.locator('.page-badge')).toHaveText('9 页');
+  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  await expect(page.locator('#share-badge')).toHaveText('1');
+  expect(existsSync(join(app.outputDir!, 'PDF 合并', 'merged_document.pdf'))).toBe(true);
+  await page.getByRole('button', { name: '← 返回首页' }).click();
+
+  const toggle = page.getByRole('button', { name: /共享文件/ });
+  const list = page.locator('#share-list');
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await toggle.click();
+  await expect(list).toBeVisible();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  // The window buttons, the directory, every tool card, the list's buttons and its toggle.
+  await expectNamedControls(page, 20);
+  await expectKeyboardWalk(page, page, '.titlebar');
+
+  // Esc closes the list, the keyboard back on its toggle.
+  await list.getByRole('button', { name: '应用' }).focus();
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(toggle).toBeFocused();
+  // Opened from the keyboard, it closes on Esc again; the file is still listed.
+  await page.keyboard.press('Enter');
+  await expect(list.locator('.share-name')).toHaveText(['merged_document.pdf']);
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
   await app.close();
 });

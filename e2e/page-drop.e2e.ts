@@ -90,6 +90,15 @@ const CASES: Array<{
     },
     refused: (tool) => expect(tool.locator('#error-line')).toHaveText('请选择 .ofd 文件'),
   },
+  {
+    tool: 'PDF转扫描文件',
+    file: fixtureFile('pdf', 'outlines-nested-9p.pdf'),
+    taken: async (tool) => {
+      await expect(tool.locator('#file-line')).toHaveText('📎 已加载 1 个文件: outlines-nested-9p.pdf');
+      await expect(tool.locator('#preview-info')).toHaveText('第 1 / 9 页 — 调节参数实时生效');
+    },
+    refused: (tool) => expect(tool.locator('#status')).toHaveText('⚠️ 不支持: notes.txt'),
+  },
 ];
 
 for (const c of CASES) {
