@@ -2,7 +2,7 @@ import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { fixture, launchApp, redPixels } from './harness.js';
 
 type Root = Page | FrameLocator;
 
@@ -410,16 +410,6 @@ test('图片批量压缩: Enter in the longest-side field applies the compressio
   await expect(tool.locator('.side-title').nth(1)).toHaveText('✨ 压缩后 (600×400)');
   await app.close();
 });
-
-/** Red pixels of one page of a PDF as poppler renders it (binary PPM: a three-line header, then RGB). */
-function redPixels(pdf: string, page: number): number {
-  const ppm = execFileSync('pdftoppm', ['-r', '36', '-f', String(page), '-l', String(page), '-singlefile', pdf]);
-  let at = 0;
-  for (let lines = 0; lines < 3; at++) if (ppm[at] === 0x0a) lines++;
-  let red = 0;
-  for (let i = at; i + 2 < ppm.length; i += 3) if (ppm[i]! > 150 && ppm[i + 1]! < 110 && ppm[i + 2]! < 110) red++;
-  return red;
-}
 
 test('PDF批量签章: a stamp is selected, limited by its range and generated from the keyboard', async ({ page }) => {
   const app = await launchApp(page);

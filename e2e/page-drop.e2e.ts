@@ -2,19 +2,9 @@ import { expect, type FrameLocator, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { dropFiles, fixtureFile, launchApp } from './harness.js';
+import { dropFiles, fixtureFile, launchApp, redPixels } from './harness.js';
 
 const TEXT_FILE = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') };
-
-/** Red pixels of one page of a PDF as poppler renders it (binary PPM: a three-line header, then RGB). */
-function redPixels(pdf: string, page: number): number {
-  const ppm = execFileSync('pdftoppm', ['-r', '36', '-f', String(page), '-l', String(page), '-singlefile', pdf]);
-  let at = 0;
-  for (let lines = 0; lines < 3; at++) if (ppm[at] === 0x0a) lines++;
-  let red = 0;
-  for (let i = at; i + 2 < ppm.length; i += 3) if (ppm[i]! > 150 && ppm[i + 1]! < 110 && ppm[i + 2]! < 110) red++;
-  return red;
-}
 
 /**
  * Each tool, a file dropped beside its upload box (on the page heading), and
