@@ -473,7 +473,7 @@ test('PDF批量签章: a stamp is selected, limited by its range and generated f
   await app.close();
 });
 
-test('host screen: window and panel buttons have names, Tab shows the focus on each, Esc closes the file list', async ({
+test('host screen: window and panel buttons have names, Tab shows the focus on each, Esc closes the file list (from a tool page too)', async ({
   page,
 }) => {
   const app = await launchApp(page);
@@ -506,5 +506,22 @@ test('host screen: window and panel buttons have names, Tab shows the focus on e
   await expect(list.locator('.share-name')).toHaveText(['merged_document.pdf']);
   await page.keyboard.press('Escape');
   await expect(list).toBeHidden();
+
+  // With the keyboard in a tool page, its own panel closes first; the next Esc closes the list, the keyboard kept.
+  const tool2 = await app.openTool('PDF 合并');
+  await tool2.locator('#file-input').setInputFiles(PDF9);
+  await expect(tool2.locator('.page-badge')).toHaveText('9 页');
+  await toggle.click();
+  await expect(list).toBeVisible();
+  await tool2.locator('.range-toggle').click();
+  const field = tool2.locator('.range-panel input').first();
+  await field.focus();
+  await page.keyboard.press('Escape');
+  await expect(tool2.locator('.range-panel')).toBeHidden();
+  await expect(list).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(tool2.locator('.range-toggle')).toBeFocused();
   await app.close();
 });

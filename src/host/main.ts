@@ -256,6 +256,11 @@ window.addEventListener('message', (event: MessageEvent) => {
     if (port && currentTool) watchTool(frame, currentTool, port);
     return;
   }
+  if (msg.type === 'tool-escape') {
+    // The keyboard is in the tool page and stays there.
+    if (!shareList.hidden) showShareList(false);
+    return;
+  }
   const source = event.source;
   void host.handle(msg, (answer) => (source as Window).postMessage(answer, toolOrigin));
 });
