@@ -466,9 +466,11 @@ test('a cross-page seal over pages 2 to 4 on the left edge, its height dragged o
     expect(p.cols![1]).toBeGreaterThan(50);
     expect(p.cols![1]).toBeLessThan(80);
   }
-  // The same distance from the top on every page (measured on page 2, 595 tall), whatever the page's height.
+  // The same distance from the top on every page (measured on page 2, 595 tall), whatever the page's height. Each
+  // page's own random turn and blur move a slice's top and bottom ink by a few pixels; a height taken from each
+  // page's own size would be tens of pixels off.
   const middles = pages.slice(1, 4).map((p) => (p.rows[0] + p.rows[1]) / 2);
-  for (const m of middles) expect(Math.abs(m - middles[0]!)).toBeLessThanOrEqual(4);
+  for (const m of middles) expect(Math.abs(m - middles[0]!)).toBeLessThanOrEqual(8);
   expect(middles[0]! / 595).toBeGreaterThan(0.2);
   expect(middles[0]! / 595).toBeLessThan(0.45);
   expect(alerts).toEqual([]);
