@@ -180,9 +180,22 @@ describe('finding the document', () => {
       100,
     ],
     ['document at the package root', parts('', 70).map(([p, c]) => [p.replace(/^\//, ''), c]), 70],
+    [
+      'entries stored with backslashes, as some Windows archivers write them',
+      parts('Doc_0', 80).map(([p, c]) => [p.replace(/\//g, '\\'), c]),
+      80,
+    ],
   ] as Array<[string, Array<[string, string | Uint8Array]>, number]>)('%s', async (_name, files, sizeMm) => {
     const r = await convert(zip(files));
     expect(r.pages.map((p) => [p.size.widthMm, p.counts.images])).toEqual([[sizeMm, 1]]);
+  });
+
+  it('a package of two documents draws the first and says the second was left out', async () => {
+    const body = (d: string) => `<ofd:DocBody><ofd:DocRoot>${d}/Document.xml</ofd:DocRoot></ofd:DocBody>`;
+    const ofd = `<ofd:OFD xmlns:ofd="${NS}">${body('Doc_0')}${body('Doc_1')}</ofd:OFD>`;
+    const r = await convert(zip([['OFD.xml', ofd], ...parts('Doc_0', 100), ...parts('Doc_1', 50)]));
+    expect(r.pages.map((p) => p.size.widthMm)).toEqual([100]);
+    expect(r.warnings).toEqual(['文档：OFD 包含 2 个文档，只转换了第 1 个']);
   });
 
   it.each([
@@ -639,6 +652,8 @@ describe('locations and file rules', () => {
     ['Doc_0/', '/Doc_0/Res/a.png', 'Doc_0/Res/a.png'],
     ['Doc_0/Res/', './x/../b.png', 'Doc_0/Res/b.png'],
     ['Doc_0/Res/', '../../../a.png', 'a.png'],
+    ['Doc_0/', 'Res\\seal.png', 'Doc_0/Res/seal.png'],
+    ['Doc_0/', '\\Doc_0\\Res\\a.png', 'Doc_0/Res/a.png'],
   ])('%s + %s = %s', (base, loc, path) => {
     expect(resolveLoc(base, loc)).toBe(path);
   });

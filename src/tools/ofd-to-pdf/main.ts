@@ -175,7 +175,7 @@ async function startConvert(): Promise<void> {
   } catch (err) {
     if (err instanceof Dropped || stale()) return;
     console.error(LOG_TAG, err);
-    showError(T.failed(err instanceof Error ? err.message : String(err)));
+    showError(T.failed(file.name, err instanceof Error ? err.message : String(err)));
     showReport(warnings);
     progress.hidden = true;
   } finally {

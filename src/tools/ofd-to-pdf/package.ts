@@ -46,6 +46,8 @@ function unflaggedNames(key: string): string[] {
   return names.length > 0 ? names : [key];
 }
 
+const slashed = (name: string): string => name.replace(/\\/g, '/');
+
 interface EntryInfo {
   /** The entry's name: its UTF-8 reading, or for a name without the UTF-8 flag its first reading. */
   path: string;
@@ -75,10 +77,11 @@ export class OfdPackage {
           return rawKey(raw);
         },
         filter: (f) => {
-          const names = unflagged ? unflaggedNames(f.name) : [f.name];
+          // Archivers on Windows may store paths with backslashes; locations always use "/".
+          const names = (unflagged ? unflaggedNames(f.name) : [f.name]).map(slashed);
           unflagged = false;
           // Folders carry no content.
-          if (!f.name.endsWith('/')) {
+          if (!names[0]!.endsWith('/')) {
             const info = { path: names[0]!, key: f.name, originalSize: f.originalSize };
             list.push(info);
             readings.set(info, names);
@@ -158,9 +161,9 @@ export function folderOf(path: string): string {
  */
 export function resolveLoc(baseFolder: string, loc: string): string {
   const raw = loc.trim();
-  const joined = raw.startsWith('/') ? raw : `${baseFolder}${baseFolder && !baseFolder.endsWith('/') ? '/' : ''}${raw}`;
+  const joined = /^[/\\]/.test(raw) ? raw : `${baseFolder}${baseFolder && !baseFolder.endsWith('/') ? '/' : ''}${raw}`;
   const out: string[] = [];
-  for (const seg of joined.split('/')) {
+  for (const seg of joined.split(/[/\\]/)) {
     if (seg === '' || seg === '.') continue;
     if (seg === '..') out.pop();
     else out.push(seg);

@@ -1294,6 +1294,12 @@ export function parsePhysicalBox(e: XmlElement | null): SizeMm | null {
   return b ? { widthMm: b.w, heightMm: b.h } : null;
 }
 
+/** How many documents OFD.xml lists (one DocBody each); 0 when it cannot be read. */
+export function documentCount(pkg: OfdPackage, parseXml: XmlParser): number {
+  const ofd = parseEntry(pkg, parseXml, 'OFD.xml');
+  return ofd ? children(ofd, 'DocBody').length : 0;
+}
+
 /**
  * The package path of the document to convert: the DocRoot that OFD.xml names
  * when that entry exists, else the first entry ending in "Document.xml" whose

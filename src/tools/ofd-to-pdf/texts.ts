@@ -11,7 +11,7 @@ export const T = {
   onlyOfd: '仅支持 .ofd 文件',
   noFile: '请先选择OFD文件',
   emptyResult: '转换结果为空',
-  failed: (message: string) => `转换失败: ${message}`,
+  failed: (name: string, message: string) => `${name} 转换失败: ${message}`,
   nothingToDownload: '没有可下载的文件',
 } as const;
 
@@ -26,6 +26,7 @@ export const C = {
   sealsDrawn: '印章已绘制，未验证签名',
   onPage: (i: number, text: string) => `第${i}页：${text}`,
   inDocument: (text: string) => `文档：${text}`,
+  moreDocuments: (n: number) => `OFD 包含 ${n} 个文档，只转换了第 1 个`,
   repeated: (text: string, n: number) => `${text}（共 ${n} 处）`,
   noBaseLoc: (i: number) => `第${i}页缺少 BaseLoc，跳过`,
   emptyPage: '本页没有可绘制的内容',
