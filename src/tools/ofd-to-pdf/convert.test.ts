@@ -920,6 +920,34 @@ describe('drawing', () => {
     ]);
   });
 
+  it('characters no face has (private use, a rare ideograph, a control code) stay blank; the document converts', async () => {
+    for (const chars of ['\uE000', '\u{20000}\u0007', '\uE000中']) {
+      const code = `<ofd:TextCode X="0" Y="5" DeltaX="g 2 10">${chars}</ofd:TextCode>`;
+      const r = await convert(onePage(textObject(code), [['Doc_0/DocumentRes.xml', fonts('宋体')]]));
+      expect(r.pages[0]!.counts.texts, JSON.stringify(chars)).toBe(1);
+      expect(wordsOf(r.pdf).some(([, w]) => w === '中')).toBe(chars.endsWith('中'));
+    }
+  });
+
+  it('a page written in GB18030, as its XML declaration says, keeps its Chinese text', async () => {
+    const head = `<?xml version="1.0" encoding="GB18030"?><ofd:Page xmlns:ofd="${NS}"><ofd:Content><ofd:Layer ID="2">`;
+    const code = textObject('<ofd:TextCode X="0" Y="5" DeltaX="20">@@</ofd:TextCode>');
+    const [before, after] = `${head}${code}</ofd:Layer></ofd:Content></ofd:Page>`.split('@@') as [string, string];
+    // 甲乙 in GB18030; everything else is ASCII.
+    const page = new Uint8Array([...strToU8(before), 0xbc, 0xd7, 0xd2, 0xd2, ...strToU8(after)]);
+    const r = await convert(
+      zip([
+        ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['P.xml'] })],
+        ['Doc_0/P.xml', page],
+        ['Doc_0/DocumentRes.xml', fonts('宋体')],
+      ]),
+    );
+    expect(wordsOf(r.pdf)).toEqual([
+      [10, '甲'],
+      [30, '乙'],
+    ]);
+  });
+
   it('an embedded font with a character map draws the characters it has, the rest in a substitute', async () => {
     const ttf = readFileSync(
       new URL('../../../node_modules/pdfjs-dist/standard_fonts/LiberationSans-Regular.ttf', import.meta.url),

@@ -137,9 +137,28 @@ export class OfdPackage {
     return bytes;
   }
 
-  /** The entry's text, read as UTF-8 (a byte-order mark is dropped). */
+  /**
+   * The entry's text, read as UTF-8 (a byte-order mark is dropped), or in the
+   * Chinese encoding its XML declaration names (GBK, GB2312, GB18030), as
+   * some older producers write.
+   */
   readText(path: string): string {
-    return new TextDecoder('utf-8').decode(this.readBytes(path, Math.min(this.maxEntryBytes, MAX_XML_BYTES)));
+    const bytes = this.readBytes(path, Math.min(this.maxEntryBytes, MAX_XML_BYTES));
+    return new TextDecoder(declaredEncoding(bytes)).decode(bytes);
+  }
+}
+
+/** "gb18030" when an XML declaration names a GB encoding (and the decoder knows it), else "utf-8". */
+export function declaredEncoding(bytes: Uint8Array): string {
+  const head = String.fromCharCode(...bytes.subarray(0, 100));
+  const name = /^(?:\uFEFF|\xEF\xBB\xBF)?\s*<\?xml[^>]*\bencoding\s*=\s*["']([\w.-]+)["']/i.exec(head)?.[1];
+  if (!name || !/^(gbk|gb2312|gb18030|cp936|x-gbk)$/i.test(name)) return 'utf-8';
+  // GB18030 is a superset of both others; a runtime without it reads UTF-8 as before.
+  try {
+    new TextDecoder('gb18030');
+    return 'gb18030';
+  } catch {
+    return 'utf-8';
   }
 }
 

@@ -12,6 +12,7 @@ export const T = {
   noFile: '请先选择OFD文件',
   emptyResult: '转换结果为空',
   failed: (name: string, message: string) => `${name} 转换失败: ${message}`,
+  unexpected: '文件内容无法转换（详情已记入日志）',
   nothingToDownload: '没有可下载的文件',
 } as const;
 
