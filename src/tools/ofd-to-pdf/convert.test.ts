@@ -887,6 +887,15 @@ describe('drawing', () => {
         [10, '丙'],
       ],
     ],
+    // A pretty-printed code: its line break and tab hold their places as blanks, not boxes.
+    [
+      'a line break and a tab inside a code',
+      '<ofd:TextCode X="0" Y="5" DeltaX="20 20 20">甲\n\t乙</ofd:TextCode>',
+      [
+        [10, '甲'],
+        [70, '乙'],
+      ],
+    ],
     // A second TextCode without X keeps the previous one's.
     [
       'a code without X',

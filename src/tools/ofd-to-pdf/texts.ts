@@ -59,6 +59,7 @@ export const R = {
   blendMode: (mode: string) => `混合模式 ${mode} 不支持，按正常方式绘制`,
   missingResource: (kind: string, id: string) => `${kind} 引用的资源 ${id} 不存在，已跳过`,
   missingFontRes: (id: string) => `文字引用的字体 ${id} 不存在，已用替代字体`,
+  noFontGiven: '文字未指定字体，已用替代字体',
   compositeCycle: (id: string) => `复合图元 ${id} 引用了自身或嵌套过深，已跳过`,
   missingImage: (path: string) => `图片 ${path} 不存在，已跳过`,
   badBoundary: (path: string) => `图片 ${path} 的位置或尺寸无效，已跳过`,
