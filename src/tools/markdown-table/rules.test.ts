@@ -52,11 +52,12 @@ describe('parseMarkdownTable', () => {
       ],
     ],
     [
-      'a backslash does not escape a pipe',
-      '| a | b |\n| x \\| y | z |',
+      'an escaped pipe stays in its cell, so the columns keep their place',
+      '| a | b |\n| x \\| y | z |\n| 1 | 2 \\|',
       [
-        ['a', 'b', ''],
-        ['x \\', 'y', 'z'],
+        ['a', 'b'],
+        ['x | y', 'z'],
+        ['1', '2 |'],
       ],
     ],
     // Rows of placeholders that look like separators are data once past the header's separator.

@@ -175,7 +175,9 @@ async function startConvert(): Promise<void> {
   } catch (err) {
     if (err instanceof Dropped || stale()) return;
     console.error(LOG_TAG, err);
-    showError(T.failed(err instanceof Error ? err.message : String(err)));
+    const message = err instanceof Error ? err.message : String(err);
+    // The converter's reasons are Chinese; a library's English text stays in the log.
+    showError(T.failed(file.name, /[\u4e00-\u9fff]/.test(message) ? message : T.unexpected));
     showReport(warnings);
     progress.hidden = true;
   } finally {

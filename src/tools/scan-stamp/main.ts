@@ -89,6 +89,11 @@ function showTip(text: string, error = false): void {
 }
 
 const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+/** The reason to show: our own Chinese texts; a library's English text (kept in the log) becomes `fallback`. */
+const shownReason = (err: unknown, fallback: string): string => {
+  const message = errorMessage(err);
+  return /[\u4e00-\u9fff]/.test(message) ? message : fallback;
+};
 
 // ---- progress line ----
 // A load and any number of generations can run side by side; each job keeps its own counter on the line and
@@ -284,7 +289,7 @@ async function loadDocument(file: File): Promise<void> {
     }
     console.error(LOG_TAG, err);
     showTip(T.loadFailed, true);
-    alert(T.loadError(errorMessage(err)));
+    alert(T.loadError(file.name, shownReason(err, T.unreadable)));
   } finally {
     if (isCurrent()) {
       documentPending = false;
@@ -308,7 +313,7 @@ async function addStampFromFile(file: File, pageOnly: boolean): Promise<void> {
     }
   } catch (err) {
     console.error(LOG_TAG, err);
-    showTip(T.stampFailed, true);
+    showTip(T.stampFailed(file.name, shownReason(err, T.unreadableImage)), true);
     return;
   }
   const img: StampImage<ImageBitmap> = {
@@ -700,7 +705,7 @@ async function batchGenerate(): Promise<void> {
     showTip(job.format === 'pdf' ? T.pdfReady(out.name) : T.zipReady(out.name));
   } catch (err) {
     console.error(LOG_TAG, err);
-    alert(T.generateFailed(errorMessage(err)));
+    alert(T.generateFailed(shownReason(err, T.generateErrorTip)));
     showTip(T.generateErrorTip, true);
   } finally {
     setProgress(job, null);
