@@ -52,12 +52,11 @@ describe('parseMarkdownTable', () => {
       ],
     ],
     [
-      'an escaped pipe stays in its cell, so the columns keep their place',
-      '| a | b |\n| x \\| y | z |\n| 1 | 2 \\|',
+      'a backslash does not escape a pipe',
+      '| a | b |\n| x \\| y | z |',
       [
-        ['a', 'b'],
-        ['x | y', 'z'],
-        ['1', '2 |'],
+        ['a', 'b', ''],
+        ['x \\', 'y', 'z'],
       ],
     ],
     // Rows of placeholders that look like separators are data once past the header's separator.

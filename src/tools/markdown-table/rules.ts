@@ -14,22 +14,9 @@ const SEPARATOR = /^[|\-:\s]+$/;
 function cellsOf(line: string): string[] {
   let s = line;
   if (s.startsWith('|')) s = s.slice(1);
-  if (s.endsWith('|') && !s.endsWith('\\|')) s = s.slice(0, -1);
-  // "\|" is a pipe inside a cell, as Markdown writers escape it; every other pipe splits.
-  const cells: string[] = [];
-  let cell = '';
-  for (let i = 0; i < s.length; i++) {
-    const ch = s[i]!;
-    if (ch === '\\' && s[i + 1] === '|') {
-      cell += '|';
-      i++;
-    } else if (ch === '|') {
-      cells.push(cell.trim());
-      cell = '';
-    } else cell += ch;
-  }
-  cells.push(cell.trim());
-  return cells;
+  if (s.endsWith('|')) s = s.slice(0, -1);
+  // A backslash does not escape a pipe: every pipe splits.
+  return s.split('|').map((c) => c.trim());
 }
 
 /**
