@@ -1,3 +1,4 @@
+import { openFailureText } from '../../core/pdf-problems.js';
 import { byId, fileBytes, h } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
@@ -107,7 +108,7 @@ async function loadPDF(file: File): Promise<void> {
   } catch (err) {
     if (seq !== loadSeq) return;
     console.error(LOG_TAG, err);
-    loadStatus(seq, T.loadFailed(errorMessage(err)), true);
+    loadStatus(seq, T.loadFailed(openFailureText(file.name, err)), true);
     grid.replaceChildren(gridLine(T.cannotOpen));
     return;
   }
