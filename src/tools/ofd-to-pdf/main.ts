@@ -175,7 +175,9 @@ async function startConvert(): Promise<void> {
   } catch (err) {
     if (err instanceof Dropped || stale()) return;
     console.error(LOG_TAG, err);
-    showError(T.failed(err instanceof Error ? err.message : String(err)));
+    const message = err instanceof Error ? err.message : String(err);
+    // The converter's reasons are Chinese; a library's English text stays in the log.
+    showError(T.failed(file.name, /[\u4e00-\u9fff]/.test(message) ? message : T.unexpected));
     showReport(warnings);
     progress.hidden = true;
   } finally {
@@ -191,10 +193,16 @@ function downloadPdf(): void {
   saveFile(converted.pdf, converted.name, 'application/pdf');
 }
 
-wireUploadArea(byId('upload-area'), input, (files) => {
-  const f = files[0];
-  if (f) handleFile(f.name, f);
-});
+wireUploadArea(
+  byId('upload-area'),
+  input,
+  (files) => {
+    const f = files[0];
+    if (f) handleFile(f.name, f);
+  },
+  undefined,
+  { wholePage: true },
+);
 convertBtn.addEventListener('click', () => void startConvert());
 byId('clear-btn').addEventListener('click', clearAll);
 byId('download-btn').addEventListener('click', downloadPdf);

@@ -1,8 +1,10 @@
 import { frameYield } from '../../core/frame-yield.js';
+import { openFailureText } from '../../core/pdf-problems.js';
+import { StoredZipSpool } from '../../core/stored-zip.js';
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
-import { type ArchiveEntry, ZipSpool } from './archive.js';
+import type { ArchiveEntry } from './archive.js';
 import { exportPages } from './export.js';
 import { readIncoming } from './incoming.js';
 import { archiveName, readQuality, readResolution, resolutionRule, sortedPages, THUMB_SCALE } from './rules.js';
@@ -108,7 +110,7 @@ async function loadPDF(file: File): Promise<void> {
   } catch (err) {
     if (seq !== loadSeq) return;
     console.error(LOG_TAG, err);
-    loadStatus(seq, T.loadFailed(errorMessage(err)), true);
+    loadStatus(seq, T.loadFailed(openFailureText(file.name, err)), true);
     grid.replaceChildren(gridLine(T.cannotOpen));
     return;
   }
@@ -209,7 +211,7 @@ async function exportSelectedAsJPG(): Promise<void> {
       quality: readQuality(qualityField.value),
     };
     // Each page goes into the archive as it comes, so packing is no long pass at the end.
-    const zip = new ZipSpool();
+    const zip = new StoredZipSpool();
     let zipError: unknown = null;
     const hooks = {
       onPage: (p: number, i: number, k: number) => showProgress(T.rendering(p, i, k)),

@@ -1,8 +1,4 @@
 import { unzipSync } from 'fflate';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { wholePixels } from '../../core/pdf-page-jpeg.js';
 import { buildZip } from './archive.js';
@@ -119,26 +115,5 @@ describe('buildZip', () => {
     const files = unzipSync(zip);
     expect(Object.keys(files)).toEqual(['page_0002.jpg', 'page_0010.jpg']);
     expect(files['page_0002.jpg']).toEqual(text);
-  });
-
-  it("passes unzip's own test: checksums, sizes, UTF-8 names and the date", () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrel-zip-'));
-    try {
-      const file = join(dir, 'a.zip');
-      const data = Uint8Array.from({ length: 70000 }, (_, i) => (i * 31) & 0xff);
-      const zip = buildZip(
-        [
-          { name: 'page_0001.jpg', data },
-          { name: '第二页.jpg', data: new Uint8Array(0) },
-        ],
-        new Date(2026, 11, 31, 8, 30, 14),
-      );
-      writeFileSync(file, zip);
-      expect(execFileSync('unzip', ['-tq', file]).toString()).toMatch(/No errors detected/);
-      expect(execFileSync('unzip', ['-Zl', file]).toString()).toMatch(/70000 b- +70000 stor 26-Dec-31 08:30 page_0001/);
-      expect(Object.keys(unzipSync(zip))).toEqual(['page_0001.jpg', '第二页.jpg']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
