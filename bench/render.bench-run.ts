@@ -127,7 +127,8 @@ async function timeUntilSaved(frame: Frame, buttonId: string, dir: string, pages
   const t = performance.now();
   await frame.evaluate((id) => document.getElementById(id)!.click(), buttonId);
   for (;;) {
-    const files = readdirSync(dir).filter((f) => statSync(join(dir, f)).size > 0);
+    // The file is streamed into a hidden temporary file and renamed once whole; the temporary one is not read.
+    const files = readdirSync(dir).filter((f) => !f.startsWith('.') && statSync(join(dir, f)).size > 0);
     if (files.length === 1 && complete(join(dir, files[0]!), pages)) return { ms: performance.now() - t, load };
     if (performance.now() - t > 600_000) throw new Error(`no complete file in ${dir}`);
     await sleep(10);
