@@ -3,6 +3,7 @@
  * gets an id and one promise; a worker that dies fails everything waiting and
  * is started afresh on the next request.
  */
+import { errorText } from '../shared/error-text.js';
 
 /** A request as the page writes it; `kind` names the job. */
 export interface RpcRequest {
@@ -97,7 +98,7 @@ export function serveRequests<Req extends RpcRequest>(
         scope.postMessage({ id: req.id, ok: true, value }, transfer ?? []);
       } catch (err) {
         console.error('[worker]', err);
-        const detail = err instanceof Error ? err.message : String(err);
+        const detail = errorText(err);
         scope.postMessage({ id: req.id, ok: false, message: describe(err, req), detail });
       }
     });

@@ -2,6 +2,7 @@
  * Builds the PDF off the page's thread: decoding large photos and
  * compressing converted pictures would otherwise freeze the screen.
  */
+import { errorText } from '../../shared/error-text.js';
 import {
   type ConvertOptions,
   type PictureDecoder,
@@ -64,6 +65,6 @@ self.addEventListener('message', (event: MessageEvent<ConvertRequest>) => {
     onSave: () => reply({ kind: 'saving' }),
   }).then(
     ({ pdf, skipped }) => reply({ kind: 'done', pdf, skipped }, [pdf.buffer]),
-    (err: unknown) => reply({ kind: 'failed', message: err instanceof Error ? err.message : String(err) }),
+    (err: unknown) => reply({ kind: 'failed', message: errorText(err) }),
   );
 });

@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error-text.js';
 import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
@@ -175,7 +176,7 @@ async function startConvert(): Promise<void> {
   } catch (err) {
     if (err instanceof Dropped || stale()) return;
     console.error(LOG_TAG, err);
-    showError(T.failed(err instanceof Error ? err.message : String(err)));
+    showError(T.failed(errorText(err)));
     showReport(warnings);
     progress.hidden = true;
   } finally {

@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
@@ -70,10 +71,6 @@ function hideProgressAfter(ms: number): void {
 
 const gridLine = (text: string) => h('div', { class: 'grid-line', text });
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}
-
 function releaseThumbnails(): void {
   for (const c of grid.querySelectorAll('canvas')) {
     c.width = 0;
@@ -107,7 +104,7 @@ async function loadPDF(file: File): Promise<void> {
   } catch (err) {
     if (seq !== loadSeq) return;
     console.error(LOG_TAG, err);
-    loadStatus(seq, T.loadFailed(errorMessage(err)), true);
+    loadStatus(seq, T.loadFailed(errorText(err, '')), true);
     grid.replaceChildren(gridLine(T.cannotOpen));
     return;
   }
@@ -226,7 +223,7 @@ async function exportSelectedAsJPG(): Promise<void> {
       zip = buildZip(entries);
     } catch (err) {
       console.error(LOG_TAG, err);
-      return showProgress(T.zipFailed(errorMessage(err)), true);
+      return showProgress(T.zipFailed(errorText(err, '')), true);
     }
     deliverResults(TOOL_NAME, [{ name: archiveName(new Date()), mimeType: 'application/zip', data: zip }]).catch(
       (err: unknown) => console.error(LOG_TAG, err),

@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf } from '../../web/pdfjs.js';
 import { deliverResults, type OutputFile } from '../../web/tool-client.js';
@@ -76,7 +77,7 @@ async function performExtraction(): Promise<void> {
       console.info(LOG_TAG, T.staleDropped(file.name));
     } else {
       console.error(LOG_TAG, err);
-      statusEl.textContent = T.failed(err instanceof Error ? err.message : String(err));
+      statusEl.textContent = T.failed(errorText(err));
     }
   } finally {
     if (current()) {

@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h } from '../../web/dom.js';
 import { renderPool } from '../../web/render-pool.js';
 import {
@@ -84,8 +85,6 @@ function showTip(text: string, error = false): void {
     }
   }, 2500);
 }
-
-const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 // ---- progress line ----
 // A load and any number of generations can run side by side; each job keeps its own counter on the line and
@@ -280,7 +279,7 @@ async function loadDocument(file: File): Promise<void> {
     }
     console.error(LOG_TAG, err);
     showTip(T.loadFailed, true);
-    alert(T.loadError(errorMessage(err)));
+    alert(T.loadError(errorText(err)));
   } finally {
     if (isCurrent()) setProgress(LOAD_PROGRESS, null);
   }
@@ -667,7 +666,7 @@ async function batchGenerate(): Promise<void> {
     showTip(job.format === 'pdf' ? T.pdfReady(out.name) : T.zipReady(out.name));
   } catch (err) {
     console.error(LOG_TAG, err);
-    alert(T.generateFailed(errorMessage(err)));
+    alert(T.generateFailed(errorText(err)));
     showTip(T.generateErrorTip, true);
   } finally {
     setProgress(job, null);
