@@ -1,13 +1,12 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { napiKit, pixelAt } from '../../../bench/image-compress-kit.js';
 import { compressImageFile, readMaxSide, type CompressSettings } from './compress.js';
 import { getOrientation } from './orientation.js';
 import type { RasterKit } from './raster.js';
+import { fixture } from '../../testing/fixtures.js';
 
-const FIXTURES = join(__dirname, '../../../../shared/fixtures/img');
 const DEFAULTS: CompressSettings = { maxSidePx: 1920, quality: 0.85, format: 'jpeg', policy: 'limitLong' };
 const NO_SCALE: CompressSettings = { ...DEFAULTS, policy: 'noScale' };
 
@@ -125,7 +124,7 @@ describe('compressImageFile', () => {
   it('camera files of every recorded orientation come out alike, upright, although the decoder honours EXIF', async () => {
     const settings = { ...DEFAULTS, maxSidePx: 300 };
     const compress = async (name: string, orientation?: number) => {
-      const bytes = new Uint8Array(readFileSync(join(FIXTURES, name)));
+      const bytes = new Uint8Array(readFileSync(fixture('img', name)));
       const o = orientation ?? (await getOrientation(new File([bytes], name, { type: 'image/jpeg' })));
       return compressImageFile(napiKit, { data: bytes, mimeType: 'image/jpeg' }, settings, o);
     };

@@ -11,9 +11,9 @@ import { DEFAULT_PARAMS, StampState, type StampParams } from './stamp-state.js';
 import { napiSurfaces } from './napi-surfaces.js';
 import type { SurfaceFactory } from './surface.js';
 import { T } from './texts.js';
+import { fixture } from '../../testing/fixtures.js';
 
-const FIXTURES = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures');
-const SEAL = join(FIXTURES, 'img', 'seal-red-transparent.png');
+const SEAL = fixture('img', 'seal-red-transparent.png');
 
 const created: Array<[number, number]> = [];
 const napi = napiSurfaces((w, h) => created.push([w, h]));

@@ -11,9 +11,9 @@ import { napiPictureCanvas } from './napi-canvas.js';
 import { type SmartOutcome, smartCompress } from './smart-compress.js';
 import { runTask } from './task.js';
 import { cmykJpegPdf, photoPdf, transparentPngPdf, twoSizesPdf } from './test-documents.js';
+import { fixture } from '../../../testing/fixtures.js';
 
-const fixtureBytes = (dir: 'pdf' | 'img', name: string) =>
-  new Uint8Array(readFileSync(join(import.meta.dirname, '../../../../../shared/fixtures', dir, name)));
+const fixtureBytes = (dir: 'pdf' | 'img', name: string) => new Uint8Array(readFileSync(fixture(dir, name)));
 const picture = (name: string) => fixtureBytes('img', name);
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrel-smart-'));
