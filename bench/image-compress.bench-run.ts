@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { compressImageFile, type CompressSettings } from '../src/tools/image-compress/compress.js';
-import { napiKit } from './image-compress-kit.js';
+import { napiKit } from '../src/testing/image-compress-kit.js';
 import { fixture } from '../src/testing/fixtures.js';
 
 const PHOTO = fixture('img', 'photo-large-3648x2736.jpg');

@@ -10,7 +10,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, test } from 'vitest';
-import { usePdfiumInNode } from '../src/core/testing/pdfium-node.js';
+import { usePdfiumInNode } from '../src/testing/pdfium-node.js';
 import { mergePdfs, type MergeOptions } from '../src/tools/pdf-merge/merge.js';
 import { fixture } from '../src/testing/fixtures.js';
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { fixedGroups } from '../src/tools/pdf-split/rules.js';
 import { splitPdf } from '../src/tools/pdf-split/split.js';
-import { usePdfiumInNode } from '../src/core/testing/pdfium-node.js';
+import { usePdfiumInNode } from '../src/testing/pdfium-node.js';
 import { fixture } from '../src/testing/fixtures.js';
 
 // Written PDFs are re-opened by PDFium, as in the app's workers.

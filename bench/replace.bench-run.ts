@@ -10,7 +10,7 @@ import { test } from 'vitest';
 import { buildTempPdf } from '../src/tools/replace/build.js';
 import { externalPage, insertPage, originalPages, type PageItem, replacePage } from '../src/tools/replace/pages.js';
 import { PreviewSchedule } from '../src/tools/replace/preview-schedule.js';
-import { usePdfiumInNode } from '../src/core/testing/pdfium-node.js';
+import { usePdfiumInNode } from '../src/testing/pdfium-node.js';
 import { fixture } from '../src/testing/fixtures.js';
 
 // Written PDFs are re-opened by PDFium, as in the app's workers.

@@ -2,8 +2,8 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BROKEN_PDFS, damagedTrailerPdf } from '../src/core/testing/broken-pdf.js';
-import { outlineLines, outlineTree } from '../src/core/testing/qpdf-outline.js';
+import { BROKEN_PDFS, damagedTrailerPdf } from '../src/testing/broken-pdf.js';
+import { outlineLines, outlineTree } from '../src/testing/qpdf-outline.js';
 import { fixture, fixtureFile, launchApp } from './harness.js';
 
 const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());

@@ -4,8 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BROKEN_PDFS } from '../src/core/testing/broken-pdf.js';
-import { outlineLines, outlineTree } from '../src/core/testing/qpdf-outline.js';
+import { BROKEN_PDFS } from '../src/testing/broken-pdf.js';
+import { outlineLines, outlineTree } from '../src/testing/qpdf-outline.js';
 import { dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
 
 const SOURCE = fixture('pdf', 'text-14p-tracemonkey.pdf');

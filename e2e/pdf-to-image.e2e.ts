@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { jpegSize } from '../src/core/testing/jpeg-size.js';
+import { jpegSize } from '../src/testing/jpeg-size.js';
 import { fixture, launchApp } from './harness.js';
 import { repeatedPdf } from './repeated-pdf.js';
 

@@ -2,7 +2,7 @@ import { expect, type FrameLocator, type Locator, type Page, test } from '@playw
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { BROKEN_PDFS, damagedTrailerPdf } from '../src/core/testing/broken-pdf.js';
+import { BROKEN_PDFS, damagedTrailerPdf } from '../src/testing/broken-pdf.js';
 import { fixture, launchApp } from './harness.js';
 
 const TOOL = 'PDF页面调整';

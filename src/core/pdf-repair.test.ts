@@ -13,9 +13,9 @@ import {
   problemText,
   usePdfium,
 } from './pdf-repair.js';
-import { BROKEN_PDFS, damagedTrailerPdf, damagedWithOutlinePdf, rawPdf } from './testing/broken-pdf.js';
+import { BROKEN_PDFS, damagedTrailerPdf, damagedWithOutlinePdf, rawPdf } from '../testing/broken-pdf.js';
 import { readOutline } from './pdf-outline.js';
-import { usePdfiumInNode } from './testing/pdfium-node.js';
+import { usePdfiumInNode } from '../testing/pdfium-node.js';
 import { fixture as fixturePath } from '../testing/fixtures.js';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath('pdf', name)));

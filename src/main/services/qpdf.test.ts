@@ -9,7 +9,7 @@ import { T_PASSWORD } from '../../shared/password.js';
 import { privateTempDir } from './private-temp.js';
 import { buildQpdfJob, encryptPDF, findQpdf, T_QPDF } from './qpdf.js';
 import { fixture } from '../../testing/fixtures.js';
-import { memoryLogger, tempDir } from './test-support.js';
+import { memoryLogger, tempDir } from '../../testing/service-kit.js';
 
 const QPDF = findQpdf([]);
 const SOURCE = fixture('pdf', 'text-14p-tracemonkey.pdf');

@@ -1,7 +1,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { napiKit, pixelAt } from '../../../bench/image-compress-kit.js';
+import { napiKit, pixelAt } from '../../testing/image-compress-kit.js';
 import { compressImageFile, readMaxSide, type CompressSettings } from './compress.js';
 import { getOrientation } from './orientation.js';
 import type { RasterKit } from './raster.js';

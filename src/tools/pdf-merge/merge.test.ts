@@ -4,10 +4,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BROKEN_PDFS, damagedTrailerPdf } from '../../core/testing/broken-pdf.js';
-import { outlineKindsPdf } from '../../core/testing/outline-pdf.js';
-import { type OutlineNode, outlineLines, outlineTree } from '../../core/testing/qpdf-outline.js';
-import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
+import { BROKEN_PDFS, damagedTrailerPdf } from '../../testing/broken-pdf.js';
+import { outlineKindsPdf } from '../../testing/outline-pdf.js';
+import { type OutlineNode, outlineLines, outlineTree } from '../../testing/qpdf-outline.js';
+import { usePdfiumInNode } from '../../testing/pdfium-node.js';
 import { type MergeInput, MergeInputError, mergePdfs, type MergeOptions } from './merge.js';
 import { fixture } from '../../testing/fixtures.js';
 

@@ -2,7 +2,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { sequentialJpegRenderer } from '../../core/pdf-page-jpeg.js';
-import { jpegSize, nodeRasters, openPdfInNode } from '../../core/testing/pdfjs-node.js';
+import { jpegSize, nodeRasters, openPdfInNode } from '../../testing/pdfjs-node.js';
 import { exportPages, type ExportHooks, type ExportSettings } from './export.js';
 import { resolutionRule } from './rules.js';
 import { fixture as fixturePath } from '../../testing/fixtures.js';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateOutput, type PageSource } from './generate.js';
 import { applyStampToContext } from './press.js';
 import { DEFAULT_PARAMS, StampState, type StampParams } from './stamp-state.js';
-import { napiSurfaces } from './napi-surfaces.js';
+import { napiSurfaces } from '../../testing/napi-surfaces.js';
 import type { SurfaceFactory } from './surface.js';
 import { T } from './texts.js';
 import { fixture } from '../../testing/fixtures.js';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { composeRun, generateOutput, type PageComposer, type PageSource } from './generate.js';
-import { napiSurfaces } from './napi-surfaces.js';
+import { napiSurfaces } from '../../testing/napi-surfaces.js';
 import { cutSlice, sealPicture, sliceBounds } from './seam.js';
 import { DEFAULT_PARAMS, type SeamSide, StampState, type StampParams } from './stamp-state.js';
 import { T } from './texts.js';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { T } from '../texts.js';
 import { SmartCompression } from './document.js';
-import { napiPictureCanvas } from './napi-canvas.js';
+import { napiPictureCanvas } from '../../../testing/napi-picture-canvas.js';
 import { type SmartOutcome, smartCompress } from './smart-compress.js';
 import { runTask } from './task.js';
 import { cmykJpegPdf, photoPdf, transparentPngPdf, twoSizesPdf } from './test-documents.js';
