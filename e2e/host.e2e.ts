@@ -1,17 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  readSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -72,29 +60,20 @@ test('one output-directory announcement per load; none when no directory is set'
   await expect.poll(() => app.receivedKinds()).toEqual(['output-dir']);
   await app.close();
 
-  const chosen = mkdtempSync(join(tmpdir(), 'tavrel-chosen-'));
-  const bare = await launchApp(page, { outputDir: null, chooser: [chosen] });
+  const bare = await launchApp(page, { outputDir: null });
   await expect(page.locator('#output-dir-btn')).toHaveText('📁 未设置输出目录');
   await bare.openTool('PDF 合并');
-  await page
-    .frames()
-    .find((f) => f.url().includes('/tools/pdf-merge/'))!
-    .waitForLoadState('load');
-  // The first announcement the loaded page gets is the directory chosen afterwards: none came with the load.
-  await page.locator('#output-dir-btn').click();
-  await expect(page.locator('#output-dir-btn')).toHaveText(`📁 ${chosen}`);
-  const announced = () =>
-    bare
-      .tool()
-      .locator('body')
-      .evaluate(() =>
-        ((window as unknown as { __hostMessages?: { type?: string; dir?: string }[] }).__hostMessages ?? []).map(
-          (m) => `${String(m.type)} ${String(m.dir)}`,
-        ),
-      );
-  await expect.poll(announced).toEqual([`output-dir ${chosen}`]);
+  // The answer to a question the loaded page asks comes after anything the host sent on the load: only it arrives.
+  await bare
+    .tool()
+    .locator('body')
+    .evaluate(async () => {
+      if (document.readyState !== 'complete') await new Promise((r) => addEventListener('load', r, { once: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      parent.postMessage({ type: 'output-dir-query' }, '*');
+    });
+  await expect.poll(() => bare.receivedKinds()).toEqual(['output-dir-answer']);
   await bare.close();
-  rmSync(chosen, { recursive: true, force: true });
 });
 
 test('a directory chosen during a merge is announced once, stored, and receives the file', async ({ page }) => {
