@@ -4,6 +4,7 @@
  * opens it in the test's page.
  */
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -18,6 +19,16 @@ export const fixture = (...parts: string[]): string => join(FIXTURES, ...parts);
 /** A fixture as a file-chooser payload, so it can be mixed with files made in the test. */
 export function fixtureFile(dir: string, name: string, mimeType = 'application/pdf') {
   return { name, mimeType, buffer: readFileSync(join(FIXTURES, dir, name)) };
+}
+
+/** Red pixels of one page of a PDF as poppler renders it (binary PPM: a three-line header, then RGB). */
+export function redPixels(pdf: string, page: number): number {
+  const ppm = execFileSync('pdftoppm', ['-r', '36', '-f', String(page), '-l', String(page), '-singlefile', pdf]);
+  let at = 0;
+  for (let lines = 0; lines < 3; at++) if (ppm[at] === 0x0a) lines++;
+  let red = 0;
+  for (let i = at; i + 2 < ppm.length; i += 3) if (ppm[i]! > 150 && ppm[i + 1]! < 110 && ppm[i + 2]! < 110) red++;
+  return red;
 }
 
 /** Drops files on an element of a page, as when they are dragged there from the desktop. */

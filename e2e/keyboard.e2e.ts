@@ -1,8 +1,8 @@
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { collectAlerts, fixture, launchApp } from './harness.js';
+import { collectAlerts, fixture, launchApp, redPixels } from './harness.js';
 
 type Root = Page | FrameLocator;
 
@@ -41,10 +41,11 @@ interface Stop {
 }
 
 /**
- * Walks the page with Tab from its heading and checks that every control
- * it can operate is reached and shows a visible focus ring when reached.
+ * Walks the page with Tab from its top (its heading, or `start` on a page
+ * without one) and checks that every control it can operate is reached and
+ * shows a visible focus ring when reached.
  */
-async function expectKeyboardWalk(page: Page, root: Root): Promise<void> {
+async function expectKeyboardWalk(page: Page, root: Root, start = 'h1'): Promise<void> {
   const body = root.locator('body');
   // Every control a user can operate: shown, enabled, and (for a radio group) the one the Tab key stops at.
   const expected = await body.evaluate(() => {
@@ -60,7 +61,8 @@ async function expectKeyboardWalk(page: Page, root: Root): Promise<void> {
     reachable.forEach((el, i) => (el.dataset.walk = String(i)));
     return reachable.map((el) => el.dataset.walk!);
   });
-  await root.locator('h1').click();
+  // Clicked at its top left corner, which is the element itself rather than a control within it.
+  await root.locator(start).click({ position: { x: 1, y: 1 } });
   const stops: Stop[] = [];
   for (let i = 0; i < expected.length + 5; i++) {
     await page.keyboard.press('Tab');
@@ -93,10 +95,17 @@ async function expectKeyboardWalk(page: Page, root: Root): Promise<void> {
 const PDF9 = fixture('pdf', 'outlines-nested-9p.pdf');
 const PDF14 = fixture('pdf', 'text-14p-tracemonkey.pdf');
 const PICTURE = fixture('img', 'exif-landscape-1.jpg');
+const MIXED = fixture('pdf', 'mixed-a4p-a4l-letter-a5-rot90.pdf');
+const SEAL = fixture('img', 'seal-red-transparent.png');
 const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
 
 /** Each tool, how to bring its controls on screen, and how many there are then at least. */
-const TOOLS: Array<{ tool: string; controls: number; setUp: (tool: FrameLocator) => Promise<void> }> = [
+const TOOLS: Array<{
+  tool: string;
+  controls: number;
+  setUp: (tool: FrameLocator) => Promise<void>;
+  start?: string;
+}> = [
   {
     tool: 'PDF 合并',
     controls: 12,
@@ -181,6 +190,48 @@ const TOOLS: Array<{ tool: string; controls: number; setUp: (tool: FrameLocator)
       await expect(tool.locator('#size-line')).toHaveText('尺寸: 1800 × 1200');
     },
   },
+  {
+    tool: 'PDF 压缩',
+    controls: 8,
+    setUp: async (tool) => {
+      await tool.locator('#file-input').setInputFiles(PDF9);
+      await tool.getByRole('button', { name: '开始压缩' }).click();
+      await expect(tool.locator('#result')).toBeVisible();
+    },
+  },
+  {
+    tool: 'OFD转PDF',
+    controls: 4,
+    setUp: async (tool) => {
+      await tool.locator('#file-input').setInputFiles(fixture('ofd', 'invoice-vat-jbig2-signed.ofd'));
+      await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
+      await expect(tool.locator('#result')).toBeVisible();
+    },
+  },
+  {
+    tool: 'PDF转扫描文件',
+    controls: 9,
+    setUp: async (tool) => {
+      await tool.locator('#file-input').setInputFiles(PDF9);
+      await expect(tool.locator('#preview-info')).toHaveText('第 1 / 9 页 — 调节参数实时生效');
+    },
+  },
+  {
+    tool: 'PDF批量签章',
+    // The toolbar, the view's zoom and page controls, two seals and a page's own, and the nine parameter rows.
+    controls: 45,
+    start: '.toolbar',
+    setUp: async (tool) => {
+      await tool.locator('#doc-input').setInputFiles(MIXED);
+      await expect(tool.locator('#page-total')).toHaveText('/ 5');
+      await tool.locator('#stamp-input').setInputFiles([SEAL, SEAL]);
+      await tool.locator('#page-stamp-input').setInputFiles(SEAL);
+      await expect(tool.locator('#page-stamp-list .stamp-name')).toHaveText('seal-red-transparent.png');
+      await tool.locator('.stamp-pick').first().click();
+      await tool.getByLabel('骑缝章').check();
+      await expect(tool.locator('#seam-side')).toBeVisible();
+    },
+  },
 ];
 
 for (const c of TOOLS) {
@@ -189,7 +240,7 @@ for (const c of TOOLS) {
     const tool = await app.openTool(c.tool);
     await c.setUp(tool);
     await expectNamedControls(tool, c.controls);
-    await expectKeyboardWalk(page, tool);
+    await expectKeyboardWalk(page, tool, c.start);
     await app.close();
   });
 }
@@ -353,5 +404,120 @@ test('图片批量压缩: Enter in the longest-side field applies the compressio
   await tool.locator('#max-side').fill('600');
   await tool.locator('#max-side').press('Enter');
   await expect(tool.locator('.side-title').nth(1)).toHaveText('✨ 压缩后 (600×400)');
+  await app.close();
+});
+
+test('PDF批量签章: a stamp is selected, limited by its range and generated from the keyboard', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await expect(tool.locator('#page-total')).toHaveText('/ 5');
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await expect(tool.locator('.stamp-item')).toHaveCount(1);
+  await tool
+    .locator('#stamp-input')
+    .setInputFiles({ name: 'seal-b.png', mimeType: 'image/png', buffer: readFileSync(SEAL) });
+  await expect(tool.locator('.stamp-item')).toHaveCount(2);
+  const first = tool.getByRole('button', { name: 'seal-red-transparent.png', exact: true });
+  const pick = tool.getByRole('button', { name: 'seal-b.png', exact: true });
+  // The first stamp is selected on arrival.
+  await expect(first).toHaveAttribute('aria-pressed', 'true');
+  await expect(pick).toHaveAttribute('aria-pressed', 'false');
+
+  // Enter selects the other, and the keyboard stays on it though the list is drawn again.
+  await pick.focus();
+  await page.keyboard.press('Enter');
+  await expect(tool.locator('#editor-name')).toHaveText('seal-b.png');
+  await expect(pick).toHaveAttribute('aria-pressed', 'true');
+  await expect(first).toHaveAttribute('aria-pressed', 'false');
+  await expect(pick).toBeFocused();
+
+  // Enter in the range field applies it there and then; the keyboard stays in the field.
+  const range = tool.getByRole('textbox', { name: 'seal-b.png 的页面范围' });
+  await range.fill('2');
+  await range.press('Enter');
+  await expect(range).toHaveValue('2');
+  await expect(range).toBeFocused();
+
+  // The first stamp removed: the keyboard goes on to the stamp now in its place.
+  await tool.getByRole('button', { name: '移除印章 seal-red-transparent.png' }).press('Enter');
+  await expect(tool.locator('.stamp-item')).toHaveCount(1);
+  await expect(pick).toBeFocused();
+
+  // Enter in the page field goes to the page, the keyboard still there; the stepper buttons have names.
+  const pageField = tool.getByRole('spinbutton', { name: '页码' });
+  await pageField.fill('2');
+  await pageField.press('Enter');
+  await expect(tool.locator('#editor-badge')).toHaveText('全局统一（主参数页）');
+  await expect(pageField).toBeFocused();
+  const scale = tool.locator('.param-row[data-field=scale] .param-value');
+  const scaleBefore = (await scale.textContent())!;
+  await tool.getByRole('button', { name: '缩放增大' }).press('Enter');
+  await expect(scale).not.toHaveText(scaleBefore);
+
+  await tool.getByRole('button', { name: '📦 批量生成' }).press('Enter');
+  const pdf = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  await expect.poll(() => existsSync(pdf)).toBe(true);
+  await expect(tool.locator('#tip')).toHaveText('PDF已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  // The seal only on page 2, the range's one page.
+  expect([1, 2, 3].map((n) => redPixels(pdf, n) > 30)).toEqual([false, true, false]);
+
+  // Removing the stamp leaves the keyboard on the upload button rather than nowhere.
+  await tool.getByRole('button', { name: '移除印章 seal-b.png' }).press('Enter');
+  await expect(tool.locator('.stamp-item')).toHaveCount(0);
+  await expect(tool.getByRole('button', { name: '🖊️ 上传印章' })).toBeFocused();
+  await app.close();
+});
+
+test('host screen: window and panel buttons have names, Tab shows the focus on each, Esc closes the file list (from a tool page too)', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 合并');
+  await tool.locator('#file-input').setInputFiles(PDF9);
+  await expect(tool.locator('.page-badge')).toHaveText('9 页');
+  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  await expect(page.locator('#share-badge')).toHaveText('1');
+  expect(existsSync(join(app.outputDir!, 'PDF 合并', 'merged_document.pdf'))).toBe(true);
+  await page.getByRole('button', { name: '← 返回首页' }).click();
+
+  const toggle = page.getByRole('button', { name: /共享文件/ });
+  const list = page.locator('#share-list');
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await toggle.click();
+  await expect(list).toBeVisible();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  // The window buttons, the directory, every tool card, the list's buttons and its toggle.
+  await expectNamedControls(page, 20);
+  await expectKeyboardWalk(page, page, '.titlebar');
+
+  // Esc closes the list, the keyboard back on its toggle.
+  await list.getByRole('button', { name: '应用' }).focus();
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(toggle).toBeFocused();
+  // Opened from the keyboard, it closes on Esc again; the file is still listed.
+  await page.keyboard.press('Enter');
+  await expect(list.locator('.share-name')).toHaveText(['merged_document.pdf']);
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+
+  // With the keyboard in a tool page, its own panel closes first; the next Esc closes the list, the keyboard kept.
+  const tool2 = await app.openTool('PDF 合并');
+  await tool2.locator('#file-input').setInputFiles(PDF9);
+  await expect(tool2.locator('.page-badge')).toHaveText('9 页');
+  await toggle.click();
+  await expect(list).toBeVisible();
+  await tool2.locator('.range-toggle').click();
+  const field = tool2.locator('.range-panel input').first();
+  await field.focus();
+  await page.keyboard.press('Escape');
+  await expect(tool2.locator('.range-panel')).toBeHidden();
+  await expect(list).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(list).toBeHidden();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(tool2.locator('.range-toggle')).toBeFocused();
   await app.close();
 });

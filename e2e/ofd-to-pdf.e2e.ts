@@ -102,7 +102,7 @@ test('a damaged package fails with the reason and delivers nothing; skipped part
   writeFileSync(broken, readFileSync(fixture('ofd', 'invoice-2024-digital.ofd')).subarray(0, 20000));
   await tool.locator('#file-input').setInputFiles(broken);
   await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
-  await expect(tool.locator('#error-line')).toHaveText('转换失败: 不是有效的 OFD 文件（ZIP 包损坏）');
+  await expect(tool.locator('#error-line')).toHaveText('broken.ofd 转换失败: 不是有效的 OFD 文件（ZIP 包损坏）');
   await expect(tool.locator('#progress')).toBeHidden();
   await expect(tool.locator('#result')).toBeHidden();
   await expect(tool.getByRole('button', { name: '开始转换 (OFD → PDF)' })).toBeEnabled();

@@ -150,9 +150,16 @@ test('refuses a dropped picture and a damaged PDF, and opens the next file', asy
   await expect.poll(() => alerts).toEqual(['请拖放 PDF 文件']);
 
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'damaged-truncated-60pct-unrecoverable.pdf'));
-  await expect(tool.locator('#status')).toHaveText(/^❌ PDF 加载失败: .+/);
+  await expect(tool.locator('#status')).toHaveText(
+    '❌ PDF 加载失败: 无法读取 damaged-truncated-60pct-unrecoverable.pdf，可能文件损坏',
+  );
   await expect(tool.locator('#status')).toHaveClass(/error/);
   await expect(tool.locator('#preview-grid')).toHaveText('⚠️ 无法加载 PDF 文件，请确保文件格式正确且未损坏');
+
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'encrypted-userpw-rc4.pdf'));
+  await expect(tool.locator('#status')).toHaveText(
+    '❌ PDF 加载失败: encrypted-userpw-rc4.pdf 需要密码才能打开，请先解除密码',
+  );
 
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'zero-pages.pdf'));
   await expect(tool.locator('#preview-grid')).toHaveText('📭 PDF 无页面内容');

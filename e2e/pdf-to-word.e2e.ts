@@ -60,12 +60,21 @@ test('extracts Chinese text of non-embedded fonts and delivers the .txt and the 
   await expect(tool.locator('#file-line')).toHaveText('cjk-nonembedded-cid-gbk.pdf (0.0 MB)');
   await expect(tool.locator('#preview')).toHaveValue('edited');
 
-  // A damaged file fails with the renderer's message and keeps the earlier text and buttons.
+  // A damaged or locked file fails naming the file and the reason in Chinese (it once showed pdf.js's
+  // "Invalid PDF structure."), and the tool stays usable.
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'damaged-truncated-60pct-unrecoverable.pdf'));
   await expect(txtBtn).toBeHidden();
   await expect(tool.locator('#preview')).toHaveValue('');
   await tool.getByRole('button', { name: '📝 提取文字' }).click();
-  await expect(tool.locator('#status')).toHaveText(/^❌ 失败: .+/);
+  await expect(tool.locator('#status')).toHaveText(
+    '❌ 失败: 无法读取 damaged-truncated-60pct-unrecoverable.pdf，可能文件损坏',
+  );
+  await expect(tool.locator('#extract-btn')).toBeEnabled();
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'encrypted-userpw-aes128.pdf'));
+  await tool.getByRole('button', { name: '📝 提取文字' }).click();
+  await expect(tool.locator('#status')).toHaveText(
+    '❌ 失败: encrypted-userpw-aes128.pdf 需要密码才能打开，请先解除密码',
+  );
   await expect(tool.locator('#extract-btn')).toBeEnabled();
   await app.close();
 });

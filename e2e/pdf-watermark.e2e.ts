@@ -240,9 +240,12 @@ test('stale work: typing never shows a failed preview, a bad file keeps the docu
   expect([...seen].filter((s) => s.includes('失败'))).toEqual([]);
 
   // A file that cannot be opened leaves the loaded document whole: name, pages and the bytes exported.
+  // The status names the file and the reason (it once said only "预览渲染失败").
   await tool.locator('#pdf-input').setInputFiles(fixture('pdf', 'damaged-truncated-60pct-unrecoverable.pdf'));
-  await expect(tool.locator('#status')).toHaveText('预览渲染失败');
+  await expect(tool.locator('#status')).toHaveText('无法读取 damaged-truncated-60pct-unrecoverable.pdf，可能文件损坏');
   await expect(tool.locator('#status')).toHaveClass(/error/);
+  await tool.locator('#pdf-input').setInputFiles(fixture('pdf', 'encrypted-userpw-rc4.pdf'));
+  await expect(tool.locator('#status')).toHaveText('encrypted-userpw-rc4.pdf 需要密码才能打开，请先解除密码');
   await expect(tool.locator('#pdf-name')).toHaveText('text-14p-tracemonkey.pdf');
   await expect(tool.locator('#page-ind')).toHaveText('第 1 / 14 页');
 

@@ -174,22 +174,30 @@ test('refuses what cannot be stamped and keeps the loaded document', async ({ pa
   // A document without pages is a load failure; the old document stays.
   await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'zero-pages.pdf'));
   await expect.poll(() => alerts.length).toBe(3);
-  expect(alerts[2]).toMatch(/^文档加载错误：/);
+  expect(alerts[2]).toBe('文档加载错误（zero-pages.pdf）：文档没有页面');
   await expect(tool.locator('#page-total')).toHaveText('/ 1');
   await tool.locator('#doc-input').setInputFiles(fixture('pdf', 'encrypted-userpw-aes128.pdf'));
   await expect.poll(() => alerts.length).toBe(4);
-  expect(alerts[3]).toBe('文档加载错误：文档需要密码');
+  expect(alerts[3]).toBe('文档加载错误（encrypted-userpw-aes128.pdf）：文档需要密码');
 
   // A picture too large to draw is refused from its header, before decoding.
   const huge = readFileSync(SEAL);
   huge.set([0, 0, 0x9c, 0x40, 0, 0, 0x9c, 0x40], 16);
   await tool.locator('#doc-input').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
   await expect.poll(() => alerts.length).toBe(5);
-  expect(alerts[4]).toBe('文档加载错误：第1页尺寸 40000×40000 超出可绘制范围');
+  expect(alerts[4]).toBe('文档加载错误（huge.png）：第1页尺寸 40000×40000 超出可绘制范围');
   await expect(tool.locator('#page-total')).toHaveText('/ 1');
   await tool.locator('#stamp-input').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
-  await expect(tool.locator('#tip')).toHaveText('印章加载失败');
+  await expect(tool.locator('#tip')).toHaveText('印章加载失败（huge.png）：图片尺寸 40000×40000 超出可绘制范围');
   await expect(tool.locator('#tip')).toHaveClass(/error/);
+  // Bytes that are no picture: the decoder's English text stays in the log.
+  const junk = { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') };
+  await tool.locator('#stamp-input').setInputFiles(junk);
+  await expect(tool.locator('#tip')).toHaveText('印章加载失败（broken.png）：不是可识别的图片，或文件已损坏');
+  await tool.locator('#doc-input').setInputFiles({ ...junk, name: 'broken.pdf', mimeType: 'application/pdf' });
+  await expect.poll(() => alerts.length).toBe(6);
+  expect(alerts[5]).toBe('文档加载错误（broken.pdf）：文件已损坏，或不是可识别的 PDF 或图片');
+  await expect(tool.locator('#page-total')).toHaveText('/ 1');
 
   // A page-only stamp on the inherited-rotation page; failed loads left the name of the loaded document too.
   await tool.locator('#page-stamp-input').setInputFiles(SEAL);
@@ -457,9 +465,11 @@ test('a cross-page seal over pages 2 to 4 on the left edge, its height dragged o
     expect(p.cols![1]).toBeGreaterThan(50);
     expect(p.cols![1]).toBeLessThan(80);
   }
-  // The same distance from the top on every page (measured on page 2, 595 tall), whatever the page's height.
+  // The same distance from the top on every page (measured on page 2, 595 tall), whatever the page's height. Each
+  // page's own random turn and blur move a slice's top and bottom ink by a few pixels; a height taken from each
+  // page's own size would be tens of pixels off.
   const middles = pages.slice(1, 4).map((p) => (p.rows[0] + p.rows[1]) / 2);
-  for (const m of middles) expect(Math.abs(m - middles[0]!)).toBeLessThanOrEqual(4);
+  for (const m of middles) expect(Math.abs(m - middles[0]!)).toBeLessThanOrEqual(8);
   expect(middles[0]! / 595).toBeGreaterThan(0.2);
   expect(middles[0]! / 595).toBeLessThan(0.45);
   expect(alerts).toEqual([]);

@@ -37,3 +37,24 @@ export function problemText(name: string, problem: PdfProblem): string {
 export function problemOf(err: unknown): PdfProblem | null {
   return err instanceof PdfOpenError ? err.problem : null;
 }
+
+/**
+ * The problem behind an error of the page renderer (pdf.js) opening a file, by
+ * the error's name (kept when the error crosses from a worker), or null for an
+ * error that says nothing about the file.
+ */
+export function renderProblemOf(err: unknown): PdfProblem | null {
+  const name = err instanceof Error ? err.name : '';
+  if (name === 'PasswordException') return 'password';
+  if (/^(InvalidPDFException|MissingPDFException|FormatError|UnknownErrorException)$/.test(name)) return 'damaged';
+  return null;
+}
+
+/**
+ * What the user reads when file `name` cannot be opened for reading its pages:
+ * the reason when the error names one, else the plain damaged-file text (a
+ * library's English message goes to the log only).
+ */
+export function openFailureText(name: string, err: unknown): string {
+  return problemText(name, problemOf(err) ?? renderProblemOf(err) ?? 'damaged');
+}

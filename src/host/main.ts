@@ -256,6 +256,11 @@ window.addEventListener('message', (event: MessageEvent) => {
     if (port && currentTool) watchTool(frame, currentTool, port);
     return;
   }
+  if (msg.type === 'tool-escape') {
+    // The keyboard is in the tool page and stays there.
+    if (!shareList.hidden) showShareList(false);
+    return;
+  }
   const source = event.source;
   void host.handle(msg, (answer) => (source as Window).postMessage(answer, toolOrigin));
 });
@@ -267,9 +272,22 @@ saveReveal.addEventListener('click', () => {
   if (savedPath !== null) void host.reveal(savedPath);
 });
 dirButton.addEventListener('click', () => void selectOutputDir());
-$('share-toggle').addEventListener('click', () => {
-  const list = $('share-list');
-  list.hidden = !list.hidden;
+const shareToggle = $<HTMLButtonElement>('share-toggle');
+const shareList = $('share-list');
+/** Opens or closes the generated-files list; the toggle tells assistive technology which. */
+function showShareList(open: boolean): void {
+  shareList.hidden = !open;
+  shareToggle.setAttribute('aria-expanded', String(open));
+}
+showShareList(!shareList.hidden);
+shareToggle.addEventListener('click', () => showShareList(shareList.hidden));
+// Esc closes the list; the keyboard, if it was in the list, goes back to the toggle.
+document.addEventListener('keydown', (e) => {
+  if (e.key !== 'Escape' || e.isComposing || shareList.hidden) return;
+  e.preventDefault();
+  const wasInList = shareList.contains(document.activeElement);
+  showShareList(false);
+  if (wasInList) shareToggle.focus();
 });
 $('share-clear').addEventListener('click', () => host.clearShared());
 for (const b of document.querySelectorAll<HTMLButtonElement>('[data-win]')) {

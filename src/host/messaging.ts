@@ -76,6 +76,7 @@ export class ShareHost {
       case 'encrypt-pdf':
         return reply(await this.answerEncrypt(msg));
       case 'tool-hello':
+      case 'tool-escape':
         return;
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText } from './error-text.js';
+import { errorText, shownReason } from './error-text.js';
 
 describe('errorText', () => {
   it.each([
@@ -13,4 +13,12 @@ describe('errorText', () => {
     [{ code: 3 }, '', ''],
     [42, '?', '?'],
   ])('%j (other %j) reads %j', (err, other, text) => expect(errorText(err, other)).toBe(text));
+
+  it.each([
+    [new Error('文档没有页面'), '文档没有页面'],
+    ['第 2 页过大', '第 2 页过大'],
+    [new Error('Invalid PDF structure.'), '无法读取'],
+    [{ message: '对象' }, '无法读取'],
+    [undefined, '无法读取'],
+  ])('shows %j as %j', (err, shown) => expect(shownReason(err, '无法读取')).toBe(shown));
 });

@@ -7,3 +7,9 @@ export function errorText(err: unknown, other?: string): string {
   if (typeof err === 'string' || other === undefined) return String(err);
   return other;
 }
+
+/** The reason a page shows for a failure: the tool's own Chinese text, or `fallback` for a library's English one. */
+export function shownReason(err: unknown, fallback: string): string {
+  const message = errorText(err);
+  return /[\u4e00-\u9fff]/.test(message) ? message : fallback;
+}

@@ -48,6 +48,8 @@ const toolMessageChecks = {
    * page's heartbeat worker answers the host's pings.
    */
   'tool-hello': object({ type: literal('tool-hello') }),
+  /** Esc was pressed in the page and closed nothing of the page's own: the host closes what it has open. */
+  'tool-escape': object({ type: literal('tool-escape') }),
   /** The tool needs the output directory before it works. */
   'output-dir-query': object({ type: literal('output-dir-query') }),
   /** The tool must not go on without an output directory. */

@@ -130,6 +130,10 @@ function startHeartbeat(hostOrigin: string): void {
   window.parent.postMessage({ type: 'tool-hello' } satisfies ToolMessage, hostOrigin, [channel.port2]);
 }
 if (origin !== null) startHeartbeat(origin);
+// An Esc that closed nothing of the page (its dialogs take the key first) closes what the host has open over it.
+window.addEventListener('keydown', (e) => {
+  if (e.key === 'Escape' && !e.isComposing && !e.defaultPrevented) post({ type: 'tool-escape' });
+});
 // Pages are Chinese already; the browser must not offer to translate them.
 if (typeof document !== 'undefined') document.documentElement.translate = false;
 

@@ -140,6 +140,27 @@ describe('compressImageFile', () => {
   });
 
   it.each([
+    ['hopper.tif', 'hopper.bmp', [128, 128]],
+    ['multipage-3frames.tiff', null, [10, 10]],
+  ] as const)(
+    'a scanned TIFF (%s) compresses from its first page, which browsers cannot decode',
+    async (name, same, size) => {
+      const data = new Uint8Array(readFileSync(fixture('img', name)));
+      const result = await compressImageFile(napiKit, { data, mimeType: 'image/tiff' }, NO_SCALE, 1);
+      expect([result.widthPx, result.heightPx]).toEqual(size);
+      if (same) {
+        const reference = await compressImageFile(
+          napiKit,
+          { data: new Uint8Array(readFileSync(fixture('img', same))), mimeType: 'image/bmp' },
+          NO_SCALE,
+          1,
+        );
+        expect(meanDifference(await grey(result), await grey(reference))).toBeLessThan(6);
+      }
+    },
+  );
+
+  it.each([
     ['bytes that are no picture', new Uint8Array([1, 2, 3, 4]), napiKit, '图片加载失败'],
     ['an encoder that gives nothing', null, nothingEncoder(), '压缩失败'],
   ])('rejects %s', async (_label, bytes, kit, message) => {

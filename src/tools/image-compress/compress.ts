@@ -1,3 +1,5 @@
+import { encodePng } from '../../core/png-encode.js';
+import { looksLikeTiff, MAX_TIFF_PIXELS, tiffPageRgba, tiffPageSizes } from '../../core/tiff-pixels.js';
 import { effectiveOrientation, withoutOrientation } from './orientation.js';
 import type { DecodedPicture, RasterKit } from './raster.js';
 
@@ -80,8 +82,18 @@ export function orientationTransform(
   }
 }
 
-/** Decodes a picture file as stored (an EXIF turn is never applied by the decoder). */
-export function decodeAsStored<Img>(kit: RasterKit<Img>, data: Uint8Array, mimeType: string) {
+/**
+ * Decodes a picture file as stored (an EXIF turn is never applied by the decoder).
+ * Browsers decode no TIFF (scanners write it): its first page is read here and
+ * handed to the decoder as a lossless PNG.
+ */
+export async function decodeAsStored<Img>(kit: RasterKit<Img>, data: Uint8Array, mimeType: string) {
+  if (looksLikeTiff(data)) {
+    const first = tiffPageSizes(data)[0];
+    if (!first || first.widthPx * first.heightPx > MAX_TIFF_PIXELS) throw new Error(LOAD_FAILED);
+    const page = tiffPageRgba(data, 0);
+    return kit.decode(encodePng(page.widthPx, page.heightPx, page.rgba), 'image/png');
+  }
   return kit.decode(withoutOrientation(data), mimeType);
 }
 

@@ -164,27 +164,33 @@ describe('EXIF orientation', () => {
 });
 
 describe('picturesToPdf', () => {
-  it('embeds the JPEG bytes unchanged, laid out on the upright size', async () => {
-    const photo = picture('exif-landscape-6.jpg');
-    const opts: ConvertOptions = { page: 'a4', orientation: 'auto', scale: 'fit', marginPt: 20 };
-    const doc = await PDFDocument.load(await toPdf([photo], opts, decoder));
-    // Shown 1800 × 1200: a landscape page.
-    expect([doc.getPage(0).getWidth(), doc.getPage(0).getHeight()]).toEqual([842, 595]);
-    const jpegs = doc.context
-      .enumerateIndirectObjects()
-      .map(([, o]) => o)
-      .filter(
-        (o): o is PDFRawStream =>
-          o instanceof PDFRawStream && o.dict.get(PDFName.of('Filter')) === PDFName.of('DCTDecode'),
-      );
-    expect(jpegs).toHaveLength(1);
-    expect(Buffer.from(jpegs[0]!.contents).equals(photo.bytes)).toBe(true);
-  });
+  // The bytes decide, not the name: web pages and chat programs save JPEGs under other names.
+  it.each(['exif-landscape-6.jpg', 'exif-landscape-6.png', 'IMG_0006.heic'])(
+    'embeds the JPEG bytes unchanged, laid out on the upright size (%s)',
+    async (name) => {
+      const photo = { ...picture('exif-landscape-6.jpg'), name };
+      const opts: ConvertOptions = { page: 'a4', orientation: 'auto', scale: 'fit', marginPt: 20 };
+      const doc = await PDFDocument.load(await toPdf([photo], opts, decoder));
+      // Shown 1800 × 1200: a landscape page.
+      expect([doc.getPage(0).getWidth(), doc.getPage(0).getHeight()]).toEqual([842, 595]);
+      const jpegs = doc.context
+        .enumerateIndirectObjects()
+        .map(([, o]) => o)
+        .filter(
+          (o): o is PDFRawStream =>
+            o instanceof PDFRawStream && o.dict.get(PDFName.of('Filter')) === PDFName.of('DCTDecode'),
+        );
+      expect(jpegs).toHaveLength(1);
+      expect(Buffer.from(jpegs[0]!.contents).equals(photo.bytes)).toBe(true);
+    },
+  );
 
   it('converts GIF, BMP and WebP pictures and keeps the list order', async () => {
     const names = ['hopper.gif', 'flower-lossy.webp', 'hopper.bmp', 'dice-rgba-transparent.png', 'cmyk.jpg'];
     const seen: string[] = [];
-    const pdf = await toPdf(names.map(picture), OWN, decoder, {
+    // A PNG under a JPEG name is embedded as the PNG it is.
+    const pictures = names.map(picture).map((p) => (p.name.endsWith('.png') ? { ...p, name: 'dice.jpg' } : p));
+    const pdf = await toPdf(pictures, OWN, decoder, {
       onPicture: (i, n) => seen.push(`${i}/${n}`),
       onSave: () => seen.push('save'),
     });
@@ -220,7 +226,6 @@ describe('picturesToPdf', () => {
       { name: 'notes.tif', bytes: new TextEncoder().encode('not a picture') },
       /^无法解码此图片格式$/,
     ],
-    ['a PNG name over JPEG bytes', { name: 'cmyk.png', bytes: picture('cmyk.jpg').bytes }, /^无法解码此图片格式$/],
     ['a TIFF cut short', { name: 'cut.tif', bytes: picture('hopper.tif').bytes.slice(0, 400) }, /^无法解码此图片格式$/],
     [
       'a TIFF whose header claims 100000 × 100000 pixels',

@@ -133,7 +133,7 @@ async function sourcesOf(picture: PictureInput, decoder: PictureDecoder): Promis
   if (claimed && claimed.width * claimed.height > MAX_PICTURE_PIXELS) {
     throw new Error(T.pictureTooLarge(claimed.width, claimed.height));
   }
-  const kind = embeddingOf(picture.name);
+  const kind = embeddingOf(picture.name, picture.bytes);
   if (kind === 'jpeg' || kind === 'png') {
     await decoding(picture.name, () => decoder.size(picture));
     const { width, height } = await decoding(picture.name, () =>

@@ -84,11 +84,23 @@ export function outputName(now: Date): string {
 
 export type Embedding = 'png' | 'jpeg' | 'convert';
 
-/** How a picture is embedded, from its name's extension: PNG and JPEG as they are, anything else converted first. */
-export function embeddingOf(fileName: string): Embedding {
+/**
+ * How a picture is embedded: PNG and JPEG files with their own bytes, anything
+ * else converted first. The bytes decide when given, so that a JPEG saved
+ * under a ".png" name (as web pages and chat programs often do) embeds as the
+ * JPEG it is; the name's extension decides otherwise.
+ */
+export function embeddingOf(fileName: string, bytes?: Uint8Array): Embedding {
+  if (bytes) {
+    if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+    if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'png';
+    return 'convert';
+  }
   const dot = fileName.lastIndexOf('.');
   const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   if (ext === 'png') return 'png';
   if (ext === 'jpg' || ext === 'jpeg') return 'jpeg';
   return 'convert';
 }
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -180,9 +180,22 @@ describe('finding the document', () => {
       100,
     ],
     ['document at the package root', parts('', 70).map(([p, c]) => [p.replace(/^\//, ''), c]), 70],
+    [
+      'entries stored with backslashes, as some Windows archivers write them',
+      parts('Doc_0', 80).map(([p, c]) => [p.replace(/\//g, '\\'), c]),
+      80,
+    ],
   ] as Array<[string, Array<[string, string | Uint8Array]>, number]>)('%s', async (_name, files, sizeMm) => {
     const r = await convert(zip(files));
     expect(r.pages.map((p) => [p.size.widthMm, p.counts.images])).toEqual([[sizeMm, 1]]);
+  });
+
+  it('a package of two documents draws the first and says the second was left out', async () => {
+    const body = (d: string) => `<ofd:DocBody><ofd:DocRoot>${d}/Document.xml</ofd:DocRoot></ofd:DocBody>`;
+    const ofd = `<ofd:OFD xmlns:ofd="${NS}">${body('Doc_0')}${body('Doc_1')}</ofd:OFD>`;
+    const r = await convert(zip([['OFD.xml', ofd], ...parts('Doc_0', 100), ...parts('Doc_1', 50)]));
+    expect(r.pages.map((p) => p.size.widthMm)).toEqual([100]);
+    expect(r.warnings).toEqual(['文档：OFD 包含 2 个文档，只转换了第 1 个']);
   });
 
   it.each([
@@ -639,6 +652,8 @@ describe('locations and file rules', () => {
     ['Doc_0/', '/Doc_0/Res/a.png', 'Doc_0/Res/a.png'],
     ['Doc_0/Res/', './x/../b.png', 'Doc_0/Res/b.png'],
     ['Doc_0/Res/', '../../../a.png', 'a.png'],
+    ['Doc_0/', 'Res\\seal.png', 'Doc_0/Res/seal.png'],
+    ['Doc_0/', '\\Doc_0\\Res\\a.png', 'Doc_0/Res/a.png'],
   ])('%s + %s = %s', (base, loc, path) => {
     expect(resolveLoc(base, loc)).toBe(path);
   });
@@ -872,6 +887,15 @@ describe('drawing', () => {
         [10, '丙'],
       ],
     ],
+    // A pretty-printed code: its line break and tab hold their places as blanks, not boxes.
+    [
+      'a line break and a tab inside a code',
+      '<ofd:TextCode X="0" Y="5" DeltaX="20 20 20">甲\n\t乙</ofd:TextCode>',
+      [
+        [10, '甲'],
+        [70, '乙'],
+      ],
+    ],
     // A second TextCode without X keeps the previous one's.
     [
       'a code without X',
@@ -902,6 +926,34 @@ describe('drawing', () => {
     expect(wordsOf(r.pdf)).toEqual([
       [10, 'AB1'],
       [36, '中'],
+    ]);
+  });
+
+  it('characters no face has (private use, a rare ideograph, a control code) stay blank; the document converts', async () => {
+    for (const chars of ['\uE000', '\u{20000}\u0007', '\uE000中']) {
+      const code = `<ofd:TextCode X="0" Y="5" DeltaX="g 2 10">${chars}</ofd:TextCode>`;
+      const r = await convert(onePage(textObject(code), [['Doc_0/DocumentRes.xml', fonts('宋体')]]));
+      expect(r.pages[0]!.counts.texts, JSON.stringify(chars)).toBe(1);
+      expect(wordsOf(r.pdf).some(([, w]) => w === '中')).toBe(chars.endsWith('中'));
+    }
+  });
+
+  it('a page written in GB18030, as its XML declaration says, keeps its Chinese text', async () => {
+    const head = `<?xml version="1.0" encoding="GB18030"?><ofd:Page xmlns:ofd="${NS}"><ofd:Content><ofd:Layer ID="2">`;
+    const code = textObject('<ofd:TextCode X="0" Y="5" DeltaX="20">@@</ofd:TextCode>');
+    const [before, after] = `${head}${code}</ofd:Layer></ofd:Content></ofd:Page>`.split('@@') as [string, string];
+    // 甲乙 in GB18030; everything else is ASCII.
+    const page = new Uint8Array([...strToU8(before), 0xbc, 0xd7, 0xd2, 0xd2, ...strToU8(after)]);
+    const r = await convert(
+      zip([
+        ['Doc_0/Document.xml', docXml({ pageArea: box(100, 100), pages: ['P.xml'] })],
+        ['Doc_0/P.xml', page],
+        ['Doc_0/DocumentRes.xml', fonts('宋体')],
+      ]),
+    );
+    expect(wordsOf(r.pdf)).toEqual([
+      [10, '甲'],
+      [30, '乙'],
     ]);
   });
 

@@ -10,11 +10,20 @@ import { errorText } from '../../shared/error-text.js';
 import type { SubstituteFonts } from './fonts.js';
 import { MAX_IMAGE_PIXELS } from './images.js';
 import { OfdPackage } from './package.js';
-import { createEnv, isLimit, OfdDocument, type PageCounts, PT_PER_MM, type Raster, type SizeMm } from './render.js';
+import {
+  createEnv,
+  documentCount,
+  isLimit,
+  OfdDocument,
+  type PageCounts,
+  PT_PER_MM,
+  type Raster,
+  type SizeMm,
+} from './render.js';
 import { C, R } from './texts.js';
 import type { XmlParser } from './xml.js';
 
-export { findDocEntry, parsePhysicalBox } from './render.js';
+export { documentCount, findDocEntry, parsePhysicalBox } from './render.js';
 export type { NotePicture, Raster, SizeMm } from './render.js';
 
 export interface ConvertOptions {
@@ -87,6 +96,11 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
   const doc = OfdDocument.open(env, pkg, 0, (t) => {
     if (docWarnings.add(t)) opts.onWarning?.(C.inDocument(t));
   });
+  // Packages holding several documents are rare; only the first is drawn, and the user is told so.
+  const documents = documentCount(pkg, opts.parseXml);
+  if (documents > 1 && docWarnings.add(C.moreDocuments(documents))) {
+    opts.onWarning?.(C.inDocument(C.moreDocuments(documents)));
+  }
   const n = doc.pages.length;
   if (n === 0) throw new Error(R.noPage);
   progress(0, C.start(n));

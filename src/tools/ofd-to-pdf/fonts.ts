@@ -343,7 +343,11 @@ export class FontBook {
       const face = await p;
       if (!face || face.used.size === 0) continue;
       const hb = await this.substitutes!.harfBuzz();
-      const subset = subsetFont(hb, face.bytes, face.used);
+      // Characters neither face has (private-use, rare ideographs, control codes) stay blank boxes: a
+      // subset of them alone would have no character map, which the font embedder refuses.
+      const keep = [...face.used].filter((cp) => face.has(cp));
+      if (keep.length === 0) keep.push(0x20);
+      const subset = subsetFont(hb, face.bytes, keep);
       face.font = subset
         ? await embedSubsetFont(this.pdf, subset)
         : await this.pdf.embedFont(face.bytes, { subset: true });

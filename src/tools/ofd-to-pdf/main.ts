@@ -1,4 +1,4 @@
-import { errorText } from '../../shared/error-text.js';
+import { shownReason } from '../../shared/error-text.js';
 import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
@@ -176,7 +176,8 @@ async function startConvert(): Promise<void> {
   } catch (err) {
     if (err instanceof Dropped || stale()) return;
     console.error(LOG_TAG, err);
-    showError(T.failed(errorText(err)));
+    // The converter's reasons are Chinese; a library's English text stays in the log.
+    showError(T.failed(file.name, shownReason(err, T.unexpected)));
     showReport(warnings);
     progress.hidden = true;
   } finally {
@@ -192,10 +193,16 @@ function downloadPdf(): void {
   saveFile(converted.pdf, converted.name, 'application/pdf');
 }
 
-wireUploadArea(byId('upload-area'), input, (files) => {
-  const f = files[0];
-  if (f) handleFile(f.name, f);
-});
+wireUploadArea(
+  byId('upload-area'),
+  input,
+  (files) => {
+    const f = files[0];
+    if (f) handleFile(f.name, f);
+  },
+  undefined,
+  { wholePage: true },
+);
 convertBtn.addEventListener('click', () => void startConvert());
 byId('clear-btn').addEventListener('click', clearAll);
 byId('download-btn').addEventListener('click', downloadPdf);

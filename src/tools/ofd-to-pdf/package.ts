@@ -46,6 +46,8 @@ function unflaggedNames(key: string): string[] {
   return names.length > 0 ? names : [key];
 }
 
+const slashed = (name: string): string => name.replace(/\\/g, '/');
+
 interface EntryInfo {
   /** The entry's name: its UTF-8 reading, or for a name without the UTF-8 flag its first reading. */
   path: string;
@@ -75,10 +77,11 @@ export class OfdPackage {
           return rawKey(raw);
         },
         filter: (f) => {
-          const names = unflagged ? unflaggedNames(f.name) : [f.name];
+          // Archivers on Windows may store paths with backslashes; locations always use "/".
+          const names = (unflagged ? unflaggedNames(f.name) : [f.name]).map(slashed);
           unflagged = false;
           // Folders carry no content.
-          if (!f.name.endsWith('/')) {
+          if (!names[0]!.endsWith('/')) {
             const info = { path: names[0]!, key: f.name, originalSize: f.originalSize };
             list.push(info);
             readings.set(info, names);
@@ -134,9 +137,28 @@ export class OfdPackage {
     return bytes;
   }
 
-  /** The entry's text, read as UTF-8 (a byte-order mark is dropped). */
+  /**
+   * The entry's text, read as UTF-8 (a byte-order mark is dropped), or in the
+   * Chinese encoding its XML declaration names (GBK, GB2312, GB18030), as
+   * some older producers write.
+   */
   readText(path: string): string {
-    return new TextDecoder('utf-8').decode(this.readBytes(path, Math.min(this.maxEntryBytes, MAX_XML_BYTES)));
+    const bytes = this.readBytes(path, Math.min(this.maxEntryBytes, MAX_XML_BYTES));
+    return new TextDecoder(declaredEncoding(bytes)).decode(bytes);
+  }
+}
+
+/** "gb18030" when an XML declaration names a GB encoding (and the decoder knows it), else "utf-8". */
+export function declaredEncoding(bytes: Uint8Array): string {
+  const head = String.fromCharCode(...bytes.subarray(0, 100));
+  const name = /^(?:\uFEFF|\xEF\xBB\xBF)?\s*<\?xml[^>]*\bencoding\s*=\s*["']([\w.-]+)["']/i.exec(head)?.[1];
+  if (!name || !/^(gbk|gb2312|gb18030|cp936|x-gbk)$/i.test(name)) return 'utf-8';
+  // GB18030 is a superset of both others; a runtime without it reads UTF-8 as before.
+  try {
+    new TextDecoder('gb18030');
+    return 'gb18030';
+  } catch {
+    return 'utf-8';
   }
 }
 
@@ -158,9 +180,9 @@ export function folderOf(path: string): string {
  */
 export function resolveLoc(baseFolder: string, loc: string): string {
   const raw = loc.trim();
-  const joined = raw.startsWith('/') ? raw : `${baseFolder}${baseFolder && !baseFolder.endsWith('/') ? '/' : ''}${raw}`;
+  const joined = /^[/\\]/.test(raw) ? raw : `${baseFolder}${baseFolder && !baseFolder.endsWith('/') ? '/' : ''}${raw}`;
   const out: string[] = [];
-  for (const seg of joined.split('/')) {
+  for (const seg of joined.split(/[/\\]/)) {
     if (seg === '' || seg === '.') continue;
     if (seg === '..') out.pop();
     else out.push(seg);

@@ -998,7 +998,7 @@ export class OfdDocument {
     const entry = this.fontEntry(attr(el, 'Font'));
     const fontName = entry ? attr(entry.el, 'FontName') : '';
     const sub = entry?.substitute ?? substituteFor('', '', false, false);
-    if (!entry) d.warn(R.missingFontRes(attr(el, 'Font')));
+    if (!entry) d.warn(attr(el, 'Font') ? R.missingFontRes(attr(el, 'Font')) : R.noFontGiven);
     const size = Number(attr(el, 'Size'));
     if (!(size > 0 && Number.isFinite(size))) {
       d.warn(R.badTextSize(attr(el, 'ID')));
@@ -1069,7 +1069,8 @@ export class OfdDocument {
           }
           if (dy && dy.length > 0) y += dy[Math.min(i - 1, dy.length - 1)]!;
         }
-        const ch = chars[i]!;
+        // Line breaks and tabs of a pretty-printed TextCode take their place as blanks, never as boxes.
+        const ch = CONTROL.test(chars[i]!) ? ' ' : chars[i]!;
         if (index < skipUntil) continue;
         const mapped = own ? glyphsAt.get(index) : undefined;
         const glyphs: Glyph[] = [];
@@ -1293,6 +1294,15 @@ function parseArea(e: XmlElement | null): Box | null {
 export function parsePhysicalBox(e: XmlElement | null): SizeMm | null {
   const b = parseArea(e);
   return b ? { widthMm: b.w, heightMm: b.h } : null;
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const CONTROL = /^[\u0000-\u001f\u007f]$/;
+
+/** How many documents OFD.xml lists (one DocBody each); 0 when it cannot be read. */
+export function documentCount(pkg: OfdPackage, parseXml: XmlParser): number {
+  const ofd = parseEntry(pkg, parseXml, 'OFD.xml');
+  return ofd ? children(ofd, 'DocBody').length : 0;
 }
 
 /**

@@ -11,7 +11,8 @@ export const T = {
   onlyOfd: '仅支持 .ofd 文件',
   noFile: '请先选择OFD文件',
   emptyResult: '转换结果为空',
-  failed: (message: string) => `转换失败: ${message}`,
+  failed: (name: string, message: string) => `${name} 转换失败: ${message}`,
+  unexpected: '文件内容无法转换（详情已记入日志）',
   nothingToDownload: '没有可下载的文件',
 } as const;
 
@@ -26,6 +27,7 @@ export const C = {
   sealsDrawn: '印章已绘制，未验证签名',
   onPage: (i: number, text: string) => `第${i}页：${text}`,
   inDocument: (text: string) => `文档：${text}`,
+  moreDocuments: (n: number) => `OFD 包含 ${n} 个文档，只转换了第 1 个`,
   repeated: (text: string, n: number) => `${text}（共 ${n} 处）`,
   noBaseLoc: (i: number) => `第${i}页缺少 BaseLoc，跳过`,
   emptyPage: '本页没有可绘制的内容',
@@ -57,6 +59,7 @@ export const R = {
   blendMode: (mode: string) => `混合模式 ${mode} 不支持，按正常方式绘制`,
   missingResource: (kind: string, id: string) => `${kind} 引用的资源 ${id} 不存在，已跳过`,
   missingFontRes: (id: string) => `文字引用的字体 ${id} 不存在，已用替代字体`,
+  noFontGiven: '文字未指定字体，已用替代字体',
   compositeCycle: (id: string) => `复合图元 ${id} 引用了自身或嵌套过深，已跳过`,
   missingImage: (path: string) => `图片 ${path} 不存在，已跳过`,
   badBoundary: (path: string) => `图片 ${path} 的位置或尺寸无效，已跳过`,

@@ -245,9 +245,15 @@ function clearAll(): void {
 // The smart mode's workers start with the page, so the first compression finds them ready.
 warmUp(poolSizeFor(navigator.hardwareConcurrency));
 
-wireUploadArea(byId('upload-area'), input, (files) => {
-  if (files[0]) handleFile(files[0]);
-});
+wireUploadArea(
+  byId('upload-area'),
+  input,
+  (files) => {
+    if (files[0]) handleFile(files[0]);
+  },
+  undefined,
+  { wholePage: true },
+);
 for (const m of modeInputs) m.addEventListener('change', showMode);
 showMode();
 slider.addEventListener('input', () => (qualityValue.textContent = readQuality(slider.value).toFixed(2)));

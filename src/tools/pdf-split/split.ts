@@ -1,5 +1,5 @@
+import { storedZip } from '../../core/stored-zip.js';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { zipSync, type Zippable } from 'fflate';
 import { type OutlineEntry, readOutline, remapOutline, writeOutline } from '../../core/pdf-outline.js';
 import { checkWrittenPdf, type EditablePdf, openEditablePdf } from '../../core/pdf-repair.js';
 import { bookmarkPartName, bookmarkTasks, partName, type SplitTask, zipName } from './rules.js';
@@ -113,7 +113,5 @@ async function buildParts(src: EditablePdf, plans: PartPlan[], opts: SplitOption
     parts.push({ name, data });
     opts.onPart?.(i + 1, plans.length);
   }
-  const entries: Zippable = {};
-  for (const p of parts) entries[p.name] = [p.data, { level: 0 }];
-  return { parts, zip: { name: zipName(opts.base), data: zipSync(entries, { level: 0 }) } };
+  return { parts, zip: { name: zipName(opts.base), data: storedZip(parts) } };
 }

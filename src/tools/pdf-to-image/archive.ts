@@ -1,4 +1,4 @@
-import { zipSync, type Zippable } from 'fflate';
+import { storedZip } from '../../core/stored-zip.js';
 
 export interface ArchiveEntry {
   name: string;
@@ -7,7 +7,5 @@ export interface ArchiveEntry {
 
 /** A ZIP of the entries in the given order, each stored without compression (JPEG does not shrink further). */
 export function buildZip(entries: readonly ArchiveEntry[]): Uint8Array {
-  const files: Zippable = {};
-  for (const e of entries) files[e.name] = [e.data, { level: 0 }];
-  return zipSync(files, { level: 0 });
+  return storedZip(entries);
 }

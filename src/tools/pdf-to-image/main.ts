@@ -1,3 +1,4 @@
+import { openFailureText } from '../../core/pdf-problems.js';
 import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
@@ -104,7 +105,7 @@ async function loadPDF(file: File): Promise<void> {
   } catch (err) {
     if (seq !== loadSeq) return;
     console.error(LOG_TAG, err);
-    loadStatus(seq, T.loadFailed(errorText(err, '')), true);
+    loadStatus(seq, T.loadFailed(openFailureText(file.name, err)), true);
     grid.replaceChildren(gridLine(T.cannotOpen));
     return;
   }

@@ -1,4 +1,5 @@
-import { errorText } from '../../shared/error-text.js';
+import { openFailureText } from '../../core/pdf-problems.js';
+import { shownReason } from '../../shared/error-text.js';
 import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf } from '../../web/pdfjs.js';
 import { deliverResults, type OutputFile } from '../../web/tool-client.js';
@@ -60,7 +61,13 @@ async function performExtraction(): Promise<void> {
   extractBtn.disabled = true;
   extractBtn.textContent = T.extracting;
   try {
-    const doc = await openPdf(await fileBytes(file));
+    let doc;
+    try {
+      doc = await openPdf(await fileBytes(file));
+    } catch (err) {
+      // The reason in Chinese, naming the file; pdf.js's English stays in the log.
+      throw new Error(openFailureText(file.name, err), { cause: err });
+    }
     try {
       const result = await extractText(doc, (i, n) => (statusEl.textContent = T.page(i, n)), mine.signal);
       extractedText = result.text;
@@ -77,7 +84,8 @@ async function performExtraction(): Promise<void> {
       console.info(LOG_TAG, T.staleDropped(file.name));
     } else {
       console.error(LOG_TAG, err);
-      statusEl.textContent = T.failed(errorText(err));
+      // Only the tool's own (Chinese) reasons reach the user; a library's English stays in the log.
+      statusEl.textContent = T.failed(shownReason(err, T.extractFailed(file.name)));
     }
   } finally {
     if (current()) {

@@ -8,6 +8,7 @@ export const T = {
   page: (i: number, n: number) => `提取第 ${i}/${n} 页...`,
   done: (n: number) => `✅ 提取完成，共 ${n} 页`,
   failed: (message: string) => `❌ 失败: ${message}`,
+  extractFailed: (name: string) => `无法提取 ${name} 的文字，可能文件损坏`,
   staleDropped: (name: string) => `已丢弃过期的提取结果: ${name}`,
   fileLine: (name: string, sizeMb: string) => `${name} (${sizeMb} MB)`,
 } as const;

@@ -1,4 +1,5 @@
 import { PDFDocument, type PDFFont, StandardFonts } from '@cantoo/pdf-lib';
+import { openFailureText, problemText } from '../../core/pdf-problems.js';
 import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, nextFrame, wirePageDrop, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument, pdfjs } from '../../web/pdfjs.js';
@@ -282,10 +283,10 @@ async function refreshOnce(): Promise<void> {
     return;
   }
   if (loaded.pageCount === 0) {
-    // Nothing to show; the export says why it cannot proceed.
+    // Nothing to show, and nothing to export.
     preview.width = 0;
     preview.height = 0;
-    setStatus(T.previewFailed, true);
+    setStatus(problemText(loaded.name, 'no-pages'), true);
     return;
   }
   try {
@@ -320,7 +321,8 @@ async function loadPdf(file: File): Promise<void> {
   } catch (err) {
     if (seq !== intakeSeq) return;
     console.error(LOG_TAG, err);
-    setStatus(T.previewFailed, true);
+    // Which file and why (needs a password, damaged), never the renderer's English.
+    setStatus(openFailureText(file.name, err), true);
     return;
   }
   if (seq !== intakeSeq) {

@@ -447,7 +447,7 @@ async function convert(): Promise<void> {
   }
 }
 
-wireUploadArea(byId('upload-area'), input, (files) => void handleFiles(files));
+wireUploadArea(byId('upload-area'), input, (files) => void handleFiles(files), undefined, { wholePage: true });
 for (const name of sliderNames) {
   slider(name).addEventListener('input', () => {
     badge(name).textContent = SLIDERS[name].badge(readSlider(name, slider(name).value));

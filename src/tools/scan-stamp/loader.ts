@@ -55,7 +55,8 @@ export async function loadPdfPages(
   } catch (err) {
     // Waiting for a password is not offered: such a document simply fails to load.
     if (err instanceof Error && err.name === 'PasswordException') throw new Error(T.passwordNeeded, { cause: err });
-    throw err;
+    // The renderer's own text ("Invalid PDF structure.") goes to the log only.
+    throw new Error(T.unreadable, { cause: err });
   }
   try {
     const total = doc.numPages;

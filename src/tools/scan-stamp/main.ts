@@ -1,5 +1,5 @@
-import { errorText } from '../../shared/error-text.js';
-import { byId, fileBytes, h } from '../../web/dom.js';
+import { shownReason } from '../../shared/error-text.js';
+import { applyOnEnter, byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
 import { renderPool } from '../../web/render-pool.js';
 import {
   decodeIncomingFileAsync,
@@ -9,6 +9,7 @@ import {
 } from '../../web/tool-client.js';
 import { browserSurfaces } from './browser-surfaces.js';
 import { ComposeWorkers, composeWorkersFor } from './compose-workers.js';
+import { planDrop } from './drop.js';
 import { generateOutput, type OutputFormat, type PageSource } from './generate.js';
 import { loadImagePage, loadPdfPages, Superseded } from './loader.js';
 import { formatPageRange, parsePageRange } from './page-range.js';
@@ -65,6 +66,8 @@ let documentName = '';
 let view: View = { scale: 1, translateX: 0, translateY: 0 };
 let pageViewStates: Array<View | undefined> = [];
 let loadSeq = 0;
+/** Whether the newest load is still running: seals dropped meanwhile are for the document on its way. */
+let documentPending = false;
 const stampState = new StampState<ImageBitmap>();
 
 const pageCount = (): number => pages.length;
@@ -249,6 +252,7 @@ async function loadDocument(file: File): Promise<void> {
   }
   const seq = ++loadSeq;
   const isCurrent = () => seq === loadSeq;
+  documentPending = true;
   setProgress(LOAD_PROGRESS, null);
   try {
     // Only the newest load reports: an older one still finishing its page must not bring its counter back.
@@ -279,9 +283,12 @@ async function loadDocument(file: File): Promise<void> {
     }
     console.error(LOG_TAG, err);
     showTip(T.loadFailed, true);
-    alert(T.loadError(errorText(err)));
+    alert(T.loadError(file.name, shownReason(err, T.unreadable)));
   } finally {
-    if (isCurrent()) setProgress(LOAD_PROGRESS, null);
+    if (isCurrent()) {
+      documentPending = false;
+      setProgress(LOAD_PROGRESS, null);
+    }
   }
 }
 
@@ -300,7 +307,7 @@ async function addStampFromFile(file: File, pageOnly: boolean): Promise<void> {
     }
   } catch (err) {
     console.error(LOG_TAG, err);
-    showTip(T.stampFailed, true);
+    showTip(T.stampFailed(file.name, shownReason(err, T.unreadableImage)), true);
     return;
   }
   const img: StampImage<ImageBitmap> = {
@@ -331,47 +338,56 @@ function refreshAll(): void {
   updateUIControls();
 }
 
+/** After a list is rebuilt under the keyboard, it goes to the entry at `index` (or the one before), else to `fallback`. */
+function focusEntry(list: HTMLElement, selector: string, index: number, fallback: string): void {
+  const entries = list.querySelectorAll<HTMLElement>(selector);
+  (entries[Math.min(index, entries.length - 1)] ?? byId(fallback)).focus();
+}
+
 function renderStampList(): void {
+  // The list is rebuilt under the keyboard: it stays on the stamp it was on.
+  const active = document.activeElement;
+  const focusedPick = active instanceof HTMLElement && stampListEl.contains(active) ? active.dataset.pick : undefined;
   stampListEl.replaceChildren();
   if (stampState.stamps.length === 0) {
     stampListEl.append(h('div', { class: 'empty-line', text: T.noStamps }));
     return;
   }
   stampState.stamps.forEach((stamp, i) => {
+    const applyRange = () => {
+      stamp.pageRange = parsePageRange(range.value, pageCount());
+      range.value = formatPageRange(stamp.pageRange);
+      renderCurrentPage();
+      updateUIControls();
+    };
     const range = h('input', {
       type: 'text',
-      attrs: { placeholder: T.rangePlaceholder },
-      on: {
-        click: (e) => e.stopPropagation(),
-        keydown: (e) => {
-          if (e.key === 'Enter') (e.target as HTMLInputElement).blur();
-        },
-        change: () => {
-          stamp.pageRange = parsePageRange(range.value, pageCount());
-          range.value = formatPageRange(stamp.pageRange);
-          renderCurrentPage();
-          updateUIControls();
-        },
-      },
+      attrs: { placeholder: T.rangePlaceholder, 'aria-label': T.rangeName(stamp.name) },
+      on: { click: (e) => e.stopPropagation(), change: applyRange },
     });
+    applyOnEnter([range], applyRange);
     range.value = stamp.pageRange.length === 0 ? T.rangeAll : formatPageRange(stamp.pageRange);
     const remove = h('button', {
       type: 'button',
       class: 'remove',
       text: '✕',
+      title: T.removeStamp,
+      attrs: { 'aria-label': T.removeStampNamed(stamp.name) },
       on: {
         click: (e) => {
           e.stopPropagation();
           stampState.removeStamp(stamp.id);
           URL.revokeObjectURL(stamp.thumbnail);
           refreshAll();
+          focusEntry(stampListEl, '.stamp-pick', i, 'stamp-btn');
         },
       },
     });
+    const selected = stamp.id === stampState.selectedStampId;
     const item = h(
       'div',
       {
-        class: `stamp-item${stamp.id === stampState.selectedStampId ? ' selected' : ''}`,
+        class: `stamp-item${selected ? ' selected' : ''}`,
         on: {
           click: () => {
             stampState.selectedStampId = stamp.id;
@@ -383,8 +399,18 @@ function renderStampList(): void {
       h(
         'div',
         { class: 'stamp-row' },
-        h('img', { class: 'thumb', attrs: { src: stamp.thumbnail, alt: '' } }),
-        h('span', { class: 'stamp-name', text: stamp.name, title: stamp.name }),
+        // The keyboard's way to select the stamp: its press reaches the item's click like a pointer's.
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'stamp-pick',
+            dataset: { pick: String(stamp.id) },
+            attrs: { 'aria-pressed': String(selected) },
+          },
+          h('img', { class: 'thumb', attrs: { src: stamp.thumbnail, alt: '' } }),
+          h('span', { class: 'stamp-name', text: stamp.name, title: stamp.name }),
+        ),
         ...(stamp.seam ? [h('span', { class: 'seam-tag', text: T.seamTag })] : []),
         h('span', { text: `#${i + 1}` }),
         remove,
@@ -399,6 +425,7 @@ function renderStampList(): void {
     );
     stampListEl.append(item);
   });
+  if (focusedPick !== undefined) stampListEl.querySelector<HTMLElement>(`[data-pick="${focusedPick}"]`)?.focus();
 }
 
 function editSelected(patch: Partial<StampParams>): void {
@@ -417,13 +444,15 @@ const paramRows = PARAM_ROWS.map((row) => {
   };
   const slider = h('input', {
     type: 'range',
-    attrs: { min: String(row.min), max: String(row.max), step: String(row.step) },
+    attrs: { min: String(row.min), max: String(row.max), step: String(row.step), 'aria-label': row.label },
     on: { input: () => editSelected({ [row.field]: Number(slider.value) }) },
   });
   const button = (dir: -1 | 1) =>
     h('button', {
       type: 'button',
       text: dir < 0 ? '−' : '+',
+      title: dir < 0 ? T.stepDown(row.label) : T.stepUp(row.label),
+      attrs: { 'aria-label': dir < 0 ? T.stepDown(row.label) : T.stepUp(row.label) },
       on: {
         click: () => {
           const v = currentValue();
@@ -522,12 +551,16 @@ function renderPageExtraStampsList(): void {
           type: 'button',
           class: 'remove',
           text: '✕',
+          title: T.removeStamp,
+          attrs: { 'aria-label': T.removeStampNamed(ps.name) },
           on: {
             click: () => {
+              const at = list.indexOf(ps);
               stampState.removePageStamp(page, ps.id);
               URL.revokeObjectURL(ps.thumbnail);
               renderCurrentPage();
               updateUIControls();
+              focusEntry(pageStampListEl, '.remove', at, 'page-stamp-btn');
             },
           },
         }),
@@ -666,7 +699,7 @@ async function batchGenerate(): Promise<void> {
     showTip(job.format === 'pdf' ? T.pdfReady(out.name) : T.zipReady(out.name));
   } catch (err) {
     console.error(LOG_TAG, err);
-    alert(T.generateFailed(errorText(err)));
+    alert(T.generateFailed(shownReason(err, T.generateErrorTip)));
     showTip(T.generateErrorTip, true);
   } finally {
     setProgress(job, null);
@@ -692,14 +725,13 @@ byId('zoom-out').addEventListener('click', () => zoomStep(false, null, null));
 byId('zoom-reset').addEventListener('click', resetCurrentView);
 byId('prev-page').addEventListener('click', () => goToPage(currentPage - 1));
 byId('next-page').addEventListener('click', () => goToPage(currentPage + 1));
-pageInput.addEventListener('change', () => {
+const applyPageInput = () => {
   const n = Number(pageInput.value);
   if (pageInput.value.trim() !== '' && Number.isInteger(n) && n >= 1 && n <= pageCount()) goToPage(n);
   else pageInput.value = String(currentPage);
-});
-pageInput.addEventListener('keydown', (e) => {
-  if (e.key === 'Enter') pageInput.blur();
-});
+};
+pageInput.addEventListener('change', applyPageInput);
+applyOnEnter([pageInput], applyPageInput);
 byId('reset-page').addEventListener('click', () => {
   const removed = stampState.resetPage(pageIndex());
   if (!removed) return;
@@ -751,6 +783,24 @@ onHostMessage('incoming-file', (msg) => {
     void loadDocument(new File([incoming.data as Uint8Array<ArrayBuffer>], incoming.name, { type: 'application/pdf' }));
   });
 });
+
+/**
+ * Files dropped anywhere on the page go by their types, as the two choosers
+ * take them: the document (PDF or picture) is loaded, seal pictures join the
+ * stamp list.
+ */
+function takeDropped(files: File[]): void {
+  const plan = planDrop(files, pageCount() > 0 || documentPending);
+  if (plan.document) {
+    const { file, type } = plan.document;
+    void loadDocument(file.type === type ? file : new File([file], file.name, { type }));
+  }
+  for (const f of plan.stamps) void addStampFromFile(f, false);
+  const names = (list: File[]) => list.map((f) => f.name).join('、');
+  if (plan.refused.length > 0) showTip(T.dropRefused(names(plan.refused)), true);
+  else if (plan.skipped.length > 0) showTip(T.dropSkipped(names(plan.skipped)), true);
+}
+wirePageDrop(takeDropped, viewArea);
 
 renderStampList();
 renderPageExtraStampsList();

@@ -1,6 +1,6 @@
 /** The two outputs, built page by page from JPEG pictures: a PDF of one picture per page, or a ZIP of the pictures. */
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { zipSync, type Zippable } from 'fflate';
+import { storedZip } from '../../core/stored-zip.js';
 import { zipEntryName } from './pages.js';
 
 export interface OutputBuilder {
@@ -24,12 +24,12 @@ export async function createPdfBuilder(): Promise<OutputBuilder> {
 
 /** A ZIP whose entries "{base}_{NNN}.jpg" are stored without compression (JPEG does not shrink further). */
 export function createZipBuilder(docName: string): OutputBuilder {
-  const entries: Zippable = {};
+  const entries: { name: string; data: Uint8Array }[] = [];
   return {
     add(jpeg, _w, _h, pageNo) {
-      entries[zipEntryName(docName, pageNo)] = [jpeg, { level: 0 }];
+      entries.push({ name: zipEntryName(docName, pageNo), data: jpeg });
       return Promise.resolve();
     },
-    finish: () => Promise.resolve(zipSync(entries, { level: 0 })),
+    finish: () => Promise.resolve(storedZip(entries)),
   };
 }

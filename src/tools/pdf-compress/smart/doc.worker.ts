@@ -3,6 +3,7 @@
  * parsed, its jobs are listed, their results are put in as they arrive, and
  * the finished document is written here.
  */
+import { usePdfiumInWorker } from '../../../web/pdfium-wasm.js';
 import { T } from '../texts.js';
 import { CompressError, type Settings, SmartCompression } from './document.js';
 import { applyResult, type Task, type TaskResult, tasksOf } from './smart-compress.js';
@@ -16,6 +17,8 @@ export type DocReply =
   | { kind: 'tasks'; tasks: Task[] }
   | { kind: 'done'; bytes: Uint8Array; reencoded: number }
   | { kind: 'failed'; message: string; detail: string };
+
+usePdfiumInWorker();
 
 let job: SmartCompression | null = null;
 let reencoded = 0;

@@ -26,6 +26,7 @@ import {
 import { contentOps, drawnSize, IDENTITY, type Matrix, multiply } from './content-ops.js';
 import { decodeRaw, type FilterParms, type FilterStep, longFilterName, RAW_FILTERS } from './filters.js';
 import type { ColourSpace } from './pixels.js';
+import { openEditablePdf, problemOf } from '../../../core/pdf-repair.js';
 import { T } from '../texts.js';
 import { type PictureJob, type PictureResult, targetSize } from './picture-target.js';
 import type { StreamJob, StreamResult } from './stream-job.js';
@@ -46,9 +47,14 @@ const key = (ref: PDFRef) => ref.tag;
 export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
   let doc: PDFDocument;
   try {
-    doc = await PDFDocument.load(bytes, { updateMetadata: false, throwOnInvalidObject: false });
+    // A file the editor cannot read or walk as it is gets mended by PDFium first.
+    doc = (await openEditablePdf(bytes, { load: { throwOnInvalidObject: false }, allowEmpty: true })).doc;
   } catch (error) {
-    if (error instanceof EncryptedPDFError) throw new CompressError(T.encrypted);
+    const problem = problemOf(error);
+    if (problem === 'restricted') throw new CompressError(T.restricted);
+    if (problem === 'password' || problem === 'encrypted' || error instanceof EncryptedPDFError) {
+      throw new CompressError(T.encrypted);
+    }
     throw new CompressError(T.damaged, { cause: error });
   }
   let pages: number;

@@ -4,7 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BROKEN_PDFS } from '../../../testing/broken-pdf.js';
+import { usePdfiumInNode } from '../../../testing/pdfium-node.js';
 import { T } from '../texts.js';
 import { SmartCompression } from './document.js';
 import { napiPictureCanvas } from '../../../testing/napi-picture-canvas.js';
@@ -17,6 +19,7 @@ const fixtureBytes = (dir: 'pdf' | 'img', name: string) => new Uint8Array(readFi
 const picture = (name: string) => fixtureBytes('img', name);
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrel-smart-'));
+beforeAll(() => usePdfiumInNode());
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 let fileNo = 0;
@@ -277,12 +280,26 @@ describe('smart compression refuses what it cannot read', () => {
   it.each([
     ['encrypted-userpw-aes128.pdf', T.encrypted],
     ['encrypted-userpw-rc4.pdf', T.encrypted],
-    ['owneronly-aes256-restricted.pdf', T.encrypted],
+    // It opens without a password; what stops the rewrite is the restriction, and the user is told so.
+    ['owneronly-aes256-restricted.pdf', T.restricted],
     ['damaged-truncated-60pct-unrecoverable.pdf', T.damaged],
     ['zero-pages.pdf', T.noPages],
   ])('%s: %s', async (name, message) => {
     await expect(compress(fixtureBytes('pdf', name))).rejects.toThrow(message);
   });
+
+  // The editor failed on these ("文件已损坏"); mended by PDFium they go through. A result that is not smaller
+  // hands back the source, as for any file, so what is checked is that the job ends with a file of every page.
+  it.each(BROKEN_PDFS.map((b) => [b.kind, b] as const))(
+    'a damaged file (%s) is mended, then compressed',
+    async (_k, b) => {
+      const out = await compress(b.data.slice());
+      const file = join(dir, 'mended.pdf');
+      writeFileSync(file, out.bytes);
+      if (b.pages > 0) expect(run('pdfinfo', [file])).toMatch(new RegExp(`Pages:\\s+${b.pages}\\n`));
+      else expect(run('pdfinfo', [file])).toMatch(/Pages:\s+[1-9]/);
+    },
+  );
 
   it('refuses a signed document, whose signature a rewrite would break', async () => {
     const pdf = await PDFDocument.create();
