@@ -1,11 +1,11 @@
 /** Per-picture compression throughput on a 10-megapixel phone photo, at the page's defaults. */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { compressImageFile, type CompressSettings } from '../src/tools/image-compress/compress.js';
-import { napiKit } from './image-compress-kit.js';
+import { napiKit } from '../src/testing/image-compress-kit.js';
+import { fixture } from '../src/testing/fixtures.js';
 
-const PHOTO = join(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'img', 'photo-large-3648x2736.jpg');
+const PHOTO = fixture('img', 'photo-large-3648x2736.jpg');
 const ROUNDS = 10;
 
 test.each<[string, CompressSettings, number]>([

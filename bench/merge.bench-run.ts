@@ -7,13 +7,14 @@ import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, test } from 'vitest';
-import { usePdfiumInNode } from '../src/core/testing/pdfium-node.js';
+import { usePdfiumInNode } from '../src/testing/pdfium-node.js';
 import { mergePdfs, type MergeOptions } from '../src/tools/pdf-merge/merge.js';
+import { fixture } from '../src/testing/fixtures.js';
 
-const FIXTURE = resolve(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'pdf', 'text-117p-a4-outlines-info.pdf');
+const FIXTURE = fixture('pdf', 'text-117p-a4-outlines-info.pdf');
 const ROUNDS = 3;
 const dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-merge-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -5,16 +5,17 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { fixedGroups } from '../src/tools/pdf-split/rules.js';
 import { splitPdf } from '../src/tools/pdf-split/split.js';
-import { usePdfiumInNode } from '../src/core/testing/pdfium-node.js';
+import { usePdfiumInNode } from '../src/testing/pdfium-node.js';
+import { fixture } from '../src/testing/fixtures.js';
 
 // Written PDFs are re-opened by PDFium, as in the app's workers.
 usePdfiumInNode();
 
-const FIXTURE = resolve(import.meta.dirname, '../../shared/fixtures/pdf/text-117p-a4-outlines-info.pdf');
+const FIXTURE = fixture('pdf', 'text-117p-a4-outlines-info.pdf');
 const tmp = mkdtempSync(join(tmpdir(), 'bench-split-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 

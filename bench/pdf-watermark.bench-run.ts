@@ -6,7 +6,6 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { resolve } from 'node:path';
 import { expect, it } from 'vitest';
 import type { Ctx2D } from '../src/tools/pdf-watermark/draw.js';
 import { addTextWatermark, type ExportEnv } from '../src/tools/pdf-watermark/export.js';
@@ -14,11 +13,10 @@ import { prepareWatermarkPixels } from '../src/tools/pdf-watermark/image-prep.js
 import { readTextParams, TEXT_CONTROL_PRESETS } from '../src/tools/pdf-watermark/layout.js';
 import { readCjkFont } from '../src/testing/cjk-fonts.js';
 import { harfBuzzSubsetNode } from '../src/testing/harfbuzz.js';
-
-const FIXTURES = resolve(import.meta.dirname, '../../shared/fixtures');
+import { fixture } from '../src/testing/fixtures.js';
 
 async function document300(): Promise<Uint8Array> {
-  const src = await PDFDocument.load(readFileSync(resolve(FIXTURES, 'pdf', 'text-14p-tracemonkey.pdf')));
+  const src = await PDFDocument.load(readFileSync(fixture('pdf', 'text-14p-tracemonkey.pdf')));
   const out = await PDFDocument.create();
   while (out.getPageCount() < 300) {
     const take = Math.min(14, 300 - out.getPageCount());
@@ -61,7 +59,7 @@ it.each<[string, string, ExportEnv]>([
 });
 
 it('picture preparation of a 3648 × 2736 photo, every adjustment on', async () => {
-  const img = await loadImage(readFileSync(resolve(FIXTURES, 'img', 'photo-large-3648x2736.jpg')));
+  const img = await loadImage(readFileSync(fixture('img', 'photo-large-3648x2736.jpg')));
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
   ctx.drawImage(img, 0, 0);

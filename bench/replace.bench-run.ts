@@ -4,20 +4,20 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { test } from 'vitest';
 import { buildTempPdf } from '../src/tools/replace/build.js';
 import { externalPage, insertPage, originalPages, type PageItem, replacePage } from '../src/tools/replace/pages.js';
 import { PreviewSchedule } from '../src/tools/replace/preview-schedule.js';
-import { usePdfiumInNode } from '../src/core/testing/pdfium-node.js';
+import { usePdfiumInNode } from '../src/testing/pdfium-node.js';
+import { fixture } from '../src/testing/fixtures.js';
 
 // Written PDFs are re-opened by PDFium, as in the app's workers.
 usePdfiumInNode();
 
-const FIXTURES = resolve(import.meta.dirname, '..', '..', 'shared', 'fixtures', 'pdf');
-const LONG = join(FIXTURES, 'text-117p-a4-outlines-info.pdf');
-const MIXED = join(FIXTURES, 'mixed-a4p-a4l-letter-a5-rot90.pdf');
+const LONG = fixture('pdf', 'text-117p-a4-outlines-info.pdf');
+const MIXED = fixture('pdf', 'mixed-a4p-a4l-letter-a5-rot90.pdf');
 const ROUNDS = 3;
 const PAGES = 300;
 

@@ -20,7 +20,7 @@ import { fixture, launchApp, REPO } from '../e2e/harness.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 import { composeWorkersFor } from '../src/tools/scan-stamp/compose-workers.js';
 import { generateOutput, type PageSource } from '../src/tools/scan-stamp/generate.js';
-import { napiSurfaces } from '../src/tools/scan-stamp/napi-surfaces.js';
+import { napiSurfaces } from '../src/testing/napi-surfaces.js';
 import { StampState } from '../src/tools/scan-stamp/stamp-state.js';
 
 const LONG = fixture('pdf', 'text-117p-a4-outlines-info.pdf');

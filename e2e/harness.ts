@@ -47,6 +47,16 @@ export async function dropFiles(
   }, payload);
 }
 
+/** Collects every alert of the page (and of the tool frame inside it), accepting each; the list grows as they come. */
+export function collectAlerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}
+
 export interface LaunchOptions {
   /**
    * The stored output directory at start: a path, `null` for none stored, or

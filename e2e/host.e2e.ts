@@ -73,8 +73,16 @@ test('one output-directory announcement per load; none when no directory is set'
   const bare = await launchApp(page, { outputDir: null });
   await expect(page.locator('#output-dir-btn')).toHaveText('📁 未设置输出目录');
   await bare.openTool('PDF 合并');
-  await page.waitForTimeout(300);
-  expect(await bare.receivedKinds()).toEqual([]);
+  // The answer to a question the loaded page asks comes after anything the host sent on the load: only it arrives.
+  await bare
+    .tool()
+    .locator('body')
+    .evaluate(async () => {
+      if (document.readyState !== 'complete') await new Promise((r) => addEventListener('load', r, { once: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      parent.postMessage({ type: 'output-dir-query' }, '*');
+    });
+  await expect.poll(() => bare.receivedKinds()).toEqual(['output-dir-answer']);
   await bare.close();
 });
 

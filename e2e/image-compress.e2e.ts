@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { collectAlerts, fixture, launchApp } from './harness.js';
 
 const FOLDER = '图片批量压缩';
 
@@ -117,11 +117,7 @@ test('after a batch of eight only the first five land; the ZIP holds all eight; 
 }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('图片批量压缩');
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
+  const dialogs = collectAlerts(page);
   await tool.getByRole('button', { name: '📦 打包下载全部 (ZIP)' }).click();
   await expect.poll(() => dialogs).toEqual(['没有压缩后的图片可下载，请先点击"应用压缩"']);
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();

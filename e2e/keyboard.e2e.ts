@@ -2,7 +2,7 @@ import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixture, launchApp, redPixels } from './harness.js';
+import { collectAlerts, fixture, launchApp, redPixels } from './harness.js';
 
 type Root = Page | FrameLocator;
 
@@ -362,11 +362,7 @@ test('PDF 合并: Enter in a range field saves it, Esc closes the panel', async 
 test('PDF 拆分: Enter in the range field starts the split', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 拆分');
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = collectAlerts(page);
   await tool.locator('#file-input').setInputFiles(PDF9);
   await expect(tool.locator('#page-info')).toHaveText('1 / 9');
   await tool.getByLabel('按自定义页码范围').check();

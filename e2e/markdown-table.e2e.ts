@@ -2,17 +2,13 @@ import { expect, test } from '@playwright/test';
 import readXlsxFile from 'read-excel-file/node';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchApp } from './harness.js';
+import { collectAlerts, launchApp } from './harness.js';
 
 test('exports the example table as a workbook of text cells under the UTC name', async ({ page }) => {
   const app = await launchApp(page);
   await page.goto(`${app.shell.server.toolOrigin}/tools/markdown-table/`);
   await expect(page).toHaveTitle('Markdown表格转Excel工具 · 澜汀电网项目专用');
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = collectAlerts(page);
 
   await page.getByRole('button', { name: '📎 生成并下载 Excel' }).click();
   await expect.poll(() => alerts).toEqual(['请先在文本框中粘贴 Markdown 表格内容']);

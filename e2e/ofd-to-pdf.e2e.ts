@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { strToU8, zipSync } from 'fflate';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { collectAlerts, fixture, launchApp } from './harness.js';
 
 function pdfInfo(file: string): { pages: number; sizes: string[] } {
   const text = execFileSync('pdfinfo', ['-f', '1', '-l', '999', file]).toString();
@@ -49,11 +49,7 @@ test('converts an image OFD: progress, sizes, the file in OFD转PDF/ and the sam
   expect(statSync(saved).size).toBe(size);
 
   // The generated PDF handed back from the panel is refused: the tool takes only OFD.
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = collectAlerts(page);
   await page.locator('#share-toggle').click();
   await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
   await expect.poll(() => alerts).toEqual(['仅支持 .ofd 文件']);

@@ -2,9 +2,9 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BROKEN_PDFS, damagedTrailerPdf } from '../src/core/testing/broken-pdf.js';
-import { outlineLines, outlineTree } from '../src/core/testing/qpdf-outline.js';
-import { fixture, fixtureFile, launchApp } from './harness.js';
+import { BROKEN_PDFS, damagedTrailerPdf } from '../src/testing/broken-pdf.js';
+import { outlineLines, outlineTree } from '../src/testing/qpdf-outline.js';
+import { collectAlerts, fixture, fixtureFile, launchApp } from './harness.js';
 
 const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
 
@@ -46,11 +46,7 @@ test('merges real PDFs with a range and exclusions into PDF 合并/merged_docume
 test('bad input gets its message and loses nothing', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 合并');
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = collectAlerts(page);
   const input = tool.locator('#file-input');
   const nextAlert = async (count: number) => expect.poll(() => alerts.length).toBe(count);
 

@@ -1,12 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BROKEN_PDFS } from '../src/core/testing/broken-pdf.js';
-import { outlineLines, outlineTree } from '../src/core/testing/qpdf-outline.js';
-import { dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
+import { BROKEN_PDFS } from '../src/testing/broken-pdf.js';
+import { outlineLines, outlineTree } from '../src/testing/qpdf-outline.js';
+import { collectAlerts, dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
 
 const SOURCE = fixture('pdf', 'text-14p-tracemonkey.pdf');
 const pageCount = (file: string) => Number(execFileSync('qpdf', ['--show-npages', file]).toString().trim());
@@ -16,18 +16,8 @@ const pageText = (file: string, page: number) =>
 /** The files of a folder, sorted (none while it does not exist). */
 const listing = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
 
-/** Collects every alert of the page (and of the tool frame inside it), accepting each. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
-
 test('splits a real PDF by a range list into a stored ZIP and the first five parts on disk', async ({ page }) => {
-  const seen = alerts(page);
+  const seen = collectAlerts(page);
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 拆分');
   await tool.locator('#file-input').setInputFiles(SOURCE);
@@ -85,7 +75,7 @@ test('splits a real PDF by a range list into a stored ZIP and the first five par
 });
 
 test('cuts in fixed groups, names the parts after the file and keeps the title', async ({ page }) => {
-  const seen = alerts(page);
+  const seen = collectAlerts(page);
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 拆分');
   const buffer = readFileSync(fixture('pdf', 'text-117p-a4-outlines-info.pdf'));
@@ -171,7 +161,7 @@ test('preview: wheel turns pages, Ctrl+wheel and buttons zoom, dragging pans, fi
 });
 
 test('refuses bad input with its message and writes nothing', async ({ page }) => {
-  const seen = alerts(page);
+  const seen = collectAlerts(page);
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 拆分');
   const fileInput = tool.locator('#file-input');
@@ -236,7 +226,7 @@ test('refuses bad input with its message and writes nothing', async ({ page }) =
 test('splits by top-level bookmarks, each part named after its bookmark and keeping the bookmarks inside it', async ({
   page,
 }) => {
-  const seen = alerts(page);
+  const seen = collectAlerts(page);
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 拆分');
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));

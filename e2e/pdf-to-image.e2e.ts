@@ -3,8 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { jpegSize } from '../src/core/testing/jpeg-size.js';
-import { fixture, launchApp } from './harness.js';
+import { jpegSize } from '../src/testing/jpeg-size.js';
+import { collectAlerts, fixture, launchApp } from './harness.js';
 import { repeatedPdf } from './repeated-pdf.js';
 
 // The archive is named by the time in UTC, whatever the machine's zone.
@@ -39,11 +39,7 @@ const utcStamp = (d: Date) => d.toISOString().slice(0, 19).replace(/:/g, '-');
 test('exports the ticked pages of a mixed document as 1200-pixel JPEGs in a stored ZIP named in UTC', async ({
   page,
 }) => {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = collectAlerts(page);
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 转 JPG');
   await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
@@ -141,11 +137,7 @@ test('exports at the chosen resolution and JPEG quality, and the footer says wha
 });
 
 test('refuses a dropped picture and a damaged PDF, and opens the next file', async ({ page }) => {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = collectAlerts(page);
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 转 JPG');
   const frame = await toolFrame(page);

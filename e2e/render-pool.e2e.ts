@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { softMaskedThenPlain } from '../src/core/testing/soft-mask-pdf.js';
+import { softMaskedThenPlain } from '../src/testing/soft-mask-pdf.js';
 import { launchApp } from './harness.js';
 
 type Rgb = [number, number, number];

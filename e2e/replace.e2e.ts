@@ -2,8 +2,8 @@ import { expect, type FrameLocator, type Locator, type Page, test } from '@playw
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { BROKEN_PDFS, damagedTrailerPdf } from '../src/core/testing/broken-pdf.js';
-import { fixture, launchApp } from './harness.js';
+import { BROKEN_PDFS, damagedTrailerPdf } from '../src/testing/broken-pdf.js';
+import { collectAlerts, fixture, launchApp } from './harness.js';
 
 const TOOL = 'PDF页面调整';
 const NESTED = fixture('pdf', 'outlines-nested-9p.pdf');
@@ -24,16 +24,6 @@ const rotations = (file: string) =>
       .matchAll(/Page +\d+ rot: +(\d+)/g),
   ].map((m) => Number(m[1]));
 
-/** Collects the alerts the tool raises, accepting each. */
-function alerts(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d) => {
-    seen.push(d.message());
-    void d.accept();
-  });
-  return seen;
-}
-
 /** Drags a card by its grip onto another card's place, with the mouse, as a user does. */
 async function dragCard(page: Page, from: Locator, to: Locator): Promise<void> {
   const a = (await from.locator('.grip').boundingBox())!;
@@ -48,7 +38,7 @@ async function dragCard(page: Page, from: Locator, to: Locator): Promise<void> {
 const card = (tool: FrameLocator, position: number) => tool.locator('.page-card').nth(position - 1);
 
 test('reorders, deletes, replaces and inserts pages and generates the adjusted PDF', async ({ page }) => {
-  const seen = alerts(page);
+  const seen = collectAlerts(page);
   const app = await launchApp(page);
   const tool = await app.openTool(TOOL);
 
@@ -144,7 +134,7 @@ test('reorders, deletes, replaces and inserts pages and generates the adjusted P
 });
 
 test('refuses what cannot be done, with the tool’s own messages', async ({ page }) => {
-  const seen = alerts(page);
+  const seen = collectAlerts(page);
   const app = await launchApp(page);
   const tool = await app.openTool(TOOL);
 

@@ -3,7 +3,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { collectAlerts, fixture, launchApp } from './harness.js';
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args).toString();
 
@@ -229,11 +229,7 @@ test('a file from the panel that is neither a picture nor a PDF is refused with 
   await page.locator('.sidebar-item', { hasText: 'PDF转扫描文件' }).click();
   const tool = app.tool();
   await expect(tool.locator('h1')).toHaveText('📄 PDF转扫描文件');
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = collectAlerts(page);
   await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
   await expect.poll(() => alerts).toEqual(['格式不支持，仅支持图片和PDF']);
   await expect(tool.locator('#file-line')).toHaveText('📌 未选择文件（支持 PDF / JPG / PNG）');

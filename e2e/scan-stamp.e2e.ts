@@ -1,10 +1,10 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fixture, launchApp } from './harness.js';
+import { collectAlerts, fixture, launchApp } from './harness.js';
 
 const SEAL = fixture('img', 'seal-red-transparent.png');
 const MIXED = fixture('pdf', 'mixed-a4p-a4l-letter-a5-rot90.pdf');
@@ -66,15 +66,6 @@ const zipEntries = (file: string): string[] =>
     .toString()
     .trim()
     .split('\n');
-
-function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
-  return alerts;
-}
 
 test('stamps a seal limited to "2:3", dragged into place, into a PDF and a ZIP that land on disk', async ({ page }) => {
   const app = await launchApp(page);

@@ -1,11 +1,10 @@
 import { loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { claimedSize } from './image-size.js';
+import { fixture } from '../testing/fixtures.js';
 
-const IMG = join(import.meta.dirname, '../../../shared/fixtures/img');
-const picture = (name: string) => new Uint8Array(readFileSync(join(IMG, name)));
+const picture = (name: string) => new Uint8Array(readFileSync(fixture('img', name)));
 
 describe('claimedSize', () => {
   it.each([

@@ -2,7 +2,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   checkWrittenPdf,
@@ -13,12 +13,12 @@ import {
   problemText,
   usePdfium,
 } from './pdf-repair.js';
-import { BROKEN_PDFS, damagedTrailerPdf, damagedWithOutlinePdf, rawPdf } from './testing/broken-pdf.js';
+import { BROKEN_PDFS, damagedTrailerPdf, damagedWithOutlinePdf, rawPdf } from '../testing/broken-pdf.js';
 import { readOutline } from './pdf-outline.js';
-import { usePdfiumInNode } from './testing/pdfium-node.js';
+import { usePdfiumInNode } from '../testing/pdfium-node.js';
+import { fixture as fixturePath } from '../testing/fixtures.js';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(resolve(import.meta.dirname, '../../../shared/fixtures/pdf', name)));
+const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath('pdf', name)));
 
 /** The text poppler reads from a PDF, and whether qpdf finds it sound. */
 function inspect(data: Uint8Array): { text: string; qpdfOk: boolean } {

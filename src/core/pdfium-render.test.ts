@@ -6,9 +6,10 @@ import { cjkFaces, startPdfium } from '../testing/pdfium.js';
 import { PdfiumDocuments } from './pdfium-documents.js';
 import { decodeFaceName, type PdfiumEngine, pickFaceKind, sfntTables } from './pdfium-render.js';
 import { readCjkFont } from '../testing/cjk-fonts.js';
+import { fixture as fixtureFile, FIXTURES_DIR } from '../testing/fixtures.js';
 
-const FIXTURES = join(import.meta.dirname, '../../../shared/fixtures/pdf');
-const fixturePath = (name: string) => join(FIXTURES, name);
+const FIXTURES = join(FIXTURES_DIR, 'pdf');
+const fixturePath = (name: string) => fixtureFile('pdf', name);
 const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath(name)));
 
 /** Passwords of the fixtures that need one to open. */

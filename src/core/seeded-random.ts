@@ -4,8 +4,11 @@
  * draws the same values whatever order it runs in.
  */
 
+/** Uniform values from 0 (included) to 1 (excluded), one per call. */
+export type RandomSource = () => number;
+
 /** A uniform value from 0 (included) to 1 (excluded), the same sequence for the same seed. */
-export function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): RandomSource {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -5,6 +5,7 @@
  */
 import type { HostBridge, WriteResult } from '../shared/bridge.js';
 import { base64ToBytes, bytesToBase64, isBase64, mediaTypeOfHeader, splitDataUrl } from '../shared/data-url.js';
+import { errorText } from '../shared/error-text.js';
 import type { HostMessage, ToolMessage, ToolMessageOf } from '../shared/protocol.js';
 import { saveFailureText } from './save-failure.js';
 import { T } from './texts.js';
@@ -211,7 +212,7 @@ export class ShareHost {
       const result = await this.bridge.writeOutputFile(msg.fileName, msg.fileData);
       return { type: 'write-file-answer', _reqId: msg._reqId, result };
     } catch (err) {
-      return { type: 'write-file-answer', _reqId: msg._reqId, error: err instanceof Error ? err.message : String(err) };
+      return { type: 'write-file-answer', _reqId: msg._reqId, error: errorText(err) };
     }
   }
 
@@ -227,7 +228,7 @@ export class ShareHost {
       });
       return { type: 'encrypt-answer', ok: true, data, ...id };
     } catch (err) {
-      return { type: 'encrypt-answer', ok: false, error: err instanceof Error ? err.message : String(err), ...id };
+      return { type: 'encrypt-answer', ok: false, error: errorText(err), ...id };
     }
   }
 }

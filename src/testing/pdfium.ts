@@ -1,5 +1,5 @@
 /** PDFium for tests and benchmarks in Node, with the Chinese faces the build ships. */
-import { startPdfiumInNode } from '../core/testing/pdfium-node.js';
+import { startPdfiumInNode } from './pdfium-node.js';
 import { type CjkFace, PdfiumEngine } from '../core/pdfium-render.js';
 import { readCjkFont } from './cjk-fonts.js';
 

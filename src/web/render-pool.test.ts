@@ -3,20 +3,19 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type PageJpegOutcome, sequentialJpegRenderer } from '../core/pdf-page-jpeg.js';
 import { renderPageJpeg, scaleOf } from '../core/pdf-page-jpeg.js';
-import { jpegSize, nodeRasters, openPdfInNode } from '../core/testing/pdfjs-node.js';
-import { softMaskedThenPlain } from '../core/testing/soft-mask-pdf.js';
+import { jpegSize, nodeRasters, openPdfInNode } from '../testing/pdfjs-node.js';
+import { softMaskedThenPlain } from '../testing/soft-mask-pdf.js';
 import { PdfiumDocuments } from '../core/pdfium-documents.js';
 import { startPdfium } from '../testing/pdfium.js';
 import { type PageRequest, type PageThreadFallback, type PoolWorker, poolSizeFor, RenderPool } from './render-pool.js';
 import type { FromWorker, ToWorker } from './render-protocol.js';
 import { NEEDS_PAGE_THREAD, PageThreadFilters, renderServer, type ServedDocument } from './render-server.js';
+import { fixture as fixturePath } from '../testing/fixtures.js';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(join(import.meta.dirname, '../../../shared/fixtures/pdf', name)));
+const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath('pdf', name)));
 
 async function pdfOfPages(count: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();

@@ -3,6 +3,7 @@
  * gets an id and one promise; a worker that dies fails everything waiting and
  * is started afresh on the next request.
  */
+import { errorText } from '../shared/error-text.js';
 
 /** A request as the page writes it; `kind` names the job. */
 export interface RpcRequest {
@@ -10,7 +11,17 @@ export interface RpcRequest {
 }
 
 type Envelope<R> = R & { id: number };
-type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string; detail?: string };
+type Reply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; detail?: string }
+  /** A step of a job that is still running. */
+  | { id: number; progress: unknown };
+
+interface Waiting {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  progress?: ((p: unknown) => void) | undefined;
+}
 
 /** A job the worker refused, with the text the user reads (the library's own text is in `detail`, for the log). */
 export class WorkerJobError extends Error {
@@ -26,7 +37,7 @@ export class WorkerJobError extends Error {
 export class WorkerClient<Req extends RpcRequest> {
   private worker: Worker | null = null;
   private seq = 0;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<number, Waiting>();
 
   constructor(
     private readonly spawn: () => Worker,
@@ -41,6 +52,7 @@ export class WorkerClient<Req extends RpcRequest> {
       const reply = e.data;
       const p = this.pending.get(reply.id);
       if (!p) return;
+      if ('progress' in reply) return p.progress?.(reply.progress);
       this.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.value);
       else p.reject(new WorkerJobError(reply.message, reply.detail ?? reply.message));
@@ -61,12 +73,41 @@ export class WorkerClient<Req extends RpcRequest> {
     this.worker = null;
   }
 
-  ask<T>(req: Req, transfer: Transferable[] = []): Promise<T> {
+  /** Ends the worker once nothing waits any more; the next request starts another. */
+  close(): void {
+    if (this.pending.size > 0) return;
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  /** Sends a job; `onProgress` hears the steps the worker reports while it runs. */
+  ask<T, P = never>(req: Req, transfer: Transferable[] = [], onProgress?: (step: P) => void): Promise<T> {
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const progress = onProgress as ((p: unknown) => void) | undefined;
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       this.get().postMessage({ ...req, id } satisfies Envelope<Req>, transfer);
     });
+  }
+}
+
+/**
+ * One job in a worker of its own, which ends with the job: the job's failure
+ * comes back as the worker's text, a crash as `crashMessage`, both as a
+ * `WorkerJobError`.
+ */
+export async function runInWorker<Req extends RpcRequest, T, P = never>(
+  spawn: () => Worker,
+  crashMessage: string,
+  req: Req,
+  transfer: Transferable[] = [],
+  onProgress?: (step: P) => void,
+): Promise<T> {
+  const client = new WorkerClient<Req>(spawn, crashMessage);
+  try {
+    return await client.ask<T, P>(req, transfer, onProgress);
+  } finally {
+    client.close();
   }
 }
 
@@ -77,11 +118,12 @@ export interface JobResult {
 }
 
 /**
- * The worker's side: runs `handle` for each request, in arrival order;
- * `describe` turns a failure into the text the user reads.
+ * The worker's side: runs `handle` for each request, in arrival order, with
+ * a way to report its steps; `describe` turns a failure into the text the
+ * user reads.
  */
 export function serveRequests<Req extends RpcRequest>(
-  handle: (req: Req) => Promise<JobResult>,
+  handle: (req: Req, progress: (step: unknown) => void) => Promise<JobResult>,
   describe: (err: unknown, req: Req) => string,
 ): void {
   const scope = self as unknown as {
@@ -93,11 +135,12 @@ export function serveRequests<Req extends RpcRequest>(
     const req = e.data;
     queue = queue.then(async () => {
       try {
-        const { value, transfer } = await handle(req);
+        const progress = (step: unknown) => scope.postMessage({ id: req.id, progress: step });
+        const { value, transfer } = await handle(req, progress);
         scope.postMessage({ id: req.id, ok: true, value }, transfer ?? []);
       } catch (err) {
         console.error('[worker]', err);
-        const detail = err instanceof Error ? err.message : String(err);
+        const detail = errorText(err);
         scope.postMessage({ id: req.id, ok: false, message: describe(err, req), detail });
       }
     });

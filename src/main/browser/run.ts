@@ -1,4 +1,5 @@
 import { webRootOf } from '../program-dir.js';
+import { errorText } from '../services/log.js';
 import { startBrowserShell } from './shell.js';
 
 /**
@@ -21,7 +22,7 @@ export async function runBrowserShell(
     await shell.server.close();
     process.exit(0);
   } catch (err) {
-    console.error('[main]', err instanceof Error ? err.message : String(err));
+    console.error('[main]', errorText(err));
     process.exit(1);
   }
 }

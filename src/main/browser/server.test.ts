@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostServices } from '../services/host-services.js';
 import { resolveAppPaths } from '../services/paths.js';
-import { memoryLogger, tempDir } from '../services/test-support.js';
+import { memoryLogger, tempDir } from '../../testing/service-kit.js';
 import { type AppServer, startAppServer } from './server.js';
 
 let root: string;

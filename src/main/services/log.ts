@@ -11,8 +11,4 @@ export const consoleLogger: Logger = {
   error: (tag, ...parts) => console.error(tag, ...parts),
 };
 
-/** The message of an unknown thrown value. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
+export { errorText } from '../../shared/error-text.js';

@@ -11,7 +11,7 @@ import {
 } from './output-files.js';
 import { logName } from './paths.js';
 import { getOutputDir, selectOutputDir } from './settings.js';
-import { memoryLogger, tempDir } from './test-support.js';
+import { memoryLogger, tempDir } from '../../testing/service-kit.js';
 
 let root: string;
 let settingsFile: string;

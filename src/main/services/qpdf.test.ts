@@ -8,10 +8,11 @@ import { resolveAppPaths } from './paths.js';
 import { T_PASSWORD } from '../../shared/password.js';
 import { privateTempDir } from './private-temp.js';
 import { buildQpdfJob, encryptPDF, findQpdf, T_QPDF } from './qpdf.js';
-import { FIXTURES, memoryLogger, tempDir } from './test-support.js';
+import { fixture } from '../../testing/fixtures.js';
+import { memoryLogger, tempDir } from '../../testing/service-kit.js';
 
 const QPDF = findQpdf([]);
-const SOURCE = join(FIXTURES, 'pdf', 'text-14p-tracemonkey.pdf');
+const SOURCE = fixture('pdf', 'text-14p-tracemonkey.pdf');
 const source = () => new Uint8Array(readFileSync(SOURCE));
 
 function showEncryption(file: string, password?: string): string {
@@ -162,7 +163,7 @@ describe('encryptPDF with the real qpdf', () => {
   ])('an input that %s fails with a Chinese reason, qpdf text logged, no temporary file', async (_w, name, message) => {
     const dir = tempDir();
     const log = memoryLogger();
-    const data = new Uint8Array(readFileSync(join(FIXTURES, 'pdf', name)));
+    const data = new Uint8Array(readFileSync(fixture('pdf', name)));
     await expect(
       encryptPDF({ pdfData: data, ownerPwd: 'o' }, { qpdfPath: QPDF, tempDir: dir, logger: log }),
     ).rejects.toThrow(message);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createHostServices } from './host-services.js';
 import { resolveAppPaths } from './paths.js';
 import { revealCommand } from './reveal.js';
-import { memoryLogger, tempDir } from './test-support.js';
+import { memoryLogger, tempDir } from '../../testing/service-kit.js';
 
 describe('showing a written file in the file manager', () => {
   it.each([

@@ -1,13 +1,12 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { napiKit, pixelAt } from '../../../bench/image-compress-kit.js';
+import { napiKit, pixelAt } from '../../testing/image-compress-kit.js';
 import { compressImageFile, readMaxSide, type CompressSettings } from './compress.js';
 import { getOrientation } from './orientation.js';
 import type { RasterKit } from './raster.js';
+import { fixture } from '../../testing/fixtures.js';
 
-const FIXTURES = join(__dirname, '../../../../shared/fixtures/img');
 const DEFAULTS: CompressSettings = { maxSidePx: 1920, quality: 0.85, format: 'jpeg', policy: 'limitLong' };
 const NO_SCALE: CompressSettings = { ...DEFAULTS, policy: 'noScale' };
 
@@ -125,7 +124,7 @@ describe('compressImageFile', () => {
   it('camera files of every recorded orientation come out alike, upright, although the decoder honours EXIF', async () => {
     const settings = { ...DEFAULTS, maxSidePx: 300 };
     const compress = async (name: string, orientation?: number) => {
-      const bytes = new Uint8Array(readFileSync(join(FIXTURES, name)));
+      const bytes = new Uint8Array(readFileSync(fixture('img', name)));
       const o = orientation ?? (await getOrientation(new File([bytes], name, { type: 'image/jpeg' })));
       return compressImageFile(napiKit, { data: bytes, mimeType: 'image/jpeg' }, settings, o);
     };
@@ -146,13 +145,13 @@ describe('compressImageFile', () => {
   ] as const)(
     'a scanned TIFF (%s) compresses from its first page, which browsers cannot decode',
     async (name, same, size) => {
-      const data = new Uint8Array(readFileSync(join(FIXTURES, name)));
+      const data = new Uint8Array(readFileSync(fixture('img', name)));
       const result = await compressImageFile(napiKit, { data, mimeType: 'image/tiff' }, NO_SCALE, 1);
       expect([result.widthPx, result.heightPx]).toEqual(size);
       if (same) {
         const reference = await compressImageFile(
           napiKit,
-          { data: new Uint8Array(readFileSync(join(FIXTURES, same))), mimeType: 'image/bmp' },
+          { data: new Uint8Array(readFileSync(fixture('img', same))), mimeType: 'image/bmp' },
           NO_SCALE,
           1,
         );

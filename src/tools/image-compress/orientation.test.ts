@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { effectiveOrientation, getOrientation, withoutOrientation } from './orientation.js';
+import { fixture } from '../../testing/fixtures.js';
 
-const FIXTURES = join(__dirname, '../../../../shared/fixtures/img');
 const fixtureFile = (name: string, type: string, as = name) =>
-  new File([readFileSync(join(FIXTURES, name))], as, { type });
+  new File([readFileSync(fixture('img', name))], as, { type });
 
 const JFIF = [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0, 0];
 const SOS = [0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 0x3f, 0];

@@ -2,6 +2,7 @@
  * The drawing surfaces the compression needs, passed in so that the same
  * code runs on the page (OffscreenCanvas, ImageBitmap) and in Node tests.
  */
+import type { Surface as CoreSurface } from '../../core/surface.js';
 
 /** The part of a 2D context the compression uses; `Img` is the kit's decoded picture. */
 export interface Context2D<Img> {
@@ -21,15 +22,9 @@ export interface DecodedPicture<Img> {
   close(): void;
 }
 
-export type EncodeFormat = 'image/jpeg' | 'image/webp' | 'image/png';
+export type { EncodeFormat } from '../../core/surface.js';
 
-export interface Surface<Img> {
-  readonly ctx: Context2D<Img>;
-  /** The encoded bytes, or null when the encoder gives nothing in that format. */
-  encode(format: EncodeFormat, quality?: number): Promise<Uint8Array | null>;
-  /** Frees the pixels. */
-  release(): void;
-}
+export type Surface<Img> = CoreSurface<Context2D<Img>>;
 
 export interface RasterKit<Img> {
   /** Decodes a picture as stored; rejects when it cannot be decoded. */

@@ -3,6 +3,7 @@
  * batch of large photos never freezes the screen. The page sends one request
  * at a time and waits for its answer.
  */
+import { errorText } from '../../shared/error-text.js';
 import { browserKit } from './browser-kit.js';
 import { compressImageFile, compressPicture, decodeAsStored, type CompressSettings } from './compress.js';
 import type { WorkerReply, WorkerRequest } from './worker-protocol.js';
@@ -61,7 +62,7 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
       self.postMessage(reply, { transfer });
     },
     (err: unknown) => {
-      const reply: WorkerReply = { id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) };
+      const reply: WorkerReply = { id: req.id, ok: false, error: errorText(err) };
       self.postMessage(reply);
     },
   );

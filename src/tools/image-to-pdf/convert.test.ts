@@ -3,15 +3,15 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { zlibSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { assemblePng } from '../../core/png-encode.js';
 import { type ConvertOptions, type PictureDecoder, type PictureInput, picturesToPdf } from './convert.js';
 import { readJpegOrientation } from './exif-orientation.js';
+import { fixture } from '../../testing/fixtures.js';
 
-const IMG = resolve(import.meta.dirname, '../../../../shared/fixtures/img');
-const picture = (name: string): PictureInput => ({ name, bytes: new Uint8Array(readFileSync(join(IMG, name))) });
+const picture = (name: string): PictureInput => ({ name, bytes: new Uint8Array(readFileSync(fixture('img', name))) });
 
 /** The canvas library decodes like the browser does: EXIF orientation applied, no TIFF. */
 const decoder: PictureDecoder = {

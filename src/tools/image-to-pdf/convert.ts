@@ -8,6 +8,7 @@ import {
 import { claimedSize, jpegSize, MAX_PICTURE_PIXELS, pngSize } from '../../core/image-size.js';
 import { encodePng } from '../../core/png-encode.js';
 import { looksLikeTiff, MAX_TIFF_PIXELS, tiffPageRgba, tiffPageSizes } from '../../core/tiff-pixels.js';
+import { errorText } from '../../shared/error-text.js';
 import { orientationMatrix, readJpegOrientation, uprightSize } from './exif-orientation.js';
 import {
   embeddingOf,
@@ -88,7 +89,7 @@ export async function picturesToPdf(
     try {
       await addPicture(pdf, picture, opts, decoder);
     } catch (err) {
-      skipped.push({ name: picture.name, reason: err instanceof Error ? err.message : String(err) });
+      skipped.push({ name: picture.name, reason: errorText(err) });
     }
   }
   if (skipped.length === pictures.length) {

@@ -2,25 +2,25 @@
  * Builds the PDF off the page's thread: decoding large photos and
  * compressing converted pictures would otherwise freeze the screen.
  */
+import { errorText } from '../../shared/error-text.js';
+import { serveRequests } from '../../web/worker-rpc.js';
 import {
+  type Conversion,
   type ConvertOptions,
   type PictureDecoder,
   type PictureInput,
   picturesToPdf,
-  type SkippedPicture,
 } from './convert.js';
 import { T } from './texts.js';
 
 export interface ConvertRequest {
+  kind: 'convert';
   pictures: PictureInput[];
   options: ConvertOptions;
 }
 
-export type ConvertReply =
-  | { kind: 'picture'; index: number; total: number }
-  | { kind: 'saving' }
-  | { kind: 'done'; pdf: Uint8Array; skipped: SkippedPicture[] }
-  | { kind: 'failed'; message: string };
+/** A step of a conversion: a picture begun, or the file being written. */
+export type ConvertStep = { kind: 'picture'; index: number; total: number } | { kind: 'saving' };
 
 /** Decodes with the platform, which turns pictures upright as their EXIF says. */
 async function bitmapOf(p: PictureInput): Promise<ImageBitmap> {
@@ -55,15 +55,13 @@ const decoder: PictureDecoder = {
   },
 };
 
-const reply = (msg: ConvertReply, transfer: Transferable[] = []) => self.postMessage(msg, { transfer });
-
-self.addEventListener('message', (event: MessageEvent<ConvertRequest>) => {
-  const { pictures, options } = event.data;
-  picturesToPdf(pictures, options, decoder, {
-    onPicture: (index, total) => reply({ kind: 'picture', index, total }),
-    onSave: () => reply({ kind: 'saving' }),
-  }).then(
-    ({ pdf, skipped }) => reply({ kind: 'done', pdf, skipped }, [pdf.buffer]),
-    (err: unknown) => reply({ kind: 'failed', message: err instanceof Error ? err.message : String(err) }),
-  );
-});
+serveRequests<ConvertRequest>(
+  async ({ pictures, options }, progress) => {
+    const { pdf, skipped } = await picturesToPdf(pictures, options, decoder, {
+      onPicture: (index, total) => progress({ kind: 'picture', index, total } satisfies ConvertStep),
+      onSave: () => progress({ kind: 'saving' } satisfies ConvertStep),
+    });
+    return { value: { pdf, skipped } satisfies Conversion, transfer: [pdf.buffer] };
+  },
+  (err) => errorText(err),
+);

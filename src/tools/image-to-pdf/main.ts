@@ -1,4 +1,5 @@
 import Sortable from 'sortablejs';
+import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { ConvertOptions } from './convert.js';
@@ -128,7 +129,7 @@ async function convert(): Promise<void> {
     await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
   } catch (err) {
     console.error('[图片转PDF]', err);
-    setStatus(T.failed(err instanceof Error ? err.message : String(err)));
+    setStatus(T.failed(errorText(err)));
   } finally {
     convertBtn.disabled = false;
   }

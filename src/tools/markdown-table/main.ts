@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error-text.js';
 import { byId } from '../../web/dom.js';
 import { saveFile } from '../../web/save-file.js';
 import { deliverResults, hasHost } from '../../web/tool-client.js';
@@ -34,7 +35,7 @@ async function exportToExcel(table: Table, fileName: string): Promise<boolean> {
     return true;
   } catch (err) {
     console.error(LOG_TAG, err);
-    alert(T.exportFailed(err instanceof Error ? err.message : String(err)));
+    alert(T.exportFailed(errorText(err)));
     return false;
   }
 }

@@ -6,6 +6,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, PDFName } from '@cantoo/pdf-lib';
 import { checkWrittenPdf, outputProblemText, PdfOutputError } from '../../core/pdf-repair.js';
+import { errorText } from '../../shared/error-text.js';
 import type { SubstituteFonts } from './fonts.js';
 import { MAX_IMAGE_PIXELS } from './images.js';
 import { OfdPackage } from './package.js';
@@ -134,7 +135,7 @@ export async function ofdToPdf(bytes: Uint8Array, opts: ConvertOptions): Promise
       pageWarnings.push(...list.list().map((t) => C.onPage(i, t)));
     } catch (err) {
       if (isLimit(err)) throw err;
-      warn(C.pageFailed(err instanceof Error ? err.message : String(err)));
+      warn(C.pageFailed(errorText(err)));
       const size = doc.docSize;
       const pdfPage = pdf.addPage([size.widthMm * PT_PER_MM, size.heightMm * PT_PER_MM]);
       const note = await opts.raster.drawNote(C.failedNote(i), 10, [220, 220, 220]);

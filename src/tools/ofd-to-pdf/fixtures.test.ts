@@ -11,7 +11,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
+import { usePdfiumInNode } from '../../testing/pdfium-node.js';
 import { fixture } from '../../testing/fixtures.js';
 import { ofdNodeOptions, parseXmlNode } from '../../testing/ofd-node.js';
 import { type ConvertResult, ofdToPdf } from './convert.js';

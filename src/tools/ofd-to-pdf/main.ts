@@ -1,3 +1,4 @@
+import { shownReason } from '../../shared/error-text.js';
 import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
@@ -175,9 +176,8 @@ async function startConvert(): Promise<void> {
   } catch (err) {
     if (err instanceof Dropped || stale()) return;
     console.error(LOG_TAG, err);
-    const message = err instanceof Error ? err.message : String(err);
     // The converter's reasons are Chinese; a library's English text stays in the log.
-    showError(T.failed(file.name, /[\u4e00-\u9fff]/.test(message) ? message : T.unexpected));
+    showError(T.failed(file.name, shownReason(err, T.unexpected)));
     showReport(warnings);
     progress.hidden = true;
   } finally {

@@ -7,6 +7,7 @@
  * `warn`, never dropped silently.
  */
 import { type PDFDocument, type PDFImage, PDFName, type PDFDict, type PDFRef } from '@cantoo/pdf-lib';
+import { errorText } from '../../shared/error-text.js';
 import {
   FontBook,
   type FontResources,
@@ -733,7 +734,7 @@ export class OfdDocument {
         }
       } catch (err) {
         if (isLimit(err)) throw err;
-        d.warn(R.objectFailed(el.localName ?? '?', attr(el, 'ID'), err instanceof Error ? err.message : String(err)));
+        d.warn(R.objectFailed(el.localName ?? '?', attr(el, 'ID'), errorText(err)));
       }
     }
   }
@@ -1254,7 +1255,7 @@ export class OfdDocument {
         return { kind: 'form', name: form.name, size: form.size };
       } catch (err) {
         if (isLimit(err)) throw err;
-        warn(R.badSealPackage(from, err instanceof Error ? err.message : String(err)));
+        warn(R.badSealPackage(from, errorText(err)));
         return null;
       }
     }

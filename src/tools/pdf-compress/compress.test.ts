@@ -1,13 +1,12 @@
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sequentialJpegRenderer } from '../../core/pdf-page-jpeg.js';
-import { jpegSize, nodeRasters, openPdfInNode } from '../../core/testing/pdfjs-node.js';
+import { jpegSize, nodeRasters, openPdfInNode } from '../../testing/pdfjs-node.js';
 import { CompressionCancelled, compressPdf } from './compress.js';
+import { fixture as fixturePath } from '../../testing/fixtures.js';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(join(import.meta.dirname, '../../../../shared/fixtures/pdf', name)));
+const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath('pdf', name)));
 
 async function compress(name: string, quality: number, isCancelled?: () => boolean) {
   const doc = await openPdfInNode(fixture(name));

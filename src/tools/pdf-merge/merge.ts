@@ -1,6 +1,7 @@
 import { ParseSpeeds, PDFDocument } from '@cantoo/pdf-lib';
 import { type OutlineEntry, readOutline, remapOutline, selectionMap, writeOutline } from '../../core/pdf-outline.js';
 import { checkWrittenPdf, openEditablePdf, PdfOpenError, type PdfProblem } from '../../core/pdf-repair.js';
+import { errorText } from '../../shared/error-text.js';
 import { OUTPUT_NAME } from './texts.js';
 
 // Larger steps between pauses than the library's default: parsing and
@@ -64,7 +65,7 @@ export async function mergePdfs(inputs: MergeInput[], options: MergeOptions): Pr
       if (err instanceof MergeInputError) throw err;
       // Whatever else fails while one input is read or copied is that input's fault.
       const problem = err instanceof PdfOpenError ? err.problem : 'damaged';
-      throw new MergeInputError(input.name, problem, err instanceof Error ? err.message : String(err));
+      throw new MergeInputError(input.name, problem, errorText(err));
     }
   }
   writeOutline(out, outline);

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DescribeError, describePdf, looksLikePdf } from './describe.js';
+import { fixture } from '../../testing/fixtures.js';
 
-const pdf = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../../../../shared/fixtures/pdf', name)));
+const pdf = (name: string) => new Uint8Array(readFileSync(fixture('pdf', name)));
 
 describe('describePdf', () => {
   it.each([

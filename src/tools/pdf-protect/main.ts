@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
 import { hasHost, onIncomingFile, requestEncryption, deliverResults } from '../../web/tool-client.js';
 import { passwordProblem } from '../../shared/password.js';
@@ -32,7 +33,6 @@ for (const { field, label } of PERMISSION_BOXES) {
 }
 
 const setStatus = (text: string): void => void (statusLine.textContent = text);
-const errorText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const tag = (text: string): HTMLElement => h('span', { class: 'tag', text, title: text });
 
 /** Refuses what is not a PDF at all; false when refused. */

@@ -3,17 +3,17 @@ import { unzipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { problemOf } from '../../core/pdf-repair.js';
-import { BROKEN_PDFS } from '../../core/testing/broken-pdf.js';
-import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
-import { type OutlineNode, outlineLines, outlineTree } from '../../core/testing/qpdf-outline.js';
+import { BROKEN_PDFS } from '../../testing/broken-pdf.js';
+import { usePdfiumInNode } from '../../testing/pdfium-node.js';
+import { type OutlineNode, outlineLines, outlineTree } from '../../testing/qpdf-outline.js';
 import { fixedGroups, parseRanges, type SplitTask } from './rules.js';
 import { inspectPdf, NoBookmarksError, splitByBookmarks, splitPdf } from './split.js';
+import { fixture as fixturePath } from '../../testing/fixtures.js';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(resolve(import.meta.dirname, '../../../../shared/fixtures/pdf', name)));
+const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath('pdf', name)));
 
 const sizesOf = async (data: Uint8Array) =>
   (await PDFDocument.load(data)).getPages().map((p) => {

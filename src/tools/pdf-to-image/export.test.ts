@@ -1,14 +1,13 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sequentialJpegRenderer } from '../../core/pdf-page-jpeg.js';
-import { jpegSize, nodeRasters, openPdfInNode } from '../../core/testing/pdfjs-node.js';
+import { jpegSize, nodeRasters, openPdfInNode } from '../../testing/pdfjs-node.js';
 import { exportPages, type ExportHooks, type ExportSettings } from './export.js';
 import { resolutionRule } from './rules.js';
+import { fixture as fixturePath } from '../../testing/fixtures.js';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(join(import.meta.dirname, '../../../../shared/fixtures/pdf', name)));
+const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath('pdf', name)));
 
 async function pdfOfPages(sizes: Array<[number, number]>): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();

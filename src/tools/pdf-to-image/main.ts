@@ -1,6 +1,7 @@
 import { frameYield } from '../../core/frame-yield.js';
 import { openFailureText } from '../../core/pdf-problems.js';
 import { StoredZipSpool } from '../../core/stored-zip.js';
+import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
@@ -72,10 +73,6 @@ function hideProgressAfter(ms: number): void {
 }
 
 const gridLine = (text: string) => h('div', { class: 'grid-line', text });
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}
 
 function releaseThumbnails(): void {
   for (const c of grid.querySelectorAll('canvas')) {
@@ -237,7 +234,7 @@ async function exportSelectedAsJPG(): Promise<void> {
     showProgress(T.packing(s, pages.length));
     if (zipError !== null) {
       console.error(LOG_TAG, zipError);
-      return showProgress(T.zipFailed(errorMessage(zipError)), true);
+      return showProgress(T.zipFailed(errorText(zipError, '')), true);
     }
     const archive = new Blob(zip.finish() as Uint8Array<ArrayBuffer>[], { type: 'application/zip' });
     deliverResults(TOOL_NAME, [{ name: archiveName(new Date()), mimeType: 'application/zip', data: archive }]).catch(

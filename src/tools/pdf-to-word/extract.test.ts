@@ -4,9 +4,10 @@ import { join, resolve } from 'node:path';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { extractText } from './extract.js';
+import { fixture as fixturePath } from '../../testing/fixtures.js';
 
 const repo = resolve(import.meta.dirname, '..', '..', '..');
-const fixture = (name: string) => new Uint8Array(readFileSync(join(repo, '..', 'shared', 'fixtures', 'pdf', name)));
+const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath('pdf', name)));
 const assets = join(repo, 'node_modules', 'pdfjs-dist');
 
 /** Opens a fixture the way the page does: the shipped character maps and standard fonts, nothing from the network. */
@@ -109,9 +110,7 @@ describe.skipIf(!hasPdftotext)('extractText beside pdftotext', () => {
     '%s: nearly every character, spaces included, and as many lines within a tenth',
     async (name) => {
       const reference = lines(
-        execFileSync('pdftotext', ['-enc', 'UTF-8', join(repo, '..', 'shared', 'fixtures', 'pdf', name), '-']).toString(
-          'utf8',
-        ),
+        execFileSync('pdftotext', ['-enc', 'UTF-8', fixturePath('pdf', name), '-']).toString('utf8'),
       );
       const ours = lines((await extract(name)).text).filter((l) => !/^--- 第 \d+ 页 ---$/.test(l));
       expect(recall(reference.join(''), ours.join(''))).toBeGreaterThanOrEqual(0.97);

@@ -1,4 +1,5 @@
 import { openFailureText } from '../../core/pdf-problems.js';
+import { shownReason } from '../../shared/error-text.js';
 import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf } from '../../web/pdfjs.js';
 import { deliverResults, type OutputFile } from '../../web/tool-client.js';
@@ -83,9 +84,8 @@ async function performExtraction(): Promise<void> {
       console.info(LOG_TAG, T.staleDropped(file.name));
     } else {
       console.error(LOG_TAG, err);
-      const message = err instanceof Error ? err.message : '';
       // Only the tool's own (Chinese) reasons reach the user; a library's English stays in the log.
-      statusEl.textContent = T.failed(/[\u4e00-\u9fff]/.test(message) ? message : T.extractFailed(file.name));
+      statusEl.textContent = T.failed(shownReason(err, T.extractFailed(file.name)));
     }
   } finally {
     if (current()) {

@@ -31,8 +31,8 @@ import {
   type TextControlValues,
   type TextWatermarkParams,
 } from './layout.js';
-import { BROKEN_PDFS } from '../../core/testing/broken-pdf.js';
-import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
+import { BROKEN_PDFS } from '../../testing/broken-pdf.js';
+import { usePdfiumInNode } from '../../testing/pdfium-node.js';
 import { readCjkFont } from '../../testing/cjk-fonts.js';
 import { fixture } from '../../testing/fixtures.js';
 import { harfBuzzSubsetNode } from '../../testing/harfbuzz.js';

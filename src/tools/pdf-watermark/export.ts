@@ -30,6 +30,7 @@ import {
 import fontkit from '@pdf-lib/fontkit';
 import { embedSubsetFont, type HarfBuzzSubset, subsetFont } from '../../core/font-subset.js';
 import { openEditablePdf, problemOf } from '../../core/pdf-repair.js';
+import type { Surface as CoreSurface } from '../../core/surface.js';
 import { type CjkFace, cjkFace } from './cjk-face.js';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
 import { imageDrawBox, type ImageWatermarkParams } from './image-layout.js';
@@ -51,10 +52,9 @@ import { type DisplayBox, displayBox, displayToPageMatrix } from './page-box.js'
 import { parsePageRange } from './pages.js';
 import { T } from './texts.js';
 
-export interface Surface {
-  ctx: Ctx2D;
+/** A surface that is always written as PNG, which never fails to encode. */
+export interface Surface extends Omit<CoreSurface<Ctx2D>, 'encode'> {
   toPng(): Promise<Uint8Array>;
-  release(): void;
 }
 
 export interface ExportEnv {

@@ -5,6 +5,7 @@
  */
 import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { usePdfiumInWorker } from '../../web/pdfium-wasm.js';
+import { serveRequests } from '../../web/worker-rpc.js';
 import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
 import type { Ctx2D } from './draw.js';
 import { addImageWatermark, addTextWatermark, failureReason, type Surface, WatermarkError } from './export.js';
@@ -22,15 +23,13 @@ export type ExportRequest =
     }
   | { kind: 'image'; pdf: Uint8Array; png: Uint8Array; params: ImageWatermarkParams; fileName: string };
 
-export type ExportReply =
-  | { kind: 'progress'; done: number; total: number }
-  | { kind: 'done'; pdf: Uint8Array }
-  /** Already the Chinese text the user sees after "导出失败: ". */
-  | { kind: 'failed'; message: string };
+/** A step of an export: `done` of `total` pages written. */
+export interface ExportStep {
+  done: number;
+  total: number;
+}
 
 usePdfiumInWorker();
-
-const reply = (msg: ExportReply, transfer: Transferable[] = []) => self.postMessage(msg, { transfer });
 
 /** A picture of the text for a page no Chinese face can write, drawn as the page's preview draws it. */
 function createSurface(w: number, h: number): Surface {
@@ -47,24 +46,23 @@ function createSurface(w: number, h: number): Surface {
   };
 }
 
-self.addEventListener('message', (event: MessageEvent<ExportRequest>) => {
-  const request = event.data;
-  const onProgress = (done: number, total: number) => reply({ kind: 'progress', done, total });
-  const job =
-    request.kind === 'text'
-      ? addTextWatermark(request.pdf, request.params, {
-          createSurface,
-          onProgress,
-          ...(request.chineseFace ? { cjkFont: loadCjkFont, harfBuzz: loadHarfBuzzSubset } : {}),
-          fileName: request.fileName,
-        })
-      : addImageWatermark(request.pdf, request.png, request.params, { onProgress, fileName: request.fileName });
-  job.then(
-    (out) => reply({ kind: 'done', pdf: out }, [out.buffer]),
-    (err: unknown) => {
-      console.error('[加水印]', err);
-      const message = err instanceof WatermarkError ? err.message : `${request.fileName}：${failureReason(err)}`;
-      reply({ kind: 'failed', message });
-    },
-  );
-});
+serveRequests<ExportRequest>(
+  async (request, progress) => {
+    const onProgress = (done: number, total: number) => progress({ done, total } satisfies ExportStep);
+    const out =
+      request.kind === 'text'
+        ? await addTextWatermark(request.pdf, request.params, {
+            createSurface,
+            onProgress,
+            ...(request.chineseFace ? { cjkFont: loadCjkFont, harfBuzz: loadHarfBuzzSubset } : {}),
+            fileName: request.fileName,
+          })
+        : await addImageWatermark(request.pdf, request.png, request.params, { onProgress, fileName: request.fileName });
+    return { value: out, transfer: [out.buffer] };
+  },
+  // Already the Chinese text the user sees after "导出失败: ".
+  (err, request) => {
+    console.error('[加水印]', err);
+    return err instanceof WatermarkError ? err.message : `${request.fileName}：${failureReason(err)}`;
+  },
+);

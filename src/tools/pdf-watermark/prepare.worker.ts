@@ -6,6 +6,7 @@
  * own size, encoded as PNG for the export. A newer request makes it drop an
  * older one as soon as it sees it.
  */
+import { errorText } from '../../shared/error-text.js';
 import { prepareWatermarkPixels, type PrepareOptions, previewCopySize } from './image-prep.js';
 
 export type PrepareRequest =
@@ -73,7 +74,7 @@ async function run(): Promise<void> {
     try {
       await runJob(seq, options);
     } catch (err) {
-      reply({ kind: 'failed', seq, message: err instanceof Error ? err.message : String(err) });
+      reply({ kind: 'failed', seq, message: errorText(err) });
     }
   }
   running = false;

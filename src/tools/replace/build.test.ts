@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { problemOf } from '../../core/pdf-repair.js';
-import { BROKEN_PDFS } from '../../core/testing/broken-pdf.js';
-import { usePdfiumInNode } from '../../core/testing/pdfium-node.js';
+import { BROKEN_PDFS } from '../../testing/broken-pdf.js';
+import { usePdfiumInNode } from '../../testing/pdfium-node.js';
 import { buildTempPdf, loadPdf } from './build.js';
 import { deletePage, externalPage, insertPage, movePage, originalPages, replacePage, swapPages } from './pages.js';
+import { fixture as fixturePath } from '../../testing/fixtures.js';
 
-const fixture = (name: string) =>
-  new Uint8Array(readFileSync(join(import.meta.dirname, '../../../../shared/fixtures/pdf', name)));
+const fixture = (name: string) => new Uint8Array(readFileSync(fixturePath('pdf', name)));
 
 // 5 pages: A4 portrait, A4 landscape, Letter, A5 turned 90°, Letter turned 90°.
 const mixed = fixture('mixed-a4p-a4l-letter-a5-rot90.pdf');

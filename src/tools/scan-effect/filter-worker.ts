@@ -2,6 +2,7 @@
  * Filters and encodes one page raster at a time off the page's thread, so
  * that several pages are filtered at once and the screen stays responsive.
  */
+import { errorText } from '../../shared/error-text.js';
 import { applyScannedEffectToCanvas, type EffectOptions, type FilterCanvas, seededRandom } from './filter.js';
 import { encodeGreyPng } from './grey-png.js';
 
@@ -53,6 +54,6 @@ scope.addEventListener('message', (e) => {
   const task = e.data;
   filterPage(task).then(
     (png) => scope.postMessage({ id: task.id, png }, [png.buffer]),
-    (err: unknown) => scope.postMessage({ id: task.id, error: err instanceof Error ? err.message : String(err) }, []),
+    (err: unknown) => scope.postMessage({ id: task.id, error: errorText(err) }, []),
   );
 });

@@ -17,6 +17,7 @@
  * The source raster is only read, never written: the preview filters the same
  * source again at every change of the controls.
  */
+import type { RandomSource } from '../../core/seeded-random.js';
 
 export interface EffectOptions {
   /** Largest tilt in degrees, either direction. */
@@ -30,8 +31,9 @@ export interface EffectOptions {
   brightness: number;
 }
 
-/** Uniform numbers in [0, 1); one source feeds both the tilt and the grain. */
-export type RandomSource = () => number;
+// One source feeds both the tilt and the grain. Pages filtered in workers each get a seed drawn in page order from
+// the tool's one source, so a result never depends on which page finished first.
+export { type RandomSource, seededRandom } from '../../core/seeded-random.js';
 
 /** Offset in channel levels (of 255) that one step of the noise control allows, either way. */
 export const NOISE_LEVELS_PER_STEP = 2;
@@ -131,20 +133,4 @@ export function adjustPixels(data: Uint8ClampedArray, options: EffectOptions, ra
     // A scan is opaque paper.
     data[i + 3] = 255;
   }
-}
-
-/**
- * A repeatable uniform source from a 32-bit seed. Pages filtered in workers
- * each get a seed drawn in page order from the tool's one source, so a
- * result never depends on which page finished first.
- */
-export function seededRandom(seed: number): RandomSource {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

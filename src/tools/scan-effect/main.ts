@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
@@ -435,7 +436,7 @@ async function convert(): Promise<void> {
       console.info(LOG_TAG, T.cancelled);
     } else {
       console.error(LOG_TAG, err);
-      setStatus(T.failed(err instanceof Error ? err.message : String(err)));
+      setStatus(T.failed(errorText(err)));
       hideBar();
     }
   } finally {

@@ -5,6 +5,7 @@
  * pages side by side; every page draws its randomness from its own stream,
  * so which worker takes which page changes nothing in the output.
  */
+import { errorText } from '../../shared/error-text.js';
 import { browserSurfaces } from './browser-surfaces.js';
 import { composeRun, type PageSource } from './generate.js';
 import type { StampSnapshot } from './stamp-state.js';
@@ -62,8 +63,7 @@ scope.addEventListener('message', (e) => {
     const done = r ? r.run.compose(src, task.index) : Promise.reject(new Error('run not started'));
     done.then(
       (jpeg) => scope.postMessage({ taskId: task.taskId, jpeg }, [jpeg.buffer]),
-      (err: unknown) =>
-        scope.postMessage({ taskId: task.taskId, error: err instanceof Error ? err.message : String(err) }, []),
+      (err: unknown) => scope.postMessage({ taskId: task.taskId, error: errorText(err) }, []),
     );
   }
 });

@@ -1,3 +1,4 @@
+import { shownReason } from '../../shared/error-text.js';
 import { applyOnEnter, byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
 import { renderPool } from '../../web/render-pool.js';
 import {
@@ -87,13 +88,6 @@ function showTip(text: string, error = false): void {
     }
   }, 2500);
 }
-
-const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-/** The reason to show: our own Chinese texts; a library's English text (kept in the log) becomes `fallback`. */
-const shownReason = (err: unknown, fallback: string): string => {
-  const message = errorMessage(err);
-  return /[\u4e00-\u9fff]/.test(message) ? message : fallback;
-};
 
 // ---- progress line ----
 // A load and any number of generations can run side by side; each job keeps its own counter on the line and

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pictureSize } from './picture-size.js';
+import { fixture } from '../../testing/fixtures.js';
 
-const IMG = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures', 'img');
-const read = (name: string) => new Uint8Array(readFileSync(join(IMG, name)));
+const read = (name: string) => new Uint8Array(readFileSync(fixture('img', name)));
 
 describe('pictureSize', () => {
   it.each([

@@ -8,12 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateOutput, type PageSource } from './generate.js';
 import { applyStampToContext } from './press.js';
 import { DEFAULT_PARAMS, StampState, type StampParams } from './stamp-state.js';
-import { napiSurfaces } from './napi-surfaces.js';
+import { napiSurfaces } from '../../testing/napi-surfaces.js';
 import type { SurfaceFactory } from './surface.js';
 import { T } from './texts.js';
+import { fixture } from '../../testing/fixtures.js';
 
-const FIXTURES = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures');
-const SEAL = join(FIXTURES, 'img', 'seal-red-transparent.png');
+const SEAL = fixture('img', 'seal-red-transparent.png');
 
 const created: Array<[number, number]> = [];
 const napi = napiSurfaces((w, h) => created.push([w, h]));

@@ -1,15 +1,15 @@
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { composeRun, generateOutput, type PageComposer, type PageSource } from './generate.js';
-import { napiSurfaces } from './napi-surfaces.js';
+import { napiSurfaces } from '../../testing/napi-surfaces.js';
 import { cutSlice, sealPicture, sliceBounds } from './seam.js';
 import { DEFAULT_PARAMS, type SeamSide, StampState, type StampParams } from './stamp-state.js';
 import { T } from './texts.js';
+import { fixture } from '../../testing/fixtures.js';
 
-const SEAL = join(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures', 'img', 'seal-red-transparent.png');
+const SEAL = fixture('img', 'seal-red-transparent.png');
 const napi = napiSurfaces();
 let seal: Image;
 beforeAll(async () => {

@@ -44,5 +44,4 @@ export interface SurfaceFactory {
   release(surface: Surface): void;
 }
 
-/** A uniform random value from 0 (included) to 1 (excluded). */
-export type RandomSource = () => number;
+export type { RandomSource } from '../../core/seeded-random.js';

@@ -5,17 +5,17 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BROKEN_PDFS } from '../../../core/testing/broken-pdf.js';
-import { usePdfiumInNode } from '../../../core/testing/pdfium-node.js';
+import { BROKEN_PDFS } from '../../../testing/broken-pdf.js';
+import { usePdfiumInNode } from '../../../testing/pdfium-node.js';
 import { T } from '../texts.js';
 import { SmartCompression } from './document.js';
-import { napiPictureCanvas } from './napi-canvas.js';
+import { napiPictureCanvas } from '../../../testing/napi-picture-canvas.js';
 import { type SmartOutcome, smartCompress } from './smart-compress.js';
 import { runTask } from './task.js';
 import { cmykJpegPdf, photoPdf, transparentPngPdf, twoSizesPdf } from './test-documents.js';
+import { fixture } from '../../../testing/fixtures.js';
 
-const fixtureBytes = (dir: 'pdf' | 'img', name: string) =>
-  new Uint8Array(readFileSync(join(import.meta.dirname, '../../../../../shared/fixtures', dir, name)));
+const fixtureBytes = (dir: 'pdf' | 'img', name: string) => new Uint8Array(readFileSync(fixture(dir, name)));
 const picture = (name: string) => fixtureBytes('img', name);
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrel-smart-'));

@@ -4,7 +4,7 @@
  * that library fails on its first fill).
  */
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { Raster, RasterFactory } from '../pdf-page-jpeg.js';
+import type { Raster, RasterFactory } from '../core/pdf-page-jpeg.js';
 
 export { jpegSize } from './jpeg-size.js';
 

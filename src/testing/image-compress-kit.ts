@@ -1,6 +1,6 @@
 /** The picture tools' raster kit on @napi-rs/canvas, for Node tests and benchmarks. */
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
-import type { RasterKit } from '../src/tools/image-compress/raster.js';
+import type { RasterKit } from '../tools/image-compress/raster.js';
 
 export const napiKit: RasterKit<Image> = {
   async decode(data) {

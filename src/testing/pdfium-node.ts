@@ -1,6 +1,6 @@
 /** PDFium for Node tests and benchmarks: the package's Node entry finds its wasm beside itself. */
 import { init } from '@embedpdf/pdfium';
-import { usePdfium } from '../pdf-repair.js';
+import { usePdfium } from '../core/pdf-repair.js';
 
 export async function startPdfiumInNode() {
   const m = await init({});

@@ -3,7 +3,7 @@
  * page's generation code in Node. Like a browser, a surface of 0 pixels is refused.
  */
 import { type Canvas, createCanvas } from '@napi-rs/canvas';
-import type { DrawContext, Surface, SurfaceFactory } from './surface.js';
+import type { DrawContext, Surface, SurfaceFactory } from '../tools/scan-stamp/surface.js';
 
 export function napiSurfaces(onCreate?: (widthPx: number, heightPx: number) => void): SurfaceFactory {
   return {

@@ -1,9 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Logger } from './log.js';
-
-export const FIXTURES = resolve(import.meta.dirname, '..', '..', '..', '..', 'shared', 'fixtures');
+import { join } from 'node:path';
+import type { Logger } from '../main/services/log.js';
 
 export function tempDir(prefix = 'tavrel-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));

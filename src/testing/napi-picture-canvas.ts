@@ -1,6 +1,6 @@
 /** The picture surface on the Node canvas, for the tests and the benchmark. */
 import { createCanvas, ImageData } from '@napi-rs/canvas';
-import type { PictureCanvas } from './picture-target.js';
+import type { PictureCanvas } from '../tools/pdf-compress/smart/picture-target.js';
 
 function scaled(rgba: Uint8ClampedArray, w: number, h: number, tw: number, th: number) {
   const src = createCanvas(w, h);

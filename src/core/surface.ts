@@ -1,0 +1,16 @@
+/**
+ * A drawing surface of whole pixels, behind an interface so that the same
+ * code draws on OffscreenCanvas in the page and on a Node canvas in tests.
+ * `Ctx` is the part of a 2D context the caller draws with.
+ */
+
+/** The formats a surface can be written in. */
+export type EncodeFormat = 'image/jpeg' | 'image/webp' | 'image/png';
+
+export interface Surface<Ctx> {
+  readonly ctx: Ctx;
+  /** The encoded bytes, or null when the encoder gives nothing in that format. */
+  encode(format: EncodeFormat, quality?: number): Promise<Uint8Array | null>;
+  /** Frees the pixels at once. */
+  release(): void;
+}

@@ -1,1 +1,0 @@
-export { jpegSize } from '../image-size.js';

@@ -1,0 +1,1 @@
+export { jpegSize } from '../core/image-size.js';
