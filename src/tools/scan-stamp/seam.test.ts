@@ -1,7 +1,7 @@
 import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { composeRun, generateOutput, type PageComposer, type PageSource } from './generate.js';
 import { napiSurfaces } from '../../testing/napi-surfaces.js';
 import { cutSlice, sealPicture, sliceBounds } from './seam.js';
@@ -219,6 +219,10 @@ describe('cross-page seal on output', () => {
   });
 
   it('gives the same pages whatever order they are composed in', async () => {
+    // The PDF's dates are taken to the second: frozen, so that two runs across a second boundary still compare.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-01-02T03:04:05Z'));
+    onTestFinished(() => void vi.useRealTimers());
     const st = new StampState<object>();
     st.addListStamp(sealStamp()).seam = 'left';
     st.addListStamp(sealStamp());
