@@ -478,7 +478,8 @@ test('host screen: window and panel buttons have names, Tab shows the focus on e
   await expect(tool.locator('.page-badge')).toHaveText('9 页');
   await tool.getByRole('button', { name: '🔀 开始合并' }).click();
   await expect(page.locator('#share-badge')).toHaveText('1');
-  expect(existsSync(join(app.outputDir!, 'PDF 合并', 'merged_document.pdf'))).toBe(true);
+  // The panel lists a file before its save has finished.
+  await expect.poll(() => existsSync(join(app.outputDir!, 'PDF 合并', 'merged_document.pdf'))).toBe(true);
   await page.getByRole('button', { name: '← 返回首页' }).click();
 
   const toggle = page.getByRole('button', { name: /共享文件/ });
