@@ -15,6 +15,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, test } from 'vitest';
 import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
+import { ghostscriptEbookArgs } from '../src/testing/ghostscript.js';
 import { photoPdf, transparentPngPdf } from '../src/tools/pdf-compress/smart/test-documents.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -39,23 +40,11 @@ function pageCount(file: string): number {
   return Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
 }
 
-const gsArgs = (file: string, out: string, range?: [number, number]) => [
-  '-q',
-  '-dNOPAUSE',
-  '-dBATCH',
-  '-dSAFER',
-  '-sDEVICE=pdfwrite',
-  '-dPDFSETTINGS=/ebook',
-  ...(range ? [`-dFirstPage=${range[0]}`, `-dLastPage=${range[1]}`] : []),
-  `-sOutputFile=${out}`,
-  file,
-];
-
 /** One Ghostscript process over the whole file: milliseconds and output bytes. */
 async function ghostscript(file: string): Promise<{ ms: number; size: number }> {
   const out = join(tmp, 'gs.pdf');
   const t = performance.now();
-  await run('gs', gsArgs(file, out));
+  await run('gs', ghostscriptEbookArgs(file, out));
   return { ms: performance.now() - t, size: statSync(out).size };
 }
 
@@ -65,7 +54,7 @@ async function ghostscriptParallel(file: string, pages: number, n: number): Prom
   const ranges: [number, number][] = [];
   for (let first = 1; first <= pages; first += share) ranges.push([first, Math.min(pages, first + share - 1)]);
   const t = performance.now();
-  await Promise.all(ranges.map((r, i) => run('gs', gsArgs(file, join(tmp, `gs-part${i}.pdf`), r))));
+  await Promise.all(ranges.map((r, i) => run('gs', ghostscriptEbookArgs(file, join(tmp, `gs-part${i}.pdf`), r))));
   return performance.now() - t;
 }
 

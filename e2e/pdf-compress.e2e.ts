@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { PDFDocument } from '@cantoo/pdf-lib';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { ghostscriptEbookSize } from '../src/testing/ghostscript.js';
 import { fixture, launchApp } from './harness.js';
 import { photoPdf } from '../src/tools/pdf-compress/smart/test-documents.js';
 import { repeatedPdf } from './repeated-pdf.js';
@@ -47,27 +47,6 @@ function structure(file: string): { outlines: number; links: number } {
 }
 
 const text = (file: string) => execFileSync('pdftotext', [file, '-']).toString();
-
-/** Ghostscript's /ebook size of a file. */
-function ghostscriptSize(file: string): number {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrel-gs-'));
-  try {
-    const out = join(dir, 'out.pdf');
-    execFileSync('gs', [
-      '-q',
-      '-dNOPAUSE',
-      '-dBATCH',
-      '-dSAFER',
-      '-sDEVICE=pdfwrite',
-      '-dPDFSETTINGS=/ebook',
-      `-sOutputFile=${out}`,
-      file,
-    ]);
-    return statSync(out).size;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 const pageCount = (file: string) => Number(/^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [file]).toString())![1]);
 
@@ -208,7 +187,7 @@ test('smart compression brings scanned pages to the target resolution, below Gho
   await expect(tool.locator('#progress-text')).toHaveText(/^✅ 压缩成功！/);
   const out = join(app.outputDir!, 'PDF 压缩', 'scan-2p-jpeg-200dpi-seal_compressed.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
-  expect(statSync(out).size).toBeLessThanOrEqual(ghostscriptSize(source));
+  expect(statSync(out).size).toBeLessThanOrEqual(ghostscriptEbookSize(source));
   const ppi = execFileSync('pdfimages', ['-list', out])
     .toString()
     .trim()

@@ -1,11 +1,12 @@
 import { PDFDocument, PDFHexString, PDFName, PDFRawStream, PDFRef, PDFString, rgb } from '@cantoo/pdf-lib';
 import { createCanvas } from '@napi-rs/canvas';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BROKEN_PDFS } from '../../../testing/broken-pdf.js';
+import { ghostscriptEbookSize } from '../../../testing/ghostscript.js';
 import { usePdfiumInNode } from '../../../testing/pdfium-node.js';
 import { T } from '../texts.js';
 import { SmartCompression } from './document.js';
@@ -57,21 +58,6 @@ function readerView(file: string) {
     pageLabels: objects.filter((o) => '/PageLabels' in o).map((o) => JSON.stringify(o['/PageLabels'])),
     info,
   };
-}
-
-function ghostscript(file: string): number {
-  const out = `${file}.gs.pdf`;
-  run('gs', [
-    '-q',
-    '-dNOPAUSE',
-    '-dBATCH',
-    '-dSAFER',
-    '-sDEVICE=pdfwrite',
-    '-dPDFSETTINGS=/ebook',
-    `-sOutputFile=${out}`,
-    file,
-  ]);
-  return statSync(out).size;
 }
 
 interface ListedImage {
@@ -159,7 +145,7 @@ describe('smart compression of picture documents', () => {
     const out = await compress(readFileSync(source));
     const file = save(out.bytes);
     expect(out.reencoded).toBe(2);
-    expect(out.bytes.length).toBeLessThanOrEqual(ghostscript(source));
+    expect(out.bytes.length).toBeLessThanOrEqual(ghostscriptEbookSize(source));
     expectAtTarget(images(file), 150);
     expect(meanDifference(source, file)).toBeLessThan(6);
     expect(run('pdftotext', [file, '-'])).toBe(run('pdftotext', [source, '-']));
@@ -201,7 +187,7 @@ describe('smart compression of picture documents', () => {
     expect(images(file).filter((i) => i.type === 'smask')).toHaveLength(2);
     // Wherever the masks leave the page or the blue band showing, it still shows.
     expect(meanDifference(source, file)).toBeLessThan(3);
-    expect(out.bytes.length).toBeLessThanOrEqual(ghostscript(source));
+    expect(out.bytes.length).toBeLessThanOrEqual(ghostscriptEbookSize(source));
   });
 
   it('scales a soft mask with its picture when the picture is drawn small, keeping what shows', async () => {
@@ -263,7 +249,7 @@ describe('smart compression of picture documents', () => {
 
   it('brings 20 pages of camera photos to 150 dpi, at Ghostscript’s size or less at its JPEG quality', async () => {
     const source = save(await photoPdf(picture, 20));
-    const gs = ghostscript(source);
+    const gs = ghostscriptEbookSize(source);
     // Ghostscript's /ebook quantises about as IJG quality 62 does.
     const out = await compress(readFileSync(source), { dpi: 150, quality: 0.62 });
     const file = save(out.bytes);
