@@ -3,6 +3,7 @@
  * page's generation code in Node. Like a browser, a surface of 0 pixels is refused.
  */
 import { type Canvas, createCanvas } from '@napi-rs/canvas';
+import type { PageSource } from '../tools/scan-stamp/generate.js';
 import type { DrawContext, Surface, SurfaceFactory } from '../tools/scan-stamp/surface.js';
 
 export function napiSurfaces(onCreate?: (widthPx: number, heightPx: number) => void): SurfaceFactory {
@@ -31,6 +32,25 @@ export function napiSurfaces(onCreate?: (widthPx: number, heightPx: number) => v
     encodeJpeg: (s, q) => (s.drawable as Canvas).encode('jpeg', Math.round(q * 100)),
     release(s) {
       s.width = 0;
+    },
+  };
+}
+
+/** A white stamping page of the given size at scale 1 (its picture is the size with fractions dropped). */
+export function whitePage(widthPt: number, heightPt: number): PageSource {
+  const widthPx = Math.floor(widthPt);
+  const heightPx = Math.floor(heightPt);
+  return {
+    widthPt,
+    heightPt,
+    widthPx,
+    heightPx,
+    open: async () => {
+      const c = createCanvas(widthPx, heightPx);
+      const ctx = c.getContext('2d');
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, widthPx, heightPx);
+      return { image: c, close: () => (c.width = 0) };
     },
   };
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateOutput, type PageSource } from './generate.js';
 import { applyStampToContext } from './press.js';
 import { DEFAULT_PARAMS, StampState, type StampParams } from './stamp-state.js';
-import { napiSurfaces } from '../../testing/napi-surfaces.js';
+import { napiSurfaces, whitePage } from '../../testing/napi-surfaces.js';
 import type { SurfaceFactory } from './surface.js';
 import { T } from './texts.js';
 import { fixture } from '../../testing/fixtures.js';
@@ -35,25 +35,6 @@ const sealStamp = () => ({
   width: seal.width,
   height: seal.height,
 });
-
-/** A white page of the given size at scale 1 (its picture is the size with fractions dropped). */
-function whitePage(widthPt: number, heightPt: number): PageSource {
-  const widthPx = Math.floor(widthPt);
-  const heightPx = Math.floor(heightPt);
-  return {
-    widthPt,
-    heightPt,
-    widthPx,
-    heightPx,
-    open: async () => {
-      const c = createCanvas(widthPx, heightPx);
-      const ctx = c.getContext('2d');
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, widthPx, heightPx);
-      return { image: c, close: () => (c.width = 0) };
-    },
-  };
-}
 
 /** Count of strongly red pixels and their mean position. */
 async function redPixels(jpeg: Uint8Array): Promise<{ count: number; cx: number; cy: number; w: number; h: number }> {

@@ -2,8 +2,8 @@ import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { composeRun, generateOutput, type PageComposer, type PageSource } from './generate.js';
-import { napiSurfaces } from '../../testing/napi-surfaces.js';
+import { composeRun, generateOutput, type PageComposer } from './generate.js';
+import { napiSurfaces, whitePage } from '../../testing/napi-surfaces.js';
 import { cutSlice, sealPicture, sliceBounds } from './seam.js';
 import { DEFAULT_PARAMS, type SeamSide, StampState, type StampParams } from './stamp-state.js';
 import { T } from './texts.js';
@@ -23,24 +23,6 @@ const sealStamp = () => ({
   width: seal.width,
   height: seal.height,
 });
-
-function whitePage(widthPt: number, heightPt: number): PageSource {
-  const widthPx = Math.floor(widthPt);
-  const heightPx = Math.floor(heightPt);
-  return {
-    widthPt,
-    heightPt,
-    widthPx,
-    heightPx,
-    open: async () => {
-      const c = createCanvas(widthPx, heightPx);
-      const ctx = c.getContext('2d');
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, widthPx, heightPx);
-      return { image: c, close: () => (c.width = 0) };
-    },
-  };
-}
 
 interface Pixels {
   width: number;
