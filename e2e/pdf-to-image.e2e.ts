@@ -107,11 +107,14 @@ test('exports at the chosen resolution and JPEG quality, and the footer says wha
   await tool.getByLabel('第 1 页').check();
   await tool.getByLabel('第 2 页').check();
   const folder = join(app.outputDir!, 'PDF 转 JPG');
+  const seen = new Set<string>();
   const exportOnce = async (n: number) => {
     await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
     await expect(tool.locator('#status')).toHaveText('✅ 导出完成！成功导出 2 个 JPG 文件。');
     await expect.poll(() => landedArchives(folder).length).toBe(n);
-    const newest = landedArchives(folder).sort().at(-1)!;
+    // Two exports in the same second are "name.zip" and "name (2).zip": the new one is the one not seen before.
+    const newest = landedArchives(folder).find((f) => !seen.has(f))!;
+    seen.add(newest);
     const data = unzipSync(new Uint8Array(readFileSync(join(folder, newest))));
     return { entries: entries(join(folder, newest)), bytes: data['page_0001.jpg']!.length };
   };
@@ -123,8 +126,6 @@ test('exports at the chosen resolution and JPEG quality, and the footer says wha
   const best = await exportOnce(1);
   expect(best.entries).toEqual(['page_0001.jpg 2480x3508', 'page_0002.jpg 3508x2480']);
 
-  // The archive is named to the second: the next one must not share its name.
-  await page.waitForTimeout(1100);
   await tool.locator('#quality').fill('0.6');
   await expect(tool.locator('#quality-value')).toHaveText('0.60');
   await expect(footer).toHaveText(

@@ -32,7 +32,7 @@ test('the render workers draw non-embedded Chinese fonts and typed-in form text'
     { name: 'cjk-nonembedded-truetype-gb2312', pages: 1, renderer: 'mutool' as const },
     { name: 'scan-8p-jbig2-300dpi-ocr', pages: 8, renderer: 'pdftoppm' as const },
   ];
-  let archives = 0;
+  const seen = new Set<string>();
   for (const { name, pages, renderer } of cases) {
     await tool.locator('#file-input').setInputFiles(fixture('pdf', `${name}.pdf`));
     await expect(tool.locator('#status')).toHaveText(`✅ 加载完成，共 ${pages} 页，可勾选页面并导出 JPG`);
@@ -40,8 +40,10 @@ test('the render workers draw non-embedded Chinese fonts and typed-in form text'
     await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
     await expect
       .poll(() => (existsSync(folder) ? readdirSync(folder).length : 0), { timeout: 30_000 })
-      .toBe(++archives);
-    const newest = readdirSync(folder).sort().at(-1)!;
+      .toBe(seen.size + 1);
+    // Two exports in the same second are "name.zip" and "name (2).zip": the new one is the one not seen before.
+    const newest = readdirSync(folder).find((n) => !seen.has(n))!;
+    seen.add(newest);
     const jpeg = Object.values(unzipSync(new Uint8Array(readFileSync(join(folder, newest)))))[0]!;
     const ours = await greyOfPicture(jpeg);
     const reference = referencePages(fixture('pdf', `${name}.pdf`), 0, { renderer, widthPx: ours.width })[0]!;
