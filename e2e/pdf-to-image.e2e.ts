@@ -10,7 +10,8 @@ import { repeatedPdf } from './repeated-pdf.js';
 // The archive is named by the time in UTC, whatever the machine's zone.
 test.use({ timezoneId: 'Asia/Shanghai' });
 
-const ARCHIVE = /^PDF_选中的页面_(\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d)\.zip$/;
+// A second archive in the same second is saved beside the first as "… (2).zip".
+const ARCHIVE = /^PDF_选中的页面_(\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d)(?: \(\d+\))?\.zip$/;
 
 function landedArchives(dir: string): string[] {
   try {
