@@ -10,15 +10,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import type { CjkFontKind } from '../core/cjk-font-files.js';
 import { extractFace } from '../core/sfnt.js';
 
-export type CjkFontKind = 'sans' | 'serif';
-
-/** The file names the build writes under fonts/. */
-export const CJK_FONT_FILES: Record<CjkFontKind, string> = {
-  sans: 'noto-sans-sc.otf',
-  serif: 'noto-serif-sc.otf',
-};
+export { CJK_FONT_FILES, type CjkFontKind } from '../core/cjk-font-files.js';
 
 const FOLDERS = [
   '/usr/share/fonts/opentype/noto',

@@ -3,16 +3,13 @@
  * pages and workers that draw or embed Chinese text whose font a document does
  * not carry. Fetched from the app's own build once per page or worker.
  */
-export type CjkFontKind = 'sans' | 'serif';
+import { CJK_FONT_FILES, type CjkFontKind } from '../core/cjk-font-files.js';
 
-const FILES: Record<CjkFontKind, string> = {
-  sans: 'noto-sans-sc.otf',
-  serif: 'noto-serif-sc.otf',
-};
+export type { CjkFontKind } from '../core/cjk-font-files.js';
 
 /** Where the face of `kind` is served, for a page or worker at `href`. */
 export function cjkFontUrl(kind: CjkFontKind, href: string = self.location.href): string {
-  return new URL(`/fonts/${FILES[kind]}`, href).toString();
+  return new URL(`/fonts/${CJK_FONT_FILES[kind]}`, href).toString();
 }
 
 const loading = new Map<CjkFontKind, Promise<Uint8Array>>();

@@ -11,7 +11,8 @@ import { embedSubsetFont, type HarfBuzzSubset, subsetFont } from '../../core/fon
 import { type FontFileInfo, readFontFile, subsetTrueType } from './font-files.js';
 import { hex16 } from './graphics.js';
 
-export type CjkFontKind = 'sans' | 'serif';
+export type { CjkFontKind } from '../../core/cjk-font-files.js';
+import type { CjkFontKind } from '../../core/cjk-font-files.js';
 
 /** Where the Chinese substitute faces come from (the build's font files in the page, the system's in tests). */
 export type CjkFontSource = (kind: CjkFontKind) => Promise<Uint8Array>;

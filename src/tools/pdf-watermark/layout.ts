@@ -1,3 +1,4 @@
+import type { CjkFontKind as CjkKind } from '../../core/cjk-font-files.js';
 /**
  * The one layout model of the text watermark, shared by the preview and both
  * export paths. Everything is in points, top-down, in the page's displayed
@@ -122,9 +123,9 @@ export function textWriter(text: string, faces: VectorFaces): TextWriter {
   return faces.cjk?.canWrite(text) ? 'cjk' : 'raster';
 }
 
-/** Which embedded Chinese face a family is written in: the Song and Kai families read as serif, the rest as sans. */
-export type CjkKind = 'sans' | 'serif';
+export type { CjkKind };
 
+/** Which embedded Chinese face a family is written in: the Song and Kai families read as serif, the rest as sans. */
 export function cjkKindOf(family: FontFamily): CjkKind {
   return family === 'SimSun' || family === 'KaiTi' ? 'serif' : 'sans';
 }
