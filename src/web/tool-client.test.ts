@@ -48,6 +48,25 @@ describe('files handed over from the panel', () => {
     errors.mockRestore();
   });
 
+  it('the tool’s rule decides, in arrival order: refused files go to refuse, undecodable ones nowhere', async () => {
+    const seen: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stop = client.onIncomingFile({
+      fallbackMimeType: '',
+      accepts: (type, name) => type === 'application/pdf' && !name.startsWith('no'),
+      handle: (f) => seen.push(`take ${f.name}`),
+      refuse: (f) => seen.push(`refuse ${f.name}`),
+    });
+    fromHost(incoming('no.pdf'));
+    fromHost({ ...incoming('junk.pdf'), dataUrl: 'data:application/pdf;base64,%%%' });
+    fromHost({ ...incoming('pic.png'), mimeType: 'image/png', dataUrl: 'data:image/png;base64,iVBO' });
+    fromHost(incoming('yes.pdf'));
+    await vi.waitFor(() => expect(seen).toEqual(['refuse no.pdf', 'refuse pic.png', 'take yes.pdf']));
+    expect(errors).toHaveBeenCalledOnce();
+    stop();
+    errors.mockRestore();
+  });
+
   it('hears only its parent, from the host origin', async () => {
     const taken: string[] = [];
     const stop = client.onIncomingFile({ fallbackMimeType: '', handle: (f) => taken.push(f.name) });

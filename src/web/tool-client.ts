@@ -215,8 +215,12 @@ export async function deliverEncodedResults(toolName: string, files: OutputFile[
 export interface IncomingFileOptions {
   /** Media type used when neither the data URL nor the message names one. */
   fallbackMimeType: string;
-  /** Decides whether the tool takes the file; a refused file is handled by the tool (or ignored). */
+  /** The tool's rule for the files it takes, by media type (after the fallback) and name; all when absent. */
+  accepts?: (type: string, name: string) => boolean;
+  /** A file the tool takes. */
   handle: (file: IncomingFile) => void;
+  /** A file `accepts` refused; ignored when absent. */
+  refuse?: (file: IncomingFile) => void;
 }
 
 /** The fields of an incoming-file message that decoding reads. */
@@ -280,14 +284,20 @@ export async function decodeIncomingFileAsync(
   }
 }
 
-/** Calls `handle` with each file handed over from the generated-files panel, in the order they came. */
+/**
+ * Calls `handle` with each file handed over from the generated-files panel,
+ * in the order they came, decoded off the page's script (a large file must
+ * not freeze the page); files the tool's rule refuses go to `refuse`.
+ */
 export function onIncomingFile(opts: IncomingFileOptions): () => void {
   let queue: Promise<void> = Promise.resolve();
   return onHostMessage('incoming-file', (msg) => {
     queue = queue
       .then(async () => {
         const file = await decodeIncomingFileAsync(msg, opts.fallbackMimeType);
-        if (file) opts.handle(file);
+        if (!file) return console.error('[tool] handed-over file has no readable content:', msg.name);
+        if (!opts.accepts || opts.accepts(file.type, file.name)) opts.handle(file);
+        else opts.refuse?.(file);
       })
       // A file whose handling fails must not stop the files handed over after it.
       .catch((err: unknown) => console.error(err));

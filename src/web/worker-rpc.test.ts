@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { runInWorker, serveRequests, WorkerClient, WorkerJobError } from './worker-rpc.js';
+import { runInWorker, serveRequests, WorkerClient, WorkerJobError, WorkerPool } from './worker-rpc.js';
 
 type Req = { kind: 'double'; n: number } | { kind: 'fail' } | { kind: 'hang' };
 
@@ -80,5 +80,29 @@ describe('worker requests', () => {
     crashing.worker.crash('');
     await expect(job).rejects.toMatchObject({ message: '图片转换中断', detail: 'worker failed' });
     expect(crashing.terminated).toHaveBeenCalledOnce();
+  });
+
+  it('a pool spreads requests over its workers; one that dies fails only its own, and comes back for the next', async () => {
+    const fakes: ReturnType<typeof fakeWorker>[] = [];
+    const pool = new WorkerPool<Req>(
+      2,
+      () => {
+        const f = fakeWorker();
+        fakes.push(f);
+        return f.spawn();
+      },
+      '页面处理中断',
+    );
+    const held = [pool.ask({ kind: 'hang' }), pool.ask({ kind: 'hang' })].map((p) => p.catch((e: unknown) => e));
+    expect(pool.members.map((m) => m.waiting)).toEqual([1, 1]);
+    fakes[0]!.worker.crash('out of memory');
+    expect(await held[0]).toMatchObject({ message: '页面处理中断', detail: 'out of memory' });
+    expect(pool.members.map((m) => m.waiting)).toEqual([0, 1]);
+    // The free worker takes the next job: a fresh one in the crashed one's place.
+    await expect(pool.ask({ kind: 'double', n: 5 })).resolves.toBe(10);
+    expect(fakes).toHaveLength(3);
+    expect(pool.members[0]!.started).toBe(2);
+    pool.fail(new Error('stopped'));
+    expect(await held[1]).toMatchObject({ message: 'stopped' });
   });
 });

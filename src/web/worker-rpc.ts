@@ -38,6 +38,7 @@ export class WorkerClient<Req extends RpcRequest> {
   private worker: Worker | null = null;
   private seq = 0;
   private readonly pending = new Map<number, Waiting>();
+  private starts = 0;
 
   constructor(
     private readonly spawn: () => Worker,
@@ -48,6 +49,7 @@ export class WorkerClient<Req extends RpcRequest> {
   private get(): Worker {
     if (this.worker) return this.worker;
     const w = this.spawn();
+    this.starts++;
     w.onmessage = (e: MessageEvent<Reply>) => {
       const reply = e.data;
       const p = this.pending.get(reply.id);
@@ -73,6 +75,26 @@ export class WorkerClient<Req extends RpcRequest> {
     this.worker = null;
   }
 
+  /** Requests sent and not yet answered. */
+  get waiting(): number {
+    return this.pending.size;
+  }
+
+  /**
+   * How many workers this client has started so far: a caller that gave the
+   * worker state of its own (a run's settings, say) gives it again when this
+   * has changed, since a crashed worker's successor starts empty.
+   */
+  get started(): number {
+    return this.starts;
+  }
+
+  /** The number the next request's worker will carry in `started` (starting it if there is none). */
+  warm(): number {
+    this.get();
+    return this.starts;
+  }
+
   /** Ends the worker once nothing waits any more; the next request starts another. */
   close(): void {
     if (this.pending.size > 0) return;
@@ -88,6 +110,44 @@ export class WorkerClient<Req extends RpcRequest> {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       this.get().postMessage({ ...req, id } satisfies Envelope<Req>, transfer);
     });
+  }
+}
+
+/**
+ * Several workers of one kind, kept for the page's life: each request goes to
+ * the worker with the fewest requests waiting. A worker that dies fails the
+ * requests it held, as a `WorkerJobError` with `crashMessage`, and is started
+ * afresh on its next request; the others go on.
+ */
+export class WorkerPool<Req extends RpcRequest> {
+  readonly members: readonly WorkerClient<Req>[];
+
+  constructor(size: number, spawn: () => Worker, crashMessage: string) {
+    this.members = Array.from({ length: Math.max(1, size) }, () => new WorkerClient<Req>(spawn, crashMessage));
+  }
+
+  get size(): number {
+    return this.members.length;
+  }
+
+  /** The member with the fewest requests waiting (the first of equals). */
+  leastBusy(): WorkerClient<Req> {
+    return this.members.reduce((a, b) => (b.waiting < a.waiting ? b : a));
+  }
+
+  /** Sends a job to the least busy worker. */
+  ask<T, P = never>(req: Req, transfer: Transferable[] = [], onProgress?: (step: P) => void): Promise<T> {
+    return this.leastBusy().ask<T, P>(req, transfer, onProgress);
+  }
+
+  /** Starts every worker now, so the first job finds them ready. */
+  warm(): void {
+    for (const m of this.members) m.warm();
+  }
+
+  /** Fails everything waiting on every worker and ends them all. */
+  fail(err: Error): void {
+    for (const m of this.members) m.fail(err);
   }
 }
 

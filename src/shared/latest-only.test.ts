@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { LatestOnly, Superseded } from './latest-only.js';
+
+/** A wait that ends when `release` is called. */
+function gate<T>() {
+  let release!: () => void;
+  const opened = new Promise<void>((r) => (release = r));
+  return { opened, release };
+}
+
+describe('newest wins', () => {
+  it('a newer job cancels the one before: only the newest value comes back, the older sees its signal', async () => {
+    const runner = new LatestOnly();
+    const first = gate();
+    const seen: boolean[] = [];
+    const older = runner.run(async (signal) => {
+      await first.opened;
+      seen.push(signal.aborted);
+      return 'old';
+    });
+    const newer = runner.run(async () => 'new');
+    first.release();
+    expect(await older).toBeUndefined();
+    expect(await newer).toBe('new');
+    expect(seen).toEqual([true]);
+    expect(runner.busy).toBe(false);
+  });
+
+  it.each([
+    ['a failure after cancelling', new Error('render failed')],
+    ['the check that stops it', new Superseded()],
+  ])('drops %s of a superseded job', async (_, error) => {
+    const runner = new LatestOnly();
+    const g = gate();
+    const older = runner.run(async (_signal, check) => {
+      await g.opened;
+      if (error instanceof Superseded) check();
+      throw error;
+    });
+    void runner.run(async () => 1);
+    g.release();
+    expect(await older).toBeUndefined();
+  });
+
+  it('passes on the newest job’s own failure, and cancel() ends a job without a successor', async () => {
+    const runner = new LatestOnly();
+    await expect(runner.run(async () => Promise.reject(new Error('坏文件')))).rejects.toThrow('坏文件');
+    const g = gate();
+    const job = runner.run(async (signal) => {
+      await g.opened;
+      return signal.aborted ? 'stopped' : 'done';
+    });
+    expect(runner.busy).toBe(true);
+    runner.cancel();
+    g.release();
+    expect(await job).toBeUndefined();
+    expect(runner.busy).toBe(false);
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * The one way files come into a tool page: its chooser, a drop on its upload
+ * area (or anywhere on the page), and a hand-over from the host's
+ * generated-files panel. The tool gives its rule and its texts; the ways in
+ * are the same on every page.
+ */
+import { wireUploadArea } from './dom.js';
+import { type IncomingFile, onIncomingFile } from './tool-client.js';
+
+export interface IntakeOptions {
+  /** The upload area and its chooser; absent for a page that opens its files another way. */
+  upload?: {
+    area: HTMLElement;
+    input: HTMLInputElement;
+    /** Files dropped anywhere on the page count as dropped on the area (which lights up meanwhile). */
+    wholePage?: boolean;
+  };
+  /** Files from the chooser. */
+  chosen: (files: File[]) => void;
+  /** Files dropped; the same as chosen when absent. */
+  dropped?: (files: File[]) => void;
+  /** Files handed over from the panel; the page takes none when absent. */
+  handedOver?: {
+    /** Media type used when neither the file nor the message names one ('' for none). */
+    fallbackMimeType: string;
+    /** The tool's rule, by media type and name; every file when absent. */
+    accepts?: (type: string, name: string) => boolean;
+    /** A file the rule took; by default it goes to `chosen` on its own. */
+    take?: (file: IncomingFile) => void;
+    /** A file the rule refused (the tool says why, naming it). */
+    refuse?: (file: IncomingFile) => void;
+  };
+}
+
+/** Wires every way in of a page; returns a function that stops the hand-overs. */
+export function wireIntake(opts: IntakeOptions): () => void {
+  if (opts.upload) {
+    const { area, input, wholePage } = opts.upload;
+    wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, wholePage ? { wholePage } : {});
+  }
+  const handed = opts.handedOver;
+  if (!handed) return () => undefined;
+  return onIncomingFile({
+    fallbackMimeType: handed.fallbackMimeType,
+    ...(handed.accepts ? { accepts: handed.accepts } : {}),
+    ...(handed.refuse ? { refuse: handed.refuse } : {}),
+    handle: handed.take ?? ((file) => opts.chosen([file.file])),
+  });
+}
+
+/** The usual rule for a PDF: its media type, or a ".pdf" name (a download often comes without a type). */
+export const isPdfFile = (type: string, name: string): boolean => type === 'application/pdf' || /\.pdf$/i.test(name);
+
+/** The usual rule for a picture. */
+export const isPictureFile = (type: string): boolean => type.startsWith('image/');
