@@ -122,6 +122,35 @@ test('4000 × 3000: crop the initial box, refuse a zero size, resize to 800 × 8
   await app.close();
 });
 
+test('a box drawn out over the host screen and let go there reaches the corner; later moves leave it', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片裁剪与缩放');
+  await tool
+    .locator('#file-input')
+    .setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: await bigPicture() });
+  await expectSize(tool, 4000, 3000);
+  await expectCropBox(tool, true);
+  const box = (await tool.locator('.cropper-canvas').boundingBox())!;
+  const frame = (await page.locator('.tool-frame').boundingBox())!;
+  // From inside the picture, outside its box, up and left past the frame onto the host's title bar.
+  const start = { x: box.x + box.width * 0.95, y: box.y + box.height * 0.95 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(frame.x - 60, frame.y - 20, { steps: 10 });
+  await page.mouse.up();
+  // Moves after the release, back over the picture, change nothing.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 6 });
+  await tool.getByRole('button', { name: '✂️ 应用裁剪' }).click();
+  await expect(tool.locator('#size-line')).not.toHaveText('尺寸: 4000 × 3000');
+  const [wf, hf] = fields(tool);
+  const [w, h] = [Number(await wf.inputValue()), Number(await hf.inputValue())];
+  expect(Math.abs(w - 3800)).toBeLessThan(60);
+  expect(Math.abs(h - 2850)).toBeLessThan(60);
+  await app.close();
+});
+
 test('an EXIF-turned photo is cropped upright; reset restores the box; a later crop never replaces an earlier', async ({
   page,
 }) => {
