@@ -379,7 +379,8 @@ test('a drag begun in a tool page goes on over the host screen, which takes none
 });
 
 test('a tool page busy on the thread it shares with the host is not taken for crashed', async ({ page }) => {
-  const app = await launchApp(page);
+  // The tools on the host's own site: one renderer, one thread for both.
+  const app = await launchApp(page, { separateToolSite: false });
   const tool = await app.openTool('PDF 合并');
   await page.waitForTimeout(1500);
   await tool.locator('body').evaluate(() => {
@@ -393,7 +394,7 @@ test('a tool page busy on the thread it shares with the host is not taken for cr
 });
 
 test('a crashed tool page on a site of its own leaves the host alive and says so', async ({ page }) => {
-  const app = await launchApp(page, { separateToolSite: true });
+  const app = await launchApp(page);
   // Another site than the host's, so Chromium gives the tools their own process.
   expect(new URL(app.shell.server.toolOrigin).hostname).toBe('127.0.0.2');
   const tool = await app.openTool('PDF 合并');

@@ -99,10 +99,14 @@ function listen(server: Server, address = '127.0.0.1'): Promise<number> {
  * sites: 127.0.0.2 does where the system routes it (Linux, Windows); macOS
  * has only 127.0.0.1, so the tools are named "localhost" there.
  */
-async function listenTools(server: Server, separate: boolean): Promise<{ port: number; host: string }> {
+export async function listenTools(
+  server: Server,
+  separate: boolean,
+  address = '127.0.0.2',
+): Promise<{ port: number; host: string }> {
   if (!separate) return { port: await listen(server), host: '127.0.0.1' };
   try {
-    return { port: await listen(server, '127.0.0.2'), host: '127.0.0.2' };
+    return { port: await listen(server, address), host: address };
   } catch {
     return { port: await listen(server, '127.0.0.1'), host: 'localhost' };
   }
