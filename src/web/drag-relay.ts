@@ -90,6 +90,14 @@ export function startDragRelay(post: (msg: ToolMessage) => void, listen: (h: (m:
     },
     true,
   );
+  window.addEventListener(
+    'pointermove',
+    (e) => {
+      // No button held any more (its release went to a context menu, say): nothing is left to pass back.
+      if (e.isTrusted && drag && e.pointerId === drag.pointerId && e.buttons === 0) end(true);
+    },
+    true,
+  );
   for (const type of ['pointerup', 'pointercancel'] as const) {
     window.addEventListener(
       type,
