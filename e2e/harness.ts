@@ -74,7 +74,10 @@ export interface LaunchOptions {
   qpdfTimeoutMs?: number;
   /** Reuses a program folder (to see what a restart remembers); it is then left in place by `close`. */
   programDir?: string;
-  /** Serves the tool pages from a site of their own, so they run in a renderer of their own. */
+  /**
+   * Serves the tool pages from a site of their own, so they run in a renderer
+   * of their own, as the app does (default); false puts them in the host's.
+   */
   separateToolSite?: boolean;
 }
 
