@@ -31,11 +31,13 @@ import {
   type TextControlValues,
   type TextWatermarkParams,
 } from './layout.js';
+import type { Surface } from '../../core/surface.js';
 import { BROKEN_PDFS } from '../../testing/broken-pdf.js';
 import { usePdfiumInNode } from '../../testing/pdfium-node.js';
 import { readCjkFont } from '../../testing/cjk-fonts.js';
 import { fixture } from '../../testing/fixtures.js';
 import { harfBuzzSubsetNode } from '../../testing/harfbuzz.js';
+import { napiKit } from '../../testing/image-compress-kit.js';
 import { T } from './texts.js';
 
 const pdf = (name: string) => new Uint8Array(readFileSync(fixture('pdf', name)));
@@ -43,18 +45,8 @@ const tmp = mkdtempSync(join(tmpdir(), 'wm-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 let seq = 0;
 
-const env: ExportEnv = {
-  createSurface(w, h) {
-    const canvas = createCanvas(w, h);
-    return {
-      ctx: canvas.getContext('2d') as unknown as Ctx2D,
-      toPng: async () => new Uint8Array(await canvas.encode('png')),
-      release: () => {
-        canvas.width = 0;
-      },
-    };
-  },
-};
+// The drawing surface the export writes the text's picture from, on a Node canvas.
+const env: ExportEnv = { createSurface: (w, h) => napiKit.createSurface(w, h) as unknown as Surface<Ctx2D> };
 
 /** The page's environment with the Chinese faces it loads. */
 const cjkEnv: ExportEnv = { ...env, cjkFont: async (kind) => readCjkFont(kind), harfBuzz: harfBuzzSubsetNode };
