@@ -2,9 +2,10 @@ import { PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { expect, type FrameLocator, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { popplerPage } from '../src/testing/poppler-page.js';
 import { fixture, launchApp } from './harness.js';
 
 interface Pixels {
@@ -16,22 +17,10 @@ interface Pixels {
 
 /** Renders one page of a PDF on disk with poppler, at one pixel per point unless told otherwise. */
 function render(file: string, page: number, dpi = 72): Pixels {
-  const dir = mkdtempSync(join(tmpdir(), 'wm-e2e-'));
-  try {
-    const prefix = join(dir, 'p');
-    execFileSync('pdftoppm', ['-r', String(dpi), '-f', String(page), '-l', String(page), '-singlefile', file, prefix]);
-    const buf = readFileSync(`${prefix}.ppm`);
-    const [, w, h, max] = buf.toString('latin1', 0, 40).split(/\s+/);
-    const offset = buf.indexOf(`${max}\n`, 2) + `${max}\n`.length;
-    const rgb = buf.subarray(offset);
-    const data = new Uint8Array(Number(w) * Number(h) * 4);
-    for (let i = 0; i < data.length / 4; i++) {
-      data.set([rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!, 255], i * 4);
-    }
-    return { width: Number(w), height: Number(h), data };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const { width, height, rgb } = popplerPage(file, page, dpi);
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!, 255], i * 4);
+  return { width, height, data };
 }
 
 /** The preview canvas of the tool, as shown. */

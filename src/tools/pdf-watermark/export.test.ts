@@ -38,6 +38,7 @@ import { readCjkFont } from '../../testing/cjk-fonts.js';
 import { fixture } from '../../testing/fixtures.js';
 import { harfBuzzSubsetNode } from '../../testing/harfbuzz.js';
 import { napiKit } from '../../testing/image-compress-kit.js';
+import { popplerPage, type RgbPage } from '../../testing/poppler-page.js';
 import { T } from './texts.js';
 
 const pdf = (name: string) => new Uint8Array(readFileSync(fixture('pdf', name)));
@@ -59,32 +60,10 @@ function save(bytes: Uint8Array): string {
   return file;
 }
 
-interface Raster {
-  width: number;
-  height: number;
-  rgb: Uint8Array;
-}
+type Raster = RgbPage;
 
 /** Renders one page with poppler at `dpi` (72 gives one pixel per point). */
-function render(bytes: Uint8Array, page: number, dpi = 72): Raster {
-  const prefix = join(tmp, `r${++seq}`);
-  execFileSync('pdftoppm', [
-    '-r',
-    String(dpi),
-    '-f',
-    String(page),
-    '-l',
-    String(page),
-    '-singlefile',
-    save(bytes),
-    prefix,
-  ]);
-  const buf = readFileSync(`${prefix}.ppm`);
-  const header = buf.toString('latin1', 0, 40).split(/\s+/);
-  const [, w, h, max] = header;
-  const offset = buf.indexOf(`${max}\n`, 2) + `${max}\n`.length;
-  return { width: Number(w), height: Number(h), rgb: new Uint8Array(buf.subarray(offset)) };
-}
+const render = (bytes: Uint8Array, page: number, dpi = 72): Raster => popplerPage(save(bytes), page, dpi);
 
 /** Pixels that differ clearly between two renders of the same page. */
 function inkMask(before: Raster, after: Raster): Uint8Array {

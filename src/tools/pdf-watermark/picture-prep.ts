@@ -40,14 +40,12 @@ export class PicturePreparer {
     bitmap: ImageBitmap,
     readonly fileName: string,
     private readonly onPreview: () => void,
+    spawn: () => Worker = () => new Worker(new URL('./prepare.worker.ts', import.meta.url), { type: 'module' }),
   ) {
     this.widthPx = bitmap.width;
     this.heightPx = bitmap.height;
     this.crashMessage = `${fileName}：${T.workerFailed}`;
-    this.client = new WorkerClient<PrepareRequest>(
-      () => new Worker(new URL('./prepare.worker.ts', import.meta.url), { type: 'module' }),
-      this.crashMessage,
-    );
+    this.client = new WorkerClient<PrepareRequest>(spawn, this.crashMessage);
     // Its failure is the next request's: that request fails with the worker's text.
     this.idle = this.client.ask<null>({ kind: 'source', bitmap, fileName }, [bitmap]).then(
       () => undefined,
