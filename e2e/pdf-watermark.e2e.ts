@@ -216,7 +216,7 @@ test('stale work: typing never shows a failed preview, a bad file keeps the docu
   await tool.locator('#pdf-input').setInputFiles(input);
   await expect(tool.locator('#status')).toHaveText('第 1 / 14 页');
 
-  // Every keystroke starts a render of the page; the older ones are cancelled, not reported as failures.
+  // Every keystroke redraws the watermark over the page rendered once; none is reported as a failure.
   const seen = new Set<string>();
   const typing = tool.locator('#wm-text').pressSequentially('Quick 文字 typing', { delay: 15 });
   let done = false;
@@ -252,6 +252,41 @@ test('stale work: typing never shows a failed preview, a bad file keeps the docu
   const after = render(out, 1);
   expect(centreOf(after, sealRed).n).toBe(0);
   expect(changed(render(input, 1), after)).toBeGreaterThan(5000);
+  await app.close();
+});
+
+test('paging quickly: the preview ends on the page asked for last, the renders passed over are never reported', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF加水印');
+  // Pages of different widths, each slow enough to draw that the next click comes while it is drawn.
+  const doc = await PDFDocument.create();
+  for (let n = 1; n <= 5; n++) {
+    const p = doc.addPage([200 + 100 * n, 400]);
+    for (let i = 0; i < 6000; i++) p.drawRectangle({ x: i % 290, y: (i * 7) % 390, width: 3, height: 3, opacity: 0.5 });
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'wm-e2e-'));
+  const input = join(dir, 'widths.pdf');
+  writeFileSync(input, await doc.save());
+  await tool.locator('#pdf-input').setInputFiles(input);
+  await expect(tool.locator('#status')).toHaveText('第 1 / 5 页');
+
+  const seen = new Set<string>();
+  const paging = (async () => {
+    for (let i = 0; i < 4; i++) await tool.locator('#next-btn').click();
+  })();
+  let done = false;
+  void paging.then(() => (done = true));
+  while (!done) {
+    seen.add((await tool.locator('#status').textContent()) ?? '');
+    await page.waitForTimeout(5);
+  }
+  await expect(tool.locator('#status')).toHaveText('第 5 / 5 页');
+  // 700 points at 1.2 pixels per point: the last page's render, not one that finished after it.
+  await expect.poll(() => tool.locator('#preview').evaluate((c: HTMLCanvasElement) => c.width)).toBe(840);
+  expect([...seen].filter((s) => s.includes('失败'))).toEqual([]);
+  rmSync(dir, { recursive: true, force: true });
   await app.close();
 });
 

@@ -97,10 +97,7 @@ function update(change: Change): void {
     drawWatermark,
   );
   if (step.kind === 'faces') void faces.load(textParams()).then(() => update({}));
-  Object.assign(
-    state,
-    settleStatus(state, fields.status, step, () => shownPageStatus()),
-  );
+  Object.assign(state, settleStatus(state, fields.status, step, shownPageStatus));
   // Released once the preview has let go of them.
   if (oldDoc && oldDoc !== state.doc) void oldDoc.pdf.destroy();
   if (oldPicture && oldPicture !== state.picture) oldPicture.dispose();
