@@ -361,8 +361,17 @@ function exportImageWatermark(): Promise<void> {
 
 // ---- controls -----------------------------------------------------------------------------------------------------
 
-const TEXT_SETTINGS = ['wm-text', 'wm-size', 'wm-color', 'wm-opacity', 'wm-angle', 'wm-scale', 'wm-spacing'];
-for (const id of [...TEXT_SETTINGS, 'wm-x', 'wm-y']) {
+for (const id of [
+  'wm-text',
+  'wm-size',
+  'wm-color',
+  'wm-opacity',
+  'wm-angle',
+  'wm-scale',
+  'wm-spacing',
+  'wm-x',
+  'wm-y',
+]) {
   input(id).addEventListener('input', () => update({ shown: state.mode === 'text' }));
 }
 for (const id of ['wm-font', 'wm-layout']) {
