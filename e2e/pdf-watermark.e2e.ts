@@ -1,6 +1,6 @@
 import { PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { expect, type FrameLocator, test } from '@playwright/test';
+import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,19 @@ function render(file: string, page: number, dpi = 72): Pixels {
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < width * height; i++) data.set([rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!, 255], i * 4);
   return { width, height, data };
+}
+
+/** Every text the status line showed while `action` ran. */
+async function statusesWhile(page: Page, tool: FrameLocator, action: Promise<unknown>): Promise<string[]> {
+  const seen = new Set<string>();
+  let done = false;
+  void action.then(() => (done = true));
+  while (!done) {
+    seen.add((await tool.locator('#status').textContent()) ?? '');
+    await page.waitForTimeout(5);
+  }
+  await action;
+  return [...seen];
 }
 
 /** The preview canvas of the tool, as shown. */
@@ -217,16 +230,13 @@ test('stale work: typing never shows a failed preview, a bad file keeps the docu
   await expect(tool.locator('#status')).toHaveText('第 1 / 14 页');
 
   // Every keystroke redraws the watermark over the page rendered once; none is reported as a failure.
-  const seen = new Set<string>();
-  const typing = tool.locator('#wm-text').pressSequentially('Quick 文字 typing', { delay: 15 });
-  let done = false;
-  void typing.then(() => (done = true));
-  while (!done) {
-    seen.add((await tool.locator('#status').textContent()) ?? '');
-    await page.waitForTimeout(5);
-  }
+  const seen = await statusesWhile(
+    page,
+    tool,
+    tool.locator('#wm-text').pressSequentially('Quick 文字 typing', { delay: 15 }),
+  );
   await expect(tool.locator('#status')).toHaveText('第 1 / 14 页');
-  expect([...seen].filter((s) => s.includes('失败'))).toEqual([]);
+  expect(seen.filter((s) => s.includes('失败'))).toEqual([]);
 
   // A file that cannot be opened leaves the loaded document whole: name, pages and the bytes exported.
   // The status names the file and the reason (it once said only "预览渲染失败").
@@ -272,20 +282,17 @@ test('paging quickly: the preview ends on the page asked for last, the renders p
   await tool.locator('#pdf-input').setInputFiles(input);
   await expect(tool.locator('#status')).toHaveText('第 1 / 5 页');
 
-  const seen = new Set<string>();
-  const paging = (async () => {
-    for (let i = 0; i < 4; i++) await tool.locator('#next-btn').click();
-  })();
-  let done = false;
-  void paging.then(() => (done = true));
-  while (!done) {
-    seen.add((await tool.locator('#status').textContent()) ?? '');
-    await page.waitForTimeout(5);
-  }
+  const seen = await statusesWhile(
+    page,
+    tool,
+    (async () => {
+      for (let i = 0; i < 4; i++) await tool.locator('#next-btn').click();
+    })(),
+  );
   await expect(tool.locator('#status')).toHaveText('第 5 / 5 页');
   // 700 points at 1.2 pixels per point: the last page's render, not one that finished after it.
   await expect.poll(() => tool.locator('#preview').evaluate((c: HTMLCanvasElement) => c.width)).toBe(840);
-  expect([...seen].filter((s) => s.includes('失败'))).toEqual([]);
+  expect(seen.filter((s) => s.includes('失败'))).toEqual([]);
   rmSync(dir, { recursive: true, force: true });
   await app.close();
 });
