@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deliveryStatus, type SaveOutcome } from './save-outcome.js';
 
-const done = (names: string) => `✅ 完成！已保存: ${names}`;
+const done = (written: string) => `✅ 完成！${written}`;
 
 describe('the status after a delivery', () => {
   it.each<[string, SaveOutcome[], { ok: boolean; text: string }]>([
@@ -29,6 +29,10 @@ describe('the status after a delivery', () => {
       ],
       { ok: false, text: '❌ 保存失败: a.pdf（没有写入权限）；❌ 保存失败: b.pdf（没有写入权限）' },
     ],
-    ['a download outside the host', [{ status: 'downloaded', name: 'a.xlsx' }], { ok: true, text: done('a.xlsx') }],
+    [
+      'a download outside the host',
+      [{ status: 'downloaded', name: 'a.xlsx' }],
+      { ok: true, text: '✅ 完成！已交给浏览器下载: a.xlsx' },
+    ],
   ])('%s', (_what, outcomes, expected) => expect(deliveryStatus(outcomes, done)).toEqual(expected));
 });

@@ -15,11 +15,17 @@ export type SaveOutcome =
 export const SAVE_T = {
   failed: (name: string, reason: string) => `❌ 保存失败: ${name}（${reason}）`,
   noAnswer: '主窗口没有回应，无法确认已保存',
+  saved: (names: string) => `已保存: ${names}`,
+  downloaded: (names: string) => `已交给浏览器下载: ${names}`,
 } as const;
 
-/** The names written (or downloaded), in order, for a tool's "done" text. */
-export function writtenNames(outcomes: readonly SaveOutcome[]): string {
-  return outcomes.map((o) => o.name).join('、');
+/**
+ * Where the files went, for a tool's "done" text: the names written, in
+ * order ("已保存: a (2).pdf"), or the names offered as downloads.
+ */
+export function writtenText(outcomes: readonly SaveOutcome[]): string {
+  const names = outcomes.map((o) => o.name).join('、');
+  return outcomes.every((o) => o.status === 'downloaded') ? SAVE_T.downloaded(names) : SAVE_T.saved(names);
 }
 
 /** The failure of the files that were not written, each by name, or null when every file was. */
@@ -29,13 +35,13 @@ export function saveFailureText(outcomes: readonly SaveOutcome[]): string | null
 }
 
 /**
- * The status line after a delivery: the tool's own "done" text with the
- * names written, or the failure when any file was not written.
+ * The status line after a delivery: the tool's own "done" text with where
+ * the files went, or the failure when any file was not written.
  */
 export function deliveryStatus(
   outcomes: readonly SaveOutcome[],
-  done: (names: string) => string,
+  done: (written: string) => string,
 ): { ok: boolean; text: string } {
   const failed = saveFailureText(outcomes);
-  return failed !== null ? { ok: false, text: failed } : { ok: true, text: done(writtenNames(outcomes)) };
+  return failed !== null ? { ok: false, text: failed } : { ok: true, text: done(writtenText(outcomes)) };
 }

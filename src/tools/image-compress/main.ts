@@ -1,10 +1,12 @@
 import { splitDataUrl } from '../../shared/data-url.js';
 import { applyOnEnter, byId, h, wireUploadArea } from '../../web/dom.js';
+import { deliveryStatus, saveFailureText, type SaveOutcome } from '../../web/save-outcome.js';
 import {
   decodeIncomingFile,
   deliverResults,
   hasIncomingData,
   onHostMessage,
+  type OutputFile,
   shareFile,
 } from '../../web/tool-client.js';
 import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
@@ -168,7 +170,8 @@ const compressor = new Compressor<PageItem>({
   },
   redraw,
   hint: (hint, failed = []) => HINTS[hint](failed),
-  deliver: (files) => void deliverResults(TOOL_NAME, files),
+  // The batch's hint says what was compressed; a file that was not written replaces it with the failure.
+  deliver: (files) => void deliverResults(TOOL_NAME, files).then((saved) => showSaveFailure(saved)),
   logFailure: (item, err) => console.error('[压缩]', item.name, err),
 });
 
@@ -227,9 +230,19 @@ function clearAllItems(): void {
   summary.textContent = '';
 }
 
+function showSaveFailure(saved: SaveOutcome[]): void {
+  const failed = saveFailureText(saved);
+  if (failed !== null) setHint(failed);
+}
+
+/** Hands one file over and says under which name it was written, or why not. */
+function shareAndShow(file: OutputFile): void {
+  void shareFile(file).then((saved) => setHint(deliveryStatus([saved], T.saved).text));
+}
+
 function downloadOne(item: PageItem): void {
   const file = resultFile(item);
-  if (file) void shareFile(file);
+  if (file) shareAndShow(file);
 }
 
 function downloadZip(): void {
@@ -238,7 +251,7 @@ function downloadZip(): void {
     alert(T.zipNone);
     return;
   }
-  void shareFile({ name: zipName(Date.now()), mimeType: 'application/zip', data: buildZip(files) });
+  shareAndShow({ name: zipName(Date.now()), mimeType: 'application/zip', data: buildZip(files) });
 }
 
 wireUploadArea(

@@ -3,6 +3,7 @@ import { openFailureText, problemText } from '../../core/pdf-problems.js';
 import { loadCjkFont } from '../../web/cjk-fonts.js';
 import { byId, nextFrame, wirePageDrop, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument, pdfjs } from '../../web/pdfjs.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { decodeIncomingFileAsync, deliverResults, hasIncomingData, onHostMessage } from '../../web/tool-client.js';
 import { type CjkFace, cjkFace, cjkFamilyName } from './cjk-face.js';
 import { drawTextLayout, measureOnSurface } from './draw.js';
@@ -393,7 +394,7 @@ function progressReporter(): NonNullable<ExportEnv['onProgress']> {
 async function exportWith(
   doc: NonNullable<typeof loaded>,
   status: string,
-  done: string,
+  done: (written: string) => string,
   build: () => Promise<Uint8Array | null>,
 ): Promise<void> {
   exporting = true;
@@ -405,10 +406,11 @@ async function exportWith(
   try {
     const out = await build();
     if (!out) return;
-    void deliverResults(TOOL_NAME, [{ name: outputName(doc.name), mimeType: 'application/pdf', data: out }]).catch(
-      () => undefined,
-    );
-    setStatus(done);
+    const saved = await deliverResults(TOOL_NAME, [
+      { name: outputName(doc.name), mimeType: 'application/pdf', data: out },
+    ]);
+    const shown = deliveryStatus(saved, done);
+    setStatus(shown.text, !shown.ok);
   } catch (err) {
     console.error(LOG_TAG, err);
     // The library's own text goes to the log only; the user reads what failed, with which file.
