@@ -7,7 +7,17 @@
 // the peak proportional set size of all browser processes, the peak resident
 // size of the main process (this one), and the machine load.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -138,27 +148,33 @@ function checkBytes(file: string): void {
   }
 }
 
-test(`a ${SIZE / MIB} MiB result handed over by a tool page is saved whole`, async () => {
-  const outputDir = join(programDir, 'out');
+interface OpenApp {
+  shell: BrowserShell;
+  page: Session;
+  frame: { session: Session; contextId: number };
+  outputDir: string;
+  logs: string[];
+}
+
+/** Starts the app as a user does, in a fresh program folder (so a fresh browser profile), and opens the tool. */
+async function openApp(): Promise<OpenApp> {
+  const dir = mkdtempSync(join(programDir, 'run-'));
+  const outputDir = join(dir, 'out');
   mkdirSync(outputDir);
-  mkdirSync(join(programDir, 'Tavrel'));
-  writeFileSync(join(programDir, 'Tavrel', 'output_dir.json'), JSON.stringify({ outputDir }));
-  const display = await startDisplay();
+  mkdirSync(join(dir, 'Tavrel'));
+  writeFileSync(join(dir, 'Tavrel', 'output_dir.json'), JSON.stringify({ outputDir }));
   const logs: string[] = [];
-  process.env.DISPLAY = display;
-  let shell: BrowserShell | undefined;
+  const shell = await startBrowserShell({
+    programDir: dir,
+    webRoot: join(REPO, 'dist', 'web'),
+    logger: {
+      info: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
+      error: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
+    },
+    chooseFolder: async () => null,
+  });
   try {
-    shell = await startBrowserShell({
-      programDir,
-      webRoot: join(REPO, 'dist', 'web'),
-      logger: {
-        info: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
-        error: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
-      },
-      chooseFolder: async () => null,
-    });
-    const win = shell.window!;
-    const cdp = win.cdp;
+    const cdp = shell.window!.cdp;
     const hostOrigin = shell.server.hostOrigin;
     const pageTarget = await until('the app window', async () => {
       const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>(
@@ -186,73 +202,134 @@ test(`a ${SIZE / MIB} MiB result handed over by a tool page is saved whole`, asy
       `[...document.querySelectorAll('.tool-card')].find((c) => c.textContent.includes(${JSON.stringify(TOOL)})).click()`,
     );
     const frame = await toolFrame(page, toolSessions);
-    for (const s of toolSessions) await s.send('Page.enable').catch(() => undefined);
+    return { shell, page, frame, outputDir, logs };
+  } catch (err) {
+    await shell.stop();
+    throw err;
+  }
+}
 
-    if (process.env.BENCH_WAIT_MS) await sleep(Number(process.env.BENCH_WAIT_MS));
-    const browserPid = win.process.pid!;
-    const memory = sampleMemory(browserPid, 200);
+async function closeApp(app: OpenApp | undefined): Promise<void> {
+  if (!app) return;
+  const errors = app.logs.filter((l) => /error|fail/i.test(l));
+  if (errors.length > 0) console.log(errors.join('\n'));
+  await app.shell.stop();
+}
+
+/** Builds the result in the tool page as a tool builds one: parts made one after another, taken into one Blob. */
+async function buildResult(app: OpenApp): Promise<void> {
+  const built = await app.frame.session.evaluate<number>(
+    `(() => {
+      const parts = [];
+      for (let i = 0; i < ${PARTS}; i++) parts.push(new Uint8Array(${PART_MIB * MIB}).fill(i + 1));
+      globalThis.__big = new Blob(parts, { type: 'application/pdf' });
+      return globalThis.__big.size;
+    })()`,
+    app.frame.contextId,
+  );
+  expect(built).toBe(SIZE);
+}
+
+/** Hands the result to the host as a tool does; resolves with the host's answer about it. */
+function handOver(app: OpenApp): Promise<Record<string, unknown>> {
+  return app.frame.session.evaluate<Record<string, unknown>>(
+    `new Promise((resolve) => {
+      const host = location.ancestorOrigins[0];
+      addEventListener('message', (e) => {
+        if (e.source === parent && e.data && e.data.type === 'file-share-answer' && e.data.shareId === 'bench-1') resolve(e.data);
+      });
+      const data = globalThis.__big;
+      delete globalThis.__big;
+      parent.postMessage({ type: 'tool-complete', toolName: ${JSON.stringify(TOOL)}, timestamp: Date.now() }, host);
+      parent.postMessage({ type: 'file-share', name: ${JSON.stringify(NAME)}, mimeType: 'application/pdf', size: data.size, data, shareId: 'bench-1' }, host);
+    })`,
+    app.frame.contextId,
+  );
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+/**
+ * How long after the start a user might already hand over such a result.
+ * The browser works out how much disk its Blob store may use only once it has
+ * started (a few seconds here); before that it keeps no Blob larger than its
+ * share of memory (500 MiB).
+ */
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 5000);
+
+test(`a ${SIZE / MIB} MiB result handed over by a tool page is saved whole`, async () => {
+  process.env.DISPLAY = await startDisplay();
+  let app: OpenApp | undefined;
+  try {
+    app = await openApp();
+    await sleep(SETTLE_MS);
+    const memory = sampleMemory(app.shell.window!.process.pid!, 200);
     let mainPeak = 0;
     const mainSampler = setInterval(() => (mainPeak = Math.max(mainPeak, process.memoryUsage().rss)), 200);
     const before = load();
     let t = performance.now();
-    // Built as a tool builds its result: parts made one after another, taken into one Blob.
-    const built = await frame.session.evaluate<number>(
-      `(() => {
-        const parts = [];
-        for (let i = 0; i < ${PARTS}; i++) parts.push(new Uint8Array(${PART_MIB * MIB}).fill(i + 1));
-        globalThis.__big = new Blob(parts, { type: 'application/pdf' });
-        return globalThis.__big.size;
-      })()`,
-      frame.contextId,
-    );
+    await buildResult(app);
     const buildMs = performance.now() - t;
-    expect(built).toBe(SIZE);
     // The browser keeps the Blob (on disk past its memory share): its last byte reads back.
-    const last = await frame.session.evaluate<number | string>(
+    const last = await app.frame.session.evaluate<number | string>(
       `globalThis.__big.slice(-1).arrayBuffer().then((b) => new Uint8Array(b)[0], (e) => String(e))`,
-      frame.contextId,
+      app.frame.contextId,
     );
     expect(last, 'the last byte of the Blob').toBe(PARTS & 0xff);
     const atBuilt = load();
     t = performance.now();
-    const answer = await frame.session.evaluate<Record<string, unknown>>(
-      `new Promise((resolve) => {
-        const host = location.ancestorOrigins[0];
-        addEventListener('message', (e) => {
-          if (e.source === parent && e.data && e.data.type === 'file-share-answer' && e.data.shareId === 'bench-1') resolve(e.data);
-        });
-        const data = globalThis.__big;
-        delete globalThis.__big;
-        parent.postMessage({ type: 'tool-complete', toolName: ${JSON.stringify(TOOL)}, timestamp: Date.now() }, host);
-        parent.postMessage({ type: 'file-share', name: ${JSON.stringify(NAME)}, mimeType: 'application/pdf', size: data.size, data, shareId: 'bench-1' }, host);
-      })`,
-      frame.contextId,
-    );
+    const answer = await handOver(app);
     const answeredMs = performance.now() - t;
-    const file = join(outputDir, TOOL, NAME);
+    const file = join(app.outputDir, TOOL, NAME);
     expect(answer, JSON.stringify(answer)).toMatchObject({ ok: true, savedName: NAME, path: `${TOOL}/${NAME}` });
     expect(statSync(file).size).toBe(SIZE);
     checkBytes(file);
     const savedMs = performance.now() - t;
     clearInterval(mainSampler);
     const { peak, split } = await memory.stop();
-    const hostStatus = await page.evaluate<string>(`document.getElementById('save-msg').textContent`);
+    const hostStatus = await app.page.evaluate<string>(`document.getElementById('save-msg').textContent`);
     expect(hostStatus).toBe(`✅ 已保存: ${file}`);
     const rate = (ms: number) => `${(SIZE / MIB / (ms / 1000)).toFixed(0)} MiB/s`;
     console.log(
       [
         '',
-        `A ${SIZE / MIB} MiB result from a tool page of the browser shell (own profile, ${display}):`,
-        `  built in the tool page: ${(buildMs / 1000).toFixed(1)} s | ${before} → ${atBuilt}`,
-        `  handed over until the tool heard "saved": ${(answeredMs / 1000).toFixed(1)} s (${rate(answeredMs)}); ` +
-          `on disk with its size and bytes checked: ${(savedMs / 1000).toFixed(1)} s | ${atBuilt} → ${load()}`,
+        `A ${SIZE / MIB} MiB result from a tool page of the browser shell (own fresh profile, real window), ` +
+          `${seconds(SETTLE_MS)} after the tool opened:`,
+        `  built in the tool page: ${seconds(buildMs)} | ${before} → ${atBuilt}`,
+        `  handed over until the tool heard "saved": ${seconds(answeredMs)} (${rate(answeredMs)}); ` +
+          `on disk with its size and bytes checked: ${seconds(savedMs)} | ${atBuilt} → ${load()}`,
         `  peak memory: browser processes ${Math.round(peak)} MB Pss (${split}); main process ${Math.round(mainPeak / MIB)} MB RSS`,
         '',
       ].join('\n'),
     );
   } finally {
-    const errors = logs.filter((l) => /error|fail/i.test(l));
-    if (errors.length > 0) console.log(errors.join('\n'));
-    await shell?.stop();
+    await closeApp(app);
+  }
+}, 900_000);
+
+test('the same result in the first second after the start: saved whole, or refused in words, never "saved"', async () => {
+  process.env.DISPLAY ??= await startDisplay();
+  let app: OpenApp | undefined;
+  try {
+    app = await openApp();
+    const before = load();
+    const t = performance.now();
+    await buildResult(app);
+    const answer = await handOver(app);
+    const ms = performance.now() - t;
+    const file = join(app.outputDir, TOOL, NAME);
+    if (answer.ok === true) {
+      expect(statSync(file).size).toBe(SIZE);
+      checkBytes(file);
+    } else {
+      expect(answer).toMatchObject({ name: NAME, reason: '浏览器未能保留这么大的结果，请重新生成' });
+      expect(existsSync(file)).toBe(false);
+    }
+    console.log(
+      `\nThe same result right after the start: ${answer.ok === true ? 'saved whole' : `refused (${String(answer.reason)})`} ` +
+        `in ${seconds(ms)} | ${before} → ${load()}\n`,
+    );
+  } finally {
+    await closeApp(app);
   }
 }, 900_000);

@@ -60,6 +60,24 @@ describe('file-share notices', () => {
     expect(t.replies).toEqual([{ type: 'file-share-answer', name: '报告.pdf', ok: false, reason }]);
   });
 
+  it('a Blob the browser did not keep is told apart from a lost connection', async () => {
+    const saveFile = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const lost = { size: 600, type: 'application/pdf', slice: () => new Blob(['x']) } as unknown as Blob;
+    const gone = {
+      size: 600,
+      type: 'application/pdf',
+      slice: () => ({ arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotReadableError')) }),
+    } as unknown as Blob;
+    const t = setup({ saveFile });
+    for (const [name, data] of [['lost.pdf', lost], ['gone.pdf', gone]] as const) {
+      await t.send({ type: 'file-share', name, mimeType: 'application/pdf', size: 600, data });
+    }
+    expect(t.failed).toEqual([
+      '❌ 保存失败: lost.pdf（无法连接到主程序）',
+      '❌ 保存失败: gone.pdf（浏览器未能保留这么大的结果，请重新生成）',
+    ]);
+  });
+
   it('a data URL that is not base64 is reported as failed and not listed', async () => {
     const t = setup({ saveOutputFile: vi.fn() });
     await t.send(share('junk.pdf', 'data:application/pdf;base64,@@'));

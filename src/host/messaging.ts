@@ -38,6 +38,21 @@ function folderRelative(path: string, requested: string): string {
   return path.split(/[\\/]/).slice(-depth).join('/');
 }
 
+/**
+ * Whether the browser still holds the Blob's bytes. It refuses to keep a
+ * Blob larger than its share of memory while it has not yet worked out how
+ * much disk it may use (in the first seconds after it starts), and the Blob
+ * then cannot be read.
+ */
+async function readable(data: Blob): Promise<boolean> {
+  try {
+    await data.slice(Math.max(0, data.size - 1)).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** What became of one file-share, as the host tells the tool that sent it. */
 export type ShareOutcome = { ok: true; savedName: string; path: string } | { ok: false; reason: string };
 
@@ -170,7 +185,9 @@ export class ShareHost {
         r = await bridge.writeOutputFile(file.name, new Uint8Array(await file.data.arrayBuffer()));
       }
     } catch (err) {
-      r = { success: false, error: err instanceof Error ? err.message : String(err) };
+      const text = err instanceof Error ? err.message : String(err);
+      // A request that could not read its body fails like a lost connection; say which it was.
+      r = { success: false, error: (await readable(file.data)) ? text : `Blob not readable: ${text}` };
     }
     // No bridge that writes: nothing was tried, so nothing to report.
     if (r === undefined) return undefined;
