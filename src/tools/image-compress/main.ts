@@ -1,6 +1,6 @@
 import { splitDataUrl } from '../../shared/data-url.js';
 import { applyOnEnter, byId, h, wireUploadArea } from '../../web/dom.js';
-import { deliveryStatus, saveFailureText, type SaveOutcome } from '../../web/save-outcome.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import {
   decodeIncomingFile,
   deliverResults,
@@ -170,8 +170,7 @@ const compressor = new Compressor<PageItem>({
   },
   redraw,
   hint: (hint, failed = []) => HINTS[hint](failed),
-  // The batch's hint says what was compressed; a file that was not written replaces it with the failure.
-  deliver: (files) => void deliverResults(TOOL_NAME, files).then((saved) => showSaveFailure(saved)),
+  deliver: (files) => void deliverBatch(files),
   logFailure: (item, err) => console.error('[压缩]', item.name, err),
 });
 
@@ -230,9 +229,16 @@ function clearAllItems(): void {
   summary.textContent = '';
 }
 
-function showSaveFailure(saved: SaveOutcome[]): void {
-  const failed = saveFailureText(saved);
-  if (failed !== null) setHint(failed);
+/**
+ * Hands a batch's files over. Once they are written the batch's hint adds
+ * their names; a file that was not written replaces the hint with its
+ * failure. A later batch's hint is left as it is.
+ */
+async function deliverBatch(files: OutputFile[]): Promise<void> {
+  const shown = hintLine.textContent ?? '';
+  const saved = await deliverResults(TOOL_NAME, files);
+  if (hintLine.textContent !== shown) return;
+  setHint(deliveryStatus(saved, (written) => T.batchSaved(shown, written)).text);
 }
 
 /** Hands one file over and says under which name it was written, or why not. */
