@@ -172,6 +172,8 @@ async function openApp(): Promise<OpenApp> {
       error: (tag, ...parts) => logs.push([tag, ...parts].join(' ')),
     },
     chooseFolder: async () => null,
+    // BENCH_TOOL_SITE=1: tool pages on a site (and in a renderer process) of their own.
+    ...(process.env.BENCH_TOOL_SITE ? { separateToolSite: true } : {}),
   });
   try {
     const cdp = shell.window!.cdp;
@@ -216,14 +218,15 @@ async function closeApp(app: OpenApp | undefined): Promise<void> {
   await app.shell.stop();
 }
 
-/** Builds the result in the tool page as a tool builds one: parts made one after another, taken into one Blob. */
+/** Builds the result in the tool page as a tool builds one: parts made one after another, each added to one Blob. */
 async function buildResult(app: OpenApp): Promise<void> {
   const built = await app.frame.session.evaluate<number>(
     `(() => {
-      const parts = [];
-      for (let i = 0; i < ${PARTS}; i++) parts.push(new Uint8Array(${PART_MIB * MIB}).fill(i + 1));
-      globalThis.__big = new Blob(parts, { type: 'application/pdf' });
-      return globalThis.__big.size;
+      // Each part joins the Blob as it is made and is dropped then, as a tool appends its output.
+      let blob = new Blob([], { type: 'application/pdf' });
+      for (let i = 0; i < ${PARTS}; i++) blob = new Blob([blob, new Uint8Array(${PART_MIB * MIB}).fill(i + 1)], { type: 'application/pdf' });
+      globalThis.__big = blob;
+      return blob.size;
     })()`,
     app.frame.contextId,
   );
