@@ -47,9 +47,7 @@ test('a save that fails makes the tool say so, naming the file, and never "done"
   await app.close();
 });
 
-test('a second result of the same name is shown in the tool as the "(2)" name it was saved under', async ({
-  page,
-}) => {
+test('a second result of the same name is shown in the tool as the "(2)" name it was saved under', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF加密');
   await tool.locator('#file-input').setInputFiles(NINE_PAGES);

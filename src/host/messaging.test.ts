@@ -69,7 +69,10 @@ describe('file-share notices', () => {
       slice: () => ({ arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotReadableError')) }),
     } as unknown as Blob;
     const t = setup({ saveFile });
-    for (const [name, data] of [['lost.pdf', lost], ['gone.pdf', gone]] as const) {
+    for (const [name, data] of [
+      ['lost.pdf', lost],
+      ['gone.pdf', gone],
+    ] as const) {
       await t.send({ type: 'file-share', name, mimeType: 'application/pdf', size: 600, data });
     }
     expect(t.failed).toEqual([
