@@ -57,7 +57,9 @@ function execBuild(): void {
 
 /** A virtual display with a window manager, as a desktop has; its name. */
 async function startDisplay(): Promise<string> {
-  for (let n = 170 + Math.floor(Math.random() * 20); ; n++) {
+  if (spawnSync('Xvfb', ['-help'], { stdio: 'ignore' }).error) throw new Error('Xvfb is needed (apt-get install xvfb)');
+  const first = 170 + Math.floor(Math.random() * 20);
+  for (let n = first; n < first + 10; n++) {
     const display = `:${n}`;
     const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
     const env = { ...process.env, DISPLAY: display };
@@ -72,6 +74,7 @@ async function startDisplay(): Promise<string> {
     }
     xvfb.kill();
   }
+  throw new Error('no free display for Xvfb');
 }
 
 /** One DevTools session of a target, and a way to evaluate in it. */
