@@ -693,7 +693,7 @@ async function batchGenerate(): Promise<void> {
     const saved = await deliverEncodedResults(TOOL_NAME, [{ name: out.name, mimeType: out.mimeType, data: out.data }]);
     console.info(
       LOG_TAG,
-      `${out.pageCount} pages composed and built in ${Math.round(built - started)} ms, handed over in ${Math.round(performance.now() - built)} ms`,
+      `${out.pageCount} pages composed and built in ${Math.round(built - started)} ms, handed over and saved in ${Math.round(performance.now() - built)} ms`,
     );
     const failed = saveFailureText(saved);
     if (failed !== null) return showTip(failed, true);
