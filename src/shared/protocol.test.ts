@@ -38,6 +38,11 @@ describe('parseToolMessage', () => {
     ['a drag notice without its state', { type: 'tool-drag', active: 'yes' }],
   ])('refuses %s', (_what, msg) => expect(parseToolMessage(msg)).toBeNull());
 
+  it('keeps the identifier of a file-share, which the answer echoes', () => {
+    expect(parseToolMessage({ ...share, shareId: 7 })).toEqual({ ...share, shareId: 7 });
+    expect(parseToolMessage({ ...share, shareId: { id: 7 } })).toBeNull();
+  });
+
   it('takes a file as a Blob, or bytes made into one, before a data URL of the older form', async () => {
     const blob = new Blob(['%PDF'], { type: 'application/pdf' });
     const fields = { type: 'file-share', name: 'a.pdf', mimeType: 'application/pdf', size: 4 };
@@ -86,5 +91,19 @@ describe('parseHostMessage', () => {
     [{ ...dragPointer, x: Number.NaN }, false],
     [{ ...dragPointer, buttons: -1 }, false],
     [{ ...dragPointer, shiftKey: undefined }, false],
+    [
+      {
+        type: 'file-share-answer',
+        shareId: 's1',
+        name: 'a.pdf',
+        ok: true,
+        savedName: 'a (2).pdf',
+        path: 'T/a (2).pdf',
+      },
+      true,
+    ],
+    [{ type: 'file-share-answer', name: 'a.pdf', ok: false, reason: '没有写入权限' }, true],
+    [{ type: 'file-share-answer', name: 'a.pdf', ok: true, reason: '没有写入权限' }, false], // saved, but where?
+    [{ type: 'file-share-answer', name: 'a.pdf', ok: false }, false], // failed without a reason
   ])('%j → accepted %s', (msg, ok) => expect(parseHostMessage(msg) !== null).toBe(ok));
 });

@@ -1,4 +1,5 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
 import { createServer, request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -176,4 +177,63 @@ describe('the tools on a site of their own', () => {
       await new Promise((r) => s.close(r));
     }
   });
+});
+
+describe('a body larger than any text or single buffer the server could hold', () => {
+  beforeEach(() => start());
+
+  it('600 MiB streamed in goes to disk whole while the server holds no more than a little of it', async () => {
+    const MIB = 1024 * 1024;
+    const chunks = 600;
+    const url = new URL('/api/saveFile', server.hostOrigin);
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    try {
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(url, {
+          method: 'POST',
+          headers: {
+            origin: server.hostOrigin,
+            'x-tavrel-token': server.token,
+            'x-tavrel-name': encodeURIComponent('Big/huge.pdf'),
+            'content-type': 'application/octet-stream',
+            // Announced up front, as the browser does for a Blob.
+            'content-length': chunks * MIB,
+          },
+        });
+        req.on('response', (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        // Made as it is sent, each MiB filled with its own number; the sender waits whenever the pipe is full.
+        void (async () => {
+          for (let i = 0; i < chunks; i++) {
+            if (!req.write(Buffer.alloc(MIB, i & 0xff))) await once(req, 'drain');
+          }
+          req.end();
+        })().catch(reject);
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ success: true, path: join(outDir, 'Big', 'huge.pdf') });
+    } finally {
+      clearInterval(sampler);
+    }
+    const file = join(outDir, 'Big', 'huge.pdf');
+    expect(statSync(file).size).toBe(chunks * MIB);
+    const fd = openSync(file, 'r');
+    const b = Buffer.alloc(1);
+    for (const i of [0, 255, 256, 511, 599]) {
+      for (const at of [i * MIB, (i + 1) * MIB - 1]) {
+        readSync(fd, b, 0, 1, at);
+        expect(b[0], `byte ${at}`).toBe(i & 0xff);
+      }
+    }
+    closeSync(fd);
+    expect(readdirSync(join(outDir, 'Big'))).toEqual(['huge.pdf']);
+    // Sender and server share this process: together they held far less than the body.
+    expect((peak - baseline) / MIB).toBeLessThan(200);
+  }, 180_000);
 });

@@ -1,10 +1,12 @@
 import { splitDataUrl } from '../../shared/data-url.js';
 import { applyOnEnter, byId, h, wireUploadArea } from '../../web/dom.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import {
   decodeIncomingFile,
   deliverResults,
   hasIncomingData,
   onHostMessage,
+  type OutputFile,
   shareFile,
 } from '../../web/tool-client.js';
 import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
@@ -168,7 +170,7 @@ const compressor = new Compressor<PageItem>({
   },
   redraw,
   hint: (hint, failed = []) => HINTS[hint](failed),
-  deliver: (files) => void deliverResults(TOOL_NAME, files),
+  deliver: (files) => void deliverBatch(files),
   logFailure: (item, err) => console.error('[压缩]', item.name, err),
 });
 
@@ -227,9 +229,26 @@ function clearAllItems(): void {
   summary.textContent = '';
 }
 
+/**
+ * Hands a batch's files over. Once they are written the batch's hint adds
+ * their names; a file that was not written replaces the hint with its
+ * failure. A later batch's hint is left as it is.
+ */
+async function deliverBatch(files: OutputFile[]): Promise<void> {
+  const shown = hintLine.textContent ?? '';
+  const saved = await deliverResults(TOOL_NAME, files);
+  if (hintLine.textContent !== shown) return;
+  setHint(deliveryStatus(saved, (written) => T.batchSaved(shown, written)).text);
+}
+
+/** Hands one file over and says under which name it was written, or why not. */
+function shareAndShow(file: OutputFile): void {
+  void shareFile(file).then((saved) => setHint(deliveryStatus([saved], T.saved).text));
+}
+
 function downloadOne(item: PageItem): void {
   const file = resultFile(item);
-  if (file) void shareFile(file);
+  if (file) shareAndShow(file);
 }
 
 function downloadZip(): void {
@@ -238,7 +257,7 @@ function downloadZip(): void {
     alert(T.zipNone);
     return;
   }
-  void shareFile({ name: zipName(Date.now()), mimeType: 'application/zip', data: buildZip(files) });
+  shareAndShow({ name: zipName(Date.now()), mimeType: 'application/zip', data: buildZip(files) });
 }
 
 wireUploadArea(

@@ -1,6 +1,7 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import { applyOnEnter, byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { PngReply, PngRequest } from './png-worker.js';
 import { AFTER_STEP_OPTIONS, LOADED_FILE_OPTIONS, readSize, refusalOf, resizeFits } from './rules.js';
@@ -188,8 +189,8 @@ function deliver(): Promise<void> {
     if (!cropper || !current) return;
     const png = await toPng(await createImageBitmap(current.bitmap));
     if (!png) return;
-    await deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'image/png', data: png }]);
-    doneLine.textContent = T.delivered;
+    const saved = await deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'image/png', data: png }]);
+    doneLine.textContent = deliveryStatus(saved, T.delivered).text;
     doneLine.hidden = false;
   });
 }

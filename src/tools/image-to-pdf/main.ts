@@ -1,6 +1,7 @@
 import Sortable from 'sortablejs';
 import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { ConvertOptions } from './convert.js';
 import { type Orientation, outputName, type PageChoice, readMargin, type ScaleMode } from './geometry.js';
@@ -124,9 +125,10 @@ async function convert(): Promise<void> {
       },
     );
     const name = outputName(new Date());
-    setStatus(skipped.length === 0 ? T.done : T.doneSkipped(skipped.map((p) => `${p.name}（${p.reason}）`).join('、')));
+    const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+    const list = skipped.map((p) => `${p.name}（${p.reason}）`).join('、');
+    setStatus(deliveryStatus(saved, (written) => (list === '' ? T.done(written) : T.doneSkipped(written, list))).text);
     setProgress(100);
-    await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
   } catch (err) {
     console.error('[图片转PDF]', err);
     setStatus(T.failed(errorText(err)));

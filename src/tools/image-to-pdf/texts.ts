@@ -6,7 +6,7 @@ export const T = {
   noImages: '❌ 请先添加图片',
   processing: (i: number, n: number) => `处理 ${i}/${n}...`,
   saving: '📦 生成PDF...',
-  done: '✅ 转换完成！',
+  done: (written: string) => `✅ 转换完成！${written}`,
   failed: (message: string) => `❌ 失败: ${message}`,
   cleared: '🧹 已清空',
   remove: '✕',
@@ -15,5 +15,5 @@ export const T = {
   workerFailed: '转换中断（内存不足或图片过大），请减少图片数量后重试',
   pictureTooLarge: (w: number, h: number) => `图片过大（${w} × ${h} 像素），无法处理`,
   tooLarge: (page: number, w: number, h: number) => `第 ${page} 页图片过大（${w} × ${h} 像素），无法处理`,
-  doneSkipped: (list: string) => `✅ 转换完成！以下图片未能转换，已跳过: ${list}`,
+  doneSkipped: (written: string, list: string) => `✅ 转换完成！${written}。以下图片未能转换，已跳过: ${list}`,
 } as const;

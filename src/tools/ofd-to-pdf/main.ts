@@ -4,6 +4,7 @@ import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
 import { usePdfiumInWorker } from '../../web/pdfium-wasm.js';
 import { saveFile } from '../../web/save-file.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
 import { ofdToPdf } from './convert.js';
 import { C } from './texts.js';
@@ -170,9 +171,13 @@ async function startConvert(): Promise<void> {
     showReport(out.warnings);
     sealNote.textContent = C.sealsDrawn;
     sealNote.hidden = out.sealsDrawn === 0;
-    void deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: out.pdf }]).catch((err: unknown) =>
-      console.error(LOG_TAG, err),
-    );
+    const summary = progressText.textContent ?? '';
+    const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: out.pdf }]);
+    if (stale()) return;
+    const status = deliveryStatus(saved, (written) => T.saved(summary, written));
+    // Not written: the summary gives way to the failure, so nothing says "done".
+    setProgress(1, status.text);
+    if (!status.ok) showError(status.text);
   } catch (err) {
     if (err instanceof Dropped || stale()) return;
     console.error(LOG_TAG, err);

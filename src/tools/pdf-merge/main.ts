@@ -1,4 +1,5 @@
 import { applyOnEnter, byId, closeOnEscape, fileBytes, h, wireUploadArea } from '../../web/dom.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import {
   deliverResults,
   onHostMessage,
@@ -226,9 +227,18 @@ async function performMerge(): Promise<void> {
     // The bytes were read for this merge only: they move to the worker rather than being copied.
     const moved = inputs.map((i) => i.data.buffer as ArrayBuffer);
     const result = await worker.ask<MergeResult>({ kind: 'merge', inputs, options }, moved);
-    flash(T.done(result.pageCount), 'btn-success', 5000);
     void queryOutputDir(2000);
-    void deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'application/pdf', data: result.data }]);
+    const saved = await deliverResults(TOOL_NAME, [
+      { name: OUTPUT_NAME, mimeType: 'application/pdf', data: result.data },
+    ]);
+    const status = deliveryStatus(saved, (written) => T.done(result.pageCount, written));
+    if (status.ok) {
+      flash(status.text, 'btn-success', 5000);
+    } else {
+      flash(T.failed, 'btn-danger', 3000);
+      mergeError.textContent = status.text;
+      mergeError.hidden = false;
+    }
   } catch (err) {
     console.error('[合并]', err);
     flash(T.failed, 'btn-danger', 3000);

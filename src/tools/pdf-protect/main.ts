@@ -1,5 +1,6 @@
 import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { hasHost, onIncomingFile, requestEncryption, deliverResults } from '../../web/tool-client.js';
 import { passwordProblem } from '../../shared/password.js';
 import { DescribeError, describePdf, looksLikePdf } from './describe.js';
@@ -92,8 +93,8 @@ async function encrypt(): Promise<void> {
     return setStatus(T.failedFor(file.name, errorText(err)));
   }
   // Named after the file this request was made from, even if another file was chosen meanwhile.
-  setStatus(T.done);
-  await deliverResults(TOOL_NAME, [{ name: resultName(file.name), mimeType: 'application/pdf', data }]);
+  const saved = await deliverResults(TOOL_NAME, [{ name: resultName(file.name), mimeType: 'application/pdf', data }]);
+  setStatus(deliveryStatus(saved, T.done).text);
 }
 
 wireUploadArea(

@@ -1,6 +1,7 @@
 import { applyOnEnter, byId, fileBytes, wirePageDrop } from '../../web/dom.js';
 import { problemText } from '../../core/pdf-problems.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults, onIncomingFile, type OutputFile } from '../../web/tool-client.js';
 import { WorkerClient, WorkerJobError } from '../../web/worker-rpc.js';
 import { baseName, fixedGroups, parseRanges, SHARED_PARTS, type SplitTask } from './rules.js';
@@ -285,8 +286,9 @@ async function performSplit(): Promise<void> {
   splitting = false;
   showLoading();
   // The notices go out before the modal message, which would otherwise hold them back.
-  await deliverResults(TOOL_NAME, files);
-  alert(T.done(partCount));
+  const saved = await deliverResults(TOOL_NAME, files);
+  // The archive is named as written; a file that was not written is named in the failure instead.
+  alert(deliveryStatus(saved, () => T.done(partCount, saved[0]!.name)).text);
 }
 
 function resetAll(): void {

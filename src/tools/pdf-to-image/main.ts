@@ -4,6 +4,7 @@ import { StoredZipSpool } from '../../core/stored-zip.js';
 import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
+import { saveFailureText, writtenText } from '../../web/save-outcome.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
 import type { ArchiveEntry } from './archive.js';
 import { exportPages } from './export.js';
@@ -237,14 +238,17 @@ async function exportSelectedAsJPG(): Promise<void> {
       return showProgress(T.zipFailed(errorText(zipError, '')), true);
     }
     const archive = new Blob(zip.finish() as Uint8Array<ArrayBuffer>[], { type: 'application/zip' });
-    deliverResults(TOOL_NAME, [{ name: archiveName(new Date()), mimeType: 'application/zip', data: archive }]).catch(
-      (err: unknown) => console.error(LOG_TAG, err),
-    );
+    const saved = await deliverResults(TOOL_NAME, [
+      { name: archiveName(new Date()), mimeType: 'application/zip', data: archive },
+    ]);
+    const notSaved = saveFailureText(saved);
+    if (notSaved !== null) return showProgress(notSaved, true);
+    const written = writtenText(saved);
     if (failed.length === 0) {
-      showProgress(T.exported(s));
+      showProgress(T.exported(s, written));
       hideProgressAfter(3000);
     } else {
-      showProgress(T.exportedWithFailures(s, failed), true);
+      showProgress(T.exportedWithFailures(s, failed, written), true);
       if (seq !== loadSeq) reportKeptFor = loadSeq;
     }
   } finally {

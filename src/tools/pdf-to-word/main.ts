@@ -2,6 +2,7 @@ import { openFailureText } from '../../core/pdf-problems.js';
 import { shownReason } from '../../shared/error-text.js';
 import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf } from '../../web/pdfjs.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults, type OutputFile } from '../../web/tool-client.js';
 import { buildDocx, DOCX_MIME } from './docx.js';
 import { extractText } from './extract.js';
@@ -96,8 +97,12 @@ async function performExtraction(): Promise<void> {
   }
 }
 
+/** Hands one file over and says, once it is saved, under which name (or why not). */
 function deliver(file: OutputFile): void {
-  void deliverResults(TOOL_NAME, [file]).catch((err: unknown) => console.error(LOG_TAG, err));
+  void deliverResults(TOOL_NAME, [file]).then(
+    (saved) => (statusEl.textContent = deliveryStatus(saved, T.delivered).text),
+    (err: unknown) => console.error(LOG_TAG, err),
+  );
 }
 
 const utf8 = new TextEncoder();

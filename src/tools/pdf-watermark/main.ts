@@ -3,6 +3,7 @@ import { LatestOnly } from '../../shared/latest-only.js';
 import { byId } from '../../web/dom.js';
 import { isPdfFile, isPictureFile, wireIntake } from '../../web/intake.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults } from '../../web/tool-client.js';
 import { WorkerJobError } from '../../web/worker-rpc.js';
 import { drawTextLayout, measureOnSurface } from './draw.js';
@@ -303,7 +304,7 @@ function progressReporter(): (done: number, total: number) => void {
 async function exportWith(
   doc: LoadedDoc,
   status: string,
-  done: string,
+  done: (written: string) => string,
   build: () => Promise<Uint8Array | null>,
 ): Promise<void> {
   update({ exporting: true, progress: { done: 0, total: 1 }, status: { text: status, error: false } });
@@ -311,10 +312,11 @@ async function exportWith(
   try {
     const out = await build();
     if (out) {
-      void deliverResults(TOOL_NAME, [{ name: outputName(doc.name), mimeType: 'application/pdf', data: out }]).catch(
-        () => undefined,
-      );
-      result = { text: done, error: false };
+      const saved = await deliverResults(TOOL_NAME, [
+        { name: outputName(doc.name), mimeType: 'application/pdf', data: out },
+      ]);
+      const shown = deliveryStatus(saved, done);
+      result = { text: shown.text, error: !shown.ok };
     }
   } catch (err) {
     console.error(LOG_TAG, err);

@@ -1,6 +1,7 @@
 import Sortable from 'sortablejs';
 import { applyOnEnter, byId, closeOnEscape, fileBytes, h, wirePageDrop } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
 import { WorkerJobError } from '../../web/worker-rpc.js';
 import { buildOutput, loadMainPdf as openMainPdf, loadSourcePdf } from './editor.js';
@@ -681,8 +682,10 @@ async function generatePdf(): Promise<void> {
     alert(T.generateFailedAlert(msg));
     return;
   }
-  showNotice(T.generated, 2000);
-  await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data }]);
+  const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data }]);
+  const status = deliveryStatus(saved, T.generated);
+  // A file that was not written keeps its failure in view.
+  showNotice(status.text, status.ok ? 2000 : undefined);
 }
 
 byId('generate-btn').addEventListener('click', () => void generatePdf());

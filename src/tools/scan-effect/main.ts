@@ -2,6 +2,7 @@ import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
 import { pipelinePngs, processToPngs, type PageSteps } from './convert.js';
 import { FilterWorkers } from './filter-workers.js';
@@ -425,10 +426,10 @@ async function convert(): Promise<void> {
     const count = out.writer.pageCount;
     if (count === 0) throw new Error(T.noPages);
     const pdf = out.finish();
-    setStatus(T.done(name, count));
     showBar(100);
-    // Awaited so that a file too large to encode ends as a failure instead of staying "done".
-    await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+    // "Done" only once the file is written, under the name it got.
+    const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+    setStatus(deliveryStatus(saved, (written) => T.done(written, count)).text);
     hideBarTimer = setTimeout(hideBar, 2000);
   } catch (err) {
     if (signal.aborted) {
