@@ -2,7 +2,7 @@
  * The drawing surfaces the compression needs, passed in so that the same
  * code runs on the page (OffscreenCanvas, ImageBitmap) and in Node tests.
  */
-import type { Surface as CoreSurface } from '../../core/surface.js';
+import type { Surface } from '../../core/surface.js';
 
 /** The part of a 2D context the compression uses; `Img` is the kit's decoded picture. */
 export interface Context2D<Img> {
@@ -24,11 +24,9 @@ export interface DecodedPicture<Img> {
 
 export type { EncodeFormat } from '../../core/surface.js';
 
-export type Surface<Img> = CoreSurface<Context2D<Img>>;
-
 export interface RasterKit<Img> {
   /** Decodes a picture as stored; rejects when it cannot be decoded. */
   decode(data: Uint8Array, mimeType: string): Promise<DecodedPicture<Img>>;
   /** A transparent surface of whole-number size. */
-  createSurface(widthPx: number, heightPx: number): Surface<Img>;
+  createSurface(widthPx: number, heightPx: number): Surface<Context2D<Img>>;
 }
