@@ -4,11 +4,19 @@ import { StoredZipSpool } from '../../core/stored-zip.js';
 import { errorText } from '../../shared/error-text.js';
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
-import { deliverResults, onHostMessage } from '../../web/tool-client.js';
+import { wireIntake } from '../../web/intake.js';
+import { deliverResults } from '../../web/tool-client.js';
 import type { ArchiveEntry } from './archive.js';
 import { exportPages } from './export.js';
-import { readIncoming } from './incoming.js';
-import { archiveName, readQuality, readResolution, resolutionRule, sortedPages, THUMB_SCALE } from './rules.js';
+import {
+  archiveName,
+  isHandedOverPdf,
+  readQuality,
+  readResolution,
+  resolutionRule,
+  sortedPages,
+  THUMB_SCALE,
+} from './rules.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 interface PageMeta {
@@ -257,12 +265,6 @@ async function exportSelectedAsJPG(): Promise<void> {
 // The render workers start with the page, so the first document finds them ready.
 renderPool();
 
-byId('choose-btn').addEventListener('click', () => input.click());
-input.addEventListener('change', () => {
-  const file = input.files?.[0];
-  if (file) void loadPDF(file);
-  else clearPreview();
-});
 resolutionField.addEventListener('change', showSettings);
 qualityField.addEventListener('input', showSettings);
 showSettings();
@@ -270,27 +272,22 @@ byId('select-all').addEventListener('click', () => setAll(true));
 byId('deselect-all').addEventListener('click', () => setAll(false));
 exportBtn.addEventListener('click', () => void exportSelectedAsJPG());
 
-document.addEventListener('dragover', (e) => {
-  e.preventDefault();
-  document.body.classList.add('dragging');
-});
-document.addEventListener('dragleave', (e) => {
-  if (e.relatedTarget === null) document.body.classList.remove('dragging');
-});
-document.addEventListener('drop', (e) => {
-  e.preventDefault();
-  document.body.classList.remove('dragging');
-  const files = e.dataTransfer?.files;
-  const first = files?.[0];
-  if (first?.type === 'application/pdf') void loadPDF(first);
-  else if (files && files.length > 0) alert(T.dropNotPdf);
-});
-
-onHostMessage('incoming-file', (msg) => {
-  const d = readIncoming(msg);
-  if (d.kind === 'refuse') return alert(T.incomingNotPdf(msg.name));
-  if (d.kind === 'undecodable') return console.error(LOG_TAG, d.error);
-  if (d.kind !== 'take') return;
-  console.log(T.received, d.name);
-  void loadPDF(new File([d.bytes as Uint8Array<ArrayBuffer>], d.name, { type: 'application/pdf' }));
+wireIntake({
+  // Files dragged over the page light it up; dropped anywhere, they are taken.
+  upload: { area: byId('choose-btn'), input, wholePage: true, highlight: document.body },
+  chosen: (files) => void loadPDF(files[0]!),
+  dropped: (files) => {
+    const first = files[0]!;
+    if (first.type === 'application/pdf') void loadPDF(first);
+    else alert(T.dropNotPdf);
+  },
+  handedOver: {
+    fallbackMimeType: '',
+    accepts: isHandedOverPdf,
+    take: (f) => {
+      console.log(T.received, f.name);
+      void loadPDF(f.file);
+    },
+    refuse: (f) => alert(T.incomingNotPdf(f.name)),
+  },
 });
