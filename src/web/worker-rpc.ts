@@ -21,13 +21,14 @@ interface Waiting {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   progress?: ((p: unknown) => void) | undefined;
-  /** What the user reads should the worker die while this request waits. */
-  crashText: string;
+  /** What the user reads should the worker die while this request waits: made then, from the request. */
+  crashText: () => string;
 }
 
 /**
  * What the user reads when the worker itself fails: one text, or a text made
- * from each waiting request, so that it names the request's file (and page).
+ * from each waiting request when the worker fails, so that it names the
+ * request's file (and the page or picture under way).
  */
 export type CrashMessage<Req> = string | ((req: Req) => string);
 
@@ -72,7 +73,7 @@ export class WorkerClient<Req extends RpcRequest> {
       const detail = e.message || 'worker failed';
       const held = [...this.pending.values()];
       this.drop();
-      for (const p of held) p.reject(new WorkerJobError(p.crashText, detail));
+      for (const p of held) p.reject(new WorkerJobError(p.crashText(), detail));
     };
     this.worker = w;
     return w;
@@ -123,7 +124,8 @@ export class WorkerClient<Req extends RpcRequest> {
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
       const progress = onProgress as ((p: unknown) => void) | undefined;
-      const crashText = typeof this.crashMessage === 'string' ? this.crashMessage : this.crashMessage(req);
+      const crash = this.crashMessage;
+      const crashText = typeof crash === 'string' ? () => crash : () => crash(req);
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress, crashText });
       this.get().postMessage({ ...req, id } satisfies Envelope<Req>, transfer);
     });
