@@ -2,6 +2,7 @@ import { frameYield } from '../../core/frame-yield.js';
 import { openFailureText } from '../../core/pdf-problems.js';
 import { StoredZipSpool } from '../../core/stored-zip.js';
 import { errorText } from '../../shared/error-text.js';
+import { LatestOnly } from '../../shared/latest-only.js';
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { wireIntake } from '../../web/intake.js';
@@ -29,13 +30,15 @@ interface PageMeta {
 let pdfDoc: PoolDocument | null = null;
 let currentPagesMeta: PageMeta[] = [];
 let isExporting = false;
-/** Counts openings: a preview build or a load that is overtaken by a newer one stops. */
-let loadSeq = 0;
+/** The newest opening wins: a preview build or a load that is overtaken by a newer one stops. */
+const openings = new LatestOnly();
+/** The opening on screen, as its signal (which a newer opening ends); null before the first. */
+let opening: AbortSignal | null = null;
 /**
  * The opening during which an export of the previous document reported its
  * pages not exported: that opening's progress texts do not cover the report.
  */
-let reportKeptFor = -1;
+let reportKeptFor: AbortSignal | null = null;
 
 const input = byId<HTMLInputElement>('file-input');
 const fileNameBox = byId('file-name');
@@ -69,9 +72,9 @@ function hideProgress(): void {
   status.hidden = true;
 }
 
-/** A progress text of the opening `seq`; errors always show. */
-function loadStatus(seq: number, text: string, isError = false): void {
-  if (seq === reportKeptFor && !isError) return;
+/** A progress text of the opening `at`; errors always show. */
+function loadStatus(at: AbortSignal, text: string, isError = false): void {
+  if (at === reportKeptFor && !isError) return;
   showProgress(text, isError);
 }
 
@@ -90,7 +93,7 @@ function releaseThumbnails(): void {
 }
 
 function clearPreview(): void {
-  loadSeq++;
+  openings.cancel();
   releaseThumbnails();
   grid.replaceChildren();
   // A running export or preview stops before its next page of this document.
@@ -105,35 +108,41 @@ function clearPreview(): void {
 
 async function loadPDF(file: File): Promise<void> {
   clearPreview();
-  const seq = loadSeq;
+  await openings.run((signal) => {
+    opening = signal;
+    return openAndPreview(file, signal);
+  });
+}
+
+async function openAndPreview(file: File, at: AbortSignal): Promise<void> {
   fileNameBox.textContent = file.name;
   fileNameBox.title = file.name;
-  loadStatus(seq, T.parsing(file.name));
+  loadStatus(at, T.parsing(file.name));
   let doc: PoolDocument;
   try {
     doc = await renderPool().open(await fileBytes(file));
   } catch (err) {
-    if (seq !== loadSeq) return;
+    if (at.aborted) return;
     console.error(LOG_TAG, err);
-    loadStatus(seq, T.loadFailed(openFailureText(file.name, err)), true);
+    loadStatus(at, T.loadFailed(openFailureText(file.name, err)), true);
     grid.replaceChildren(gridLine(T.cannotOpen));
     return;
   }
-  if (seq !== loadSeq) {
+  if (at.aborted) {
     doc.release();
     return;
   }
   pdfDoc = doc;
-  loadStatus(seq, T.parsed(doc.numPages));
-  await buildAllPreviews(doc, seq);
+  loadStatus(at, T.parsed(doc.numPages));
+  await buildAllPreviews(doc, at);
 }
 
-async function buildAllPreviews(doc: PoolDocument, seq: number): Promise<void> {
+async function buildAllPreviews(doc: PoolDocument, at: AbortSignal): Promise<void> {
   grid.replaceChildren();
   const total = doc.numPages;
   if (total === 0) {
     grid.append(gridLine(T.noPages));
-    if (seq !== reportKeptFor) hideProgress();
+    if (at !== reportKeptFor) hideProgress();
     return;
   }
   const metas: PageMeta[] = [];
@@ -153,16 +162,16 @@ async function buildAllPreviews(doc: PoolDocument, seq: number): Promise<void> {
   // The thumbnails are handed back in page order, page 1 first.
   const requests = metas.map((m) => ({ pageNumber: m.pageNum, scale: THUMB_SCALE }));
   for await (const r of doc.pages(requests, { kind: 'bitmap' })) {
-    if (seq !== loadSeq) {
+    if (at.aborted) {
       if (r.ok) r.bitmap?.close();
       return;
     }
     showThumb(r, metas[r.pageNumber - 1]!.thumb);
   }
-  if (seq !== loadSeq) return;
+  if (at.aborted) return;
   for (const meta of metas) meta.checkbox.addEventListener('change', updateSelectedCount);
   updateSelectedCount();
-  if (seq === reportKeptFor) return;
+  if (at === reportKeptFor) return;
   showProgress(T.loaded(total));
   hideProgressAfter(1800);
 }
@@ -205,7 +214,7 @@ async function exportSelectedAsJPG(): Promise<void> {
   const pages = sortedPages(currentPagesMeta.filter((m) => m.checkbox.checked).map((m) => m.pageNum));
   if (pages.length === 0) return alert(T.noneTicked);
   const doc = pdfDoc;
-  const seq = loadSeq;
+  const at = opening;
   isExporting = true;
   exportBtn.disabled = true;
   exportBtn.classList.add('dimmed');
@@ -236,7 +245,7 @@ async function exportSelectedAsJPG(): Promise<void> {
     };
     const { exported: s, failed } = await exportPages(doc, pages, hooks, settings);
     if (s === 0) {
-      if (seq !== loadSeq) reportKeptFor = loadSeq;
+      if (at !== opening) reportKeptFor = opening;
       return showProgress(T.nothingExported, true);
     }
     showProgress(T.packing(s, pages.length));
@@ -253,7 +262,7 @@ async function exportSelectedAsJPG(): Promise<void> {
       hideProgressAfter(3000);
     } else {
       showProgress(T.exportedWithFailures(s, failed), true);
-      if (seq !== loadSeq) reportKeptFor = loadSeq;
+      if (at !== opening) reportKeptFor = opening;
     }
   } finally {
     isExporting = false;
