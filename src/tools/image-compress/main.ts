@@ -1,3 +1,4 @@
+import { formatBytes } from '../../shared/byte-size.js';
 import { applyOnEnter, byId, h } from '../../web/dom.js';
 import { isPictureFile, wireIntake } from '../../web/intake.js';
 import { deliverResults, shareFile } from '../../web/tool-client.js';
@@ -9,7 +10,7 @@ import {
   type OutputFormat,
   type ScalePolicy,
 } from './compress.js';
-import { formatBytes, reductionPercent, summaryLine } from './names.js';
+import { reductionPercent, summaryLine } from './names.js';
 import { getOrientation } from './orientation.js';
 import { T, TOOL_NAME } from './texts.js';
 import { PictureWorker } from './worker-protocol.js';
