@@ -5,7 +5,7 @@
  */
 import { errorText } from '../../shared/error-text.js';
 import { serveRequests } from '../../web/worker-rpc.js';
-import { browserKit } from './browser-kit.js';
+import { browserPictures } from '../../web/picture-kit.js';
 import { compressImageFile, compressPicture, decodeAsStored, type CompressSettings } from './compress.js';
 import type { Compressed, PictureDescription, WorkerRequest } from './worker-protocol.js';
 
@@ -14,7 +14,7 @@ const PREVIEW: CompressSettings = { maxSidePx: 320, quality: 0.8, format: 'jpeg'
 
 async function preview(data: Uint8Array, mimeType: string, orientation: number): Promise<Uint8Array | null> {
   try {
-    return (await compressImageFile(browserKit, { data, mimeType }, PREVIEW, orientation)).data;
+    return (await compressImageFile(browserPictures, { data, mimeType }, PREVIEW, orientation)).data;
   } catch {
     return null;
   }
@@ -23,14 +23,14 @@ async function preview(data: Uint8Array, mimeType: string, orientation: number):
 async function describe(data: Uint8Array, mimeType: string, orientation: number): Promise<PictureDescription> {
   let picture;
   try {
-    picture = await decodeAsStored(browserKit, data, mimeType);
+    picture = await decodeAsStored(browserPictures, data, mimeType);
   } catch {
     return { widthPx: 0, heightPx: 0, preview: null };
   }
   try {
     let thumb: Uint8Array | null = null;
     try {
-      thumb = (await compressPicture(browserKit, picture, PREVIEW, orientation)).data;
+      thumb = (await compressPicture(browserPictures, picture, PREVIEW, orientation)).data;
     } catch {
       // Listed without a preview.
     }
@@ -48,7 +48,7 @@ serveRequests<WorkerRequest>(
       return { value, transfer: value.preview ? [value.preview.buffer] : [] };
     }
     const result = await compressImageFile(
-      browserKit,
+      browserPictures,
       { data, mimeType: req.file.type },
       req.settings,
       req.orientation,
