@@ -3,7 +3,7 @@
 // pdfimages). What each page should hold is read from the package's XML here,
 // independently of the converter, for the plain cases: unrotated text and
 // straight path segments.
-import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import fontkit from '@pdf-lib/fontkit';
 import { unzipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { usePdfiumInNode } from '../../testing/pdfium-node.js';
 import { fixture } from '../../testing/fixtures.js';
 import { ofdNodeOptions, parseXmlNode } from '../../testing/ofd-node.js';
+import { popplerPage } from '../../testing/poppler-page.js';
 import { type ConvertResult, ofdToPdf } from './convert.js';
 import { resolveLoc } from './package.js';
 import type { XmlElement } from './xml.js';
@@ -218,32 +219,7 @@ const decodeEntities = (s: string) =>
     .replace(/&amp;/g, '&');
 
 /** Page `page` at 72 dpi (one pixel per point) as RGBA. */
-async function pixels(file: string, page: number, dpi = 72) {
-  const out = join(tmp, `p${Math.random().toString(36).slice(2)}`);
-  execFileSync('pdftoppm', [
-    '-r',
-    String(dpi),
-    '-f',
-    String(page),
-    '-l',
-    String(page),
-    '-png',
-    '-singlefile',
-    file,
-    out,
-  ]);
-  const img = await loadImage(readFileSync(`${out}.png`));
-  const c = createCanvas(img.width, img.height);
-  const ctx = c.getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
-  return {
-    data,
-    width,
-    height,
-    at: (x: number, y: number) => data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3),
-  };
-}
+const pixels = (file: string, page: number, dpi = 72) => popplerPage(file, page, dpi);
 
 const squash = (s: string) => s.replace(/\s+/g, '');
 
