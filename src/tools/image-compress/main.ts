@@ -25,6 +25,8 @@ interface PageItem extends ImageItem {
 }
 
 const pictures = new PictureWorker(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+// Started with the page, so the first pictures chosen are described at once.
+pictures.warm();
 
 const fileItems: PageItem[] = [];
 let nextId = 0;

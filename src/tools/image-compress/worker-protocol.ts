@@ -34,6 +34,11 @@ export class PictureWorker {
     this.client = new WorkerClient<WorkerRequest>(spawn, (req) => T.workerFailed(req.file.name));
   }
 
+  /** Starts the worker now, so that the first picture finds it ready. */
+  warm(): void {
+    this.client.warm();
+  }
+
   private ask<T>(req: WorkerRequest): Promise<T> {
     const reply = this.queue.then(() => this.client.ask<T>(req));
     this.queue = reply.catch(() => undefined);

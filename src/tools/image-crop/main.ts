@@ -59,6 +59,8 @@ const encoder = new WorkerClient<PngRequest>(
   () => new Worker(new URL('./png-worker.ts', import.meta.url), { type: 'module' }),
   (req) => T.encodeInterrupted(req.name),
 );
+// Started with the page, so the first step finds it ready.
+encoder.warm();
 
 /**
  * PNG bytes of a picture of the file `name`, which is handed over and
