@@ -1,41 +1,31 @@
-/** A page as poppler's pdftoppm draws it, in RGBA, for tests that look at the ink a viewer would show. */
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+/** One page of a PDF as poppler draws it, for checking what lands on a page. */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-export interface PageRgba {
-  data: Uint8ClampedArray;
+export interface RgbPage {
   width: number;
   height: number;
-  /** The red, green and blue of the pixel at (x, y). */
-  at(x: number, y: number): Uint8ClampedArray;
+  /** Three bytes a pixel, row by row. */
+  rgb: Uint8Array;
 }
 
-/** Page `page` (1-based) of the PDF file `file` at `dpi` (72 gives one pixel per point). */
-export async function popplerPage(file: string, page: number, dpi: number): Promise<PageRgba> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrel-poppler-'));
-  try {
-    const out = join(dir, 'page');
-    execFileSync('pdftoppm', [
-      '-r',
-      String(dpi),
-      '-f',
-      String(page),
-      '-l',
-      String(page),
-      '-png',
-      '-singlefile',
-      file,
-      out,
-    ]);
-    const img = await loadImage(readFileSync(`${out}.png`));
-    const ctx = createCanvas(img.width, img.height).getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
-    return { data, width, height, at: (x, y) => data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+/** Page `page` (1-based) of the PDF file at `dpi` (72 gives one pixel per point), read from pdftoppm's binary PPM. */
+export function popplerPage(file: string, page: number, dpi = 72): RgbPage {
+  const ppm = execFileSync(
+    'pdftoppm',
+    ['-r', String(dpi), '-f', String(page), '-l', String(page), '-singlefile', file],
+    { maxBuffer: 1 << 30 },
+  );
+  // Header: "P6", width, height, maximum value, each followed by one blank; the pixels after.
+  const fields: string[] = [];
+  let at = 0;
+  while (fields.length < 4) {
+    while (/\s/.test(String.fromCharCode(ppm[at]!))) at++;
+    const start = at;
+    while (!/\s/.test(String.fromCharCode(ppm[at]!))) at++;
+    fields.push(ppm.toString('latin1', start, at));
   }
+  if (fields[0] !== 'P6') throw new Error(`pdftoppm gave no binary PPM: ${fields[0]}`);
+  const width = Number(fields[1]);
+  const height = Number(fields[2]);
+  return { width, height, rgb: new Uint8Array(ppm.subarray(at + 1, at + 1 + width * height * 3)) };
 }

@@ -4,7 +4,7 @@
  * generated-files panel. The tool gives its rule and its texts; the ways in
  * are the same on every page.
  */
-import { wireUploadArea } from './dom.js';
+import { wirePageDrop, wireUploadArea } from './dom.js';
 import { type IncomingFile, onIncomingFile } from './tool-client.js';
 
 export interface IntakeOptions {
@@ -21,6 +21,11 @@ export interface IntakeOptions {
   chosen: (files: File[]) => void;
   /** Files dropped; the same as chosen when absent. */
   dropped?: (files: File[]) => void;
+  /**
+   * Files dropped anywhere on the page but on an upload area, for a page with
+   * several areas that sorts a drop by its kind (no area lights up for it).
+   */
+  pageDropped?: (files: File[]) => void;
   /** Files handed over from the panel; the page takes none when absent. */
   handedOver?: {
     /** Media type used when neither the file nor the message names one ('' for none). */
@@ -41,6 +46,7 @@ export function wireIntake(opts: IntakeOptions): () => void {
     const page = { ...(wholePage ? { wholePage } : {}), ...(highlight ? { highlight } : {}) };
     wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, page);
   }
+  if (opts.pageDropped) wirePageDrop(opts.pageDropped);
   const handed = opts.handedOver;
   if (!handed) return () => undefined;
   return onIncomingFile({

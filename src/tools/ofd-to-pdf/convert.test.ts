@@ -113,9 +113,9 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 async function coloursAt(pdf: Uint8Array, points: Array<[number, number]>): Promise<string[]> {
   const file = join(tmp, `r${Math.random().toString(36).slice(2)}`);
   writeFileSync(`${file}.pdf`, pdf);
-  const page = await popplerPage(`${file}.pdf`, 1, 25.4);
+  const { rgb, width } = popplerPage(`${file}.pdf`, 1, 25.4);
   return points.map(([x, y]) => {
-    const [r, g, b] = page.at(x, y);
+    const [r, g, b] = rgb.subarray((y * width + x) * 3, (y * width + x) * 3 + 3);
     if (r! > 200 && g! < 80 && b! < 80) return 'red';
     if (b! > 200 && r! < 80 && g! < 80) return 'blue';
     if (r! > 230 && g! > 230 && b! > 230) return 'white';
@@ -530,14 +530,14 @@ describe('pages', () => {
       [50, 95],
     ]);
     expect(colours).toEqual(['white', 'white']);
-    const { data, width, height } = await popplerPage(file, 1, 72);
+    const { rgb, width, height } = popplerPage(file, 1, 72);
     let minX = width;
     let maxX = 0;
     let minY = height;
     let maxY = 0;
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
-        if (data[(y * width + x) * 4]! < 240) {
+        if (rgb[(y * width + x) * 3]! < 240) {
           minX = Math.min(minX, x);
           maxX = Math.max(maxX, x);
           minY = Math.min(minY, y);
