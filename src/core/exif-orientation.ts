@@ -4,6 +4,7 @@
  * Every read is bounds-checked: a short or damaged header means "none
  * recorded" (null), never an exception.
  */
+import { jpegSegments } from './jpeg-segments.js';
 
 export interface OrientationField {
   /** The recorded value (normally 1 to 8; the caller decides what any other value means). */
@@ -26,36 +27,18 @@ export function findOrientationField(
   segment: OrientationSegment = 'first-exif',
 ): OrientationField | null {
   const n = jpeg.length;
-  if (n < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return null;
-  let i = 2;
-  while (i + 4 <= n) {
-    if (jpeg[i] !== 0xff) return null;
-    const marker = jpeg[i + 1]!;
-    if (marker === 0xff) {
-      i++; // fill byte
-      continue;
-    }
-    // Markers without a length.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      i += 2;
-      continue;
-    }
-    // Image data starts: no metadata after this point.
-    if (marker === 0xda || marker === 0xd9) return null;
-    const length = (jpeg[i + 2]! << 8) | jpeg[i + 3]!;
-    if (length < 2 || i + 2 + length > n) return null;
-    if (marker === 0xe1) {
-      const start = i + 4;
-      const isExif =
-        length >= 8 &&
-        jpeg[start] === 0x45 &&
-        jpeg[start + 1] === 0x78 &&
-        jpeg[start + 2] === 0x69 &&
-        jpeg[start + 3] === 0x66;
-      if (isExif) return tiffOrientation(jpeg, start + 6, i + 2 + length);
-      if (segment === 'first-app1') return null;
-    }
-    i += 2 + length;
+  for (const { marker, at, length } of jpegSegments(jpeg)) {
+    if (at + 2 + length > n) return null;
+    if (marker !== 0xe1) continue;
+    const start = at + 4;
+    const isExif =
+      length >= 8 &&
+      jpeg[start] === 0x45 &&
+      jpeg[start + 1] === 0x78 &&
+      jpeg[start + 2] === 0x69 &&
+      jpeg[start + 3] === 0x66;
+    if (isExif) return tiffOrientation(jpeg, start + 6, at + 2 + length);
+    if (segment === 'first-app1') return null;
   }
   return null;
 }
