@@ -56,4 +56,23 @@ describe('newest wins', () => {
     expect(await job).toBeUndefined();
     expect(runner.busy).toBe(false);
   });
+
+  it('a job cancelled with a reason finds it on its signal; one taken over by a newer job does not', async () => {
+    const runner = new LatestOnly();
+    const reasons: unknown[] = [];
+    const watch = () =>
+      runner.run(async (signal) => {
+        await Promise.resolve();
+        reasons.push(signal.reason);
+      });
+    const cleared = watch();
+    runner.cancel('list emptied');
+    await cleared;
+    const older = watch();
+    const newer = watch();
+    await Promise.all([older, newer]);
+    expect(reasons[0]).toBe('list emptied');
+    expect(reasons[1]).not.toBe('list emptied');
+    expect(reasons[2]).toBeUndefined();
+  });
 });

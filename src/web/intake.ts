@@ -14,6 +14,8 @@ export interface IntakeOptions {
     input: HTMLInputElement;
     /** Files dropped anywhere on the page count as dropped on the area (which lights up meanwhile). */
     wholePage?: boolean;
+    /** What carries the class "dragover" while files are dragged over the page, when not the area. */
+    highlight?: HTMLElement;
   };
   /** Files from the chooser. */
   chosen: (files: File[]) => void;
@@ -40,8 +42,9 @@ export interface IntakeOptions {
 /** Wires every way in of a page; returns a function that stops the hand-overs. */
 export function wireIntake(opts: IntakeOptions): () => void {
   if (opts.upload) {
-    const { area, input, wholePage } = opts.upload;
-    wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, wholePage ? { wholePage } : {});
+    const { area, input, wholePage, highlight } = opts.upload;
+    const page = { ...(wholePage ? { wholePage } : {}), ...(highlight ? { highlight } : {}) };
+    wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, page);
   }
   if (opts.pageDropped) wirePageDrop(opts.pageDropped);
   const handed = opts.handedOver;

@@ -1,14 +1,9 @@
-import { splitDataUrl } from '../../shared/data-url.js';
-import { applyOnEnter, byId, h, wireUploadArea } from '../../web/dom.js';
+import { formatBytes } from '../../shared/byte-size.js';
+import { applyOnEnter, byId, h } from '../../web/dom.js';
+import { isPictureFile, wireIntake } from '../../web/intake.js';
+import { deliverResults, shareFile } from '../../web/tool-client.js';
 import { deliveryStatus } from '../../web/save-outcome.js';
-import {
-  decodeIncomingFile,
-  deliverResults,
-  hasIncomingData,
-  onHostMessage,
-  type OutputFile,
-  shareFile,
-} from '../../web/tool-client.js';
+import { type OutputFile } from '../../web/tool-client.js';
 import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
 import {
   readMaxSide,
@@ -17,7 +12,7 @@ import {
   type OutputFormat,
   type ScalePolicy,
 } from './compress.js';
-import { formatBytes, reductionPercent, summaryLine } from './names.js';
+import { reductionPercent, summaryLine } from './names.js';
 import { getOrientation } from './orientation.js';
 import { T, TOOL_NAME } from './texts.js';
 import { PictureWorker } from './worker-protocol.js';
@@ -31,12 +26,14 @@ interface PageItem extends ImageItem {
   shownResult: CompressResult | null;
 }
 
-const pictures = new PictureWorker(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+const pictures = new PictureWorker(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+// Started with the page, so the first pictures chosen are described at once.
+pictures.warm();
 
 const fileItems: PageItem[] = [];
 let nextId = 0;
-/** Raised whenever the list is emptied, so that pictures still being added to the old list are dropped. */
-let listGeneration = 0;
+/** Ended whenever the list is emptied, so that pictures still being added to the old list are dropped. */
+let listLife = new AbortController();
 const resultThumbs = new WeakMap<CompressResult, string>();
 
 const area = byId('upload-area');
@@ -191,11 +188,11 @@ async function describe(file: File): Promise<Pick<PageItem, 'widthPx' | 'heightP
 }
 
 async function addFiles(files: File[]): Promise<void> {
-  const generation = listGeneration;
+  const { signal } = listLife;
   for (const file of files) {
-    if (!file.type.startsWith('image/')) continue;
+    if (!isPictureFile(file.type)) continue;
     const d = await describe(file);
-    if (generation !== listGeneration) {
+    if (signal.aborted) {
       if (d.sourceThumb) URL.revokeObjectURL(d.sourceThumb);
       return;
     }
@@ -223,7 +220,8 @@ function clearAllItems(): void {
   }
   fileItems.length = 0;
   nextId = 0;
-  listGeneration++;
+  listLife.abort();
+  listLife = new AbortController();
   compressor.listCleared();
   renderAllCards();
   summary.textContent = '';
@@ -260,45 +258,27 @@ function downloadZip(): void {
   shareAndShow({ name: zipName(Date.now()), mimeType: 'application/zip', data: buildZip(files) });
 }
 
-wireUploadArea(
-  area,
-  input,
-  (files) => {
+wireIntake({
+  upload: { area, input, wholePage: true },
+  chosen: (files) => {
     clearAllItems();
     void addFiles(files);
   },
-  (files) => {
-    const images = files.filter((f) => f.type.startsWith('image/'));
+  dropped: (files) => {
+    const images = files.filter((f) => isPictureFile(f.type));
     if (images.length === 0) return;
     clearAllItems();
     void addFiles(images);
   },
-  { wholePage: true },
-);
+  handedOver: {
+    fallbackMimeType: 'image/png',
+    accepts: isPictureFile,
+    take: (incoming) => void addFiles([incoming.file]),
+    refuse: (incoming) => alert(T.notImage(incoming.name)),
+  },
+});
 quality.addEventListener('input', () => (qualityValue.textContent = T.percent(Number(quality.value))));
 byId('compress-btn').addEventListener('click', () => void compressor.compressAll());
 // Enter in the longest-side field applies it, as the button does.
 applyOnEnter([maxSide], () => void compressor.compressAll());
 byId('zip-btn').addEventListener('click', downloadZip);
-
-onHostMessage('incoming-file', (msg) => {
-  try {
-    if (!hasIncomingData(msg)) return;
-    if (msg.data === undefined && !splitDataUrl(msg.dataUrl)) {
-      console.error('[imgCompress] dataUrl 格式错误');
-      return;
-    }
-    const incoming = decodeIncomingFile(msg, 'image/png');
-    if (!incoming) {
-      console.error('[imgCompress]', 'undecodable content', msg.name);
-      return;
-    }
-    if (!incoming.type.startsWith('image/')) {
-      alert(T.notImage(incoming.name));
-      return;
-    }
-    void addFiles([incoming.file]);
-  } catch (err) {
-    console.error('[imgCompress]', err);
-  }
-});

@@ -28,5 +28,6 @@ export const T = {
   saved: (written: string) => `✅ ${written}`,
   zipNone: '没有压缩后的图片可下载，请先点击"应用压缩"',
   notImage: (name: string) => `「${name}」不是图片文件，图片批量压缩仅支持图片格式`,
+  workerFailed: (name: string) => `「${name}」处理中断（图片过大或内存不足）`,
   percent: (q: number) => `${Math.round(q * 100)}%`,
 } as const;

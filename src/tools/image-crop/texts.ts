@@ -13,4 +13,5 @@ export const T = {
   unreadable: (name: string) => `❌ 无法读取「${name}」`,
   resizeTooLarge: (w: number, h: number) => `❌ 无法缩放到 ${w} × ${h}：超过可处理的 1.5 亿像素`,
   stepFailed: '❌ 操作失败：图片过大或内存不足，当前图片保持不变',
+  encodeInterrupted: (name: string) => `❌ 操作失败：「${name}」过大或内存不足（处理进程意外停止），当前图片保持不变`,
 } as const;

@@ -13,6 +13,7 @@ export const T = {
   removeName: '移除',
   undecodable: '无法解码此图片格式',
   workerFailed: '转换中断（内存不足或图片过大），请减少图片数量后重试',
+  workerFailedOn: (name: string) => `转换在处理「${name}」时中断（内存不足或图片过大），请减少图片数量后重试`,
   pictureTooLarge: (w: number, h: number) => `图片过大（${w} × ${h} 像素），无法处理`,
   tooLarge: (page: number, w: number, h: number) => `第 ${page} 页图片过大（${w} × ${h} 像素），无法处理`,
   doneSkipped: (written: string, list: string) => `✅ 转换完成！${written}。以下图片未能转换，已跳过: ${list}`,

@@ -1,12 +1,7 @@
-import { applyOnEnter, byId, closeOnEscape, fileBytes, h, wireUploadArea } from '../../web/dom.js';
+import { applyOnEnter, byId, closeOnEscape, fileBytes, h } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
+import { deliverResults, onHostMessage, queryOutputDir, type IncomingFile } from '../../web/tool-client.js';
 import { deliveryStatus } from '../../web/save-outcome.js';
-import {
-  deliverResults,
-  onHostMessage,
-  onIncomingFile,
-  queryOutputDir,
-  type IncomingFile,
-} from '../../web/tool-client.js';
 import { WorkerClient, WorkerJobError } from '../../web/worker-rpc.js';
 import type { MergeResult } from './merge.js';
 import { getSelectedPages, MAX_MERGE_FILES, saveRange } from './rules.js';
@@ -34,7 +29,7 @@ const bookmarkPerFile = byId<HTMLInputElement>('bookmark-per-file');
 const mergeError = byId('merge-error');
 const worker = new WorkerClient<MergeRequest>(
   () => new Worker(new URL('./merge.worker.ts', import.meta.url), { type: 'module' }),
-  T.workerFailed,
+  (req) => T.workerFailed(req.kind === 'count' ? req.name : OUTPUT_NAME),
 );
 
 /** Page count by the engine that copies (after any repair); rejects with the text the user reads. */
@@ -260,7 +255,11 @@ function reset(): void {
   renderList();
 }
 
-wireUploadArea(byId('upload-area'), input, queueFiles, queueFiles, { wholePage: true });
+wireIntake({
+  upload: { area: byId('upload-area'), input, wholePage: true },
+  chosen: queueFiles,
+  handedOver: { fallbackMimeType: 'application/pdf', take: (f) => void addFilesDirect(f) },
+});
 // Esc closes the open page-range panels, unsaved input left as it was typed.
 closeOnEscape(() => {
   const open = [...listEl.querySelectorAll<HTMLElement>('.range-panel:not([hidden])')];
@@ -278,5 +277,4 @@ onHostMessage('output-dir-answer', (msg) => {
   outputHint.textContent = T.outputTo(msg.dir);
   outputHint.hidden = false;
 });
-onIncomingFile({ fallbackMimeType: 'application/pdf', handle: (f) => void addFilesDirect(f) });
 renderList();

@@ -18,6 +18,6 @@ export const T = {
   failed: '❌ 合并失败',
   failedBecause: (reason: string) => `❌ 合并失败：${reason}`,
   saveFailed: `无法写出 ${OUTPUT_NAME}`,
-  workerFailed: '合并进程意外停止，请重试',
+  workerFailed: (name: string) => `「${name}」处理中断（合并进程意外停止），请重试`,
   outputTo: (dir: string) => `📁 输出到: ${dir}`,
 } as const;

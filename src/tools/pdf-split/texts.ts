@@ -12,7 +12,7 @@ export const T = {
   failed: (message: string) => `拆分失败: ${message}`,
   noBookmarks: (name: string) => `${name} 没有可用于拆分的书签`,
   cannotSplit: (name: string) => `无法拆分 ${name}`,
-  workerFailed: '拆分进程意外停止，请重试',
+  workerFailed: (name: string) => `「${name}」处理中断（拆分进程意外停止），请重试`,
   unexpected: '处理时出错，请重试',
   bookmarkCount: (n: number) => `本文档有 ${n} 个顶层书签，将拆分为 ${n} 个文档`,
   bookmarkNone: '本文档没有可用于拆分的书签',

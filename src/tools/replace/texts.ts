@@ -79,6 +79,6 @@ export const T = {
   generateFailedNotice: (msg: string) => `❌ 生成失败: ${msg}`,
   generateFailedAlert: (msg: string) => `生成PDF失败: ${msg}`,
   buildFailed: (name: string) => `无法生成 ${name}`,
-  workerFailed: '页面处理进程意外停止，请重试',
+  workerFailed: (name: string) => `「${name}」处理中断（页面处理进程意外停止），请重试`,
   unexpected: '处理时出错，请重试',
 } as const;
