@@ -14,3 +14,14 @@ export interface Surface<Ctx> {
   /** Frees the pixels at once. */
   release(): void;
 }
+
+/**
+ * A surface that is itself drawn onto others (a picture cut into parts, a
+ * work surface laid onto a page): its size in whole pixels, and what a
+ * context's `drawImage` takes to draw it.
+ */
+export interface DrawableSurface<Ctx> extends Surface<Ctx> {
+  readonly width: number;
+  readonly height: number;
+  readonly drawable: object;
+}

@@ -4,7 +4,7 @@
  * generated-files panel. The tool gives its rule and its texts; the ways in
  * are the same on every page.
  */
-import { wireUploadArea } from './dom.js';
+import { wirePageDrop, wireUploadArea } from './dom.js';
 import { type IncomingFile, onIncomingFile } from './tool-client.js';
 
 export interface IntakeOptions {
@@ -14,6 +14,8 @@ export interface IntakeOptions {
     input: HTMLInputElement;
     /** Files dropped anywhere on the page count as dropped on the area (which lights up meanwhile). */
     wholePage?: boolean;
+    /** What lights up while files are dragged over the page, when not the area (implies `wholePage`). */
+    highlight?: HTMLElement;
   };
   /** Files from the chooser. */
   chosen: (files: File[]) => void;
@@ -35,8 +37,10 @@ export interface IntakeOptions {
 /** Wires every way in of a page; returns a function that stops the hand-overs. */
 export function wireIntake(opts: IntakeOptions): () => void {
   if (opts.upload) {
-    const { area, input, wholePage } = opts.upload;
-    wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, wholePage ? { wholePage } : {});
+    const { area, input, wholePage, highlight } = opts.upload;
+    const dropped = opts.dropped ?? opts.chosen;
+    wireUploadArea(area, input, opts.chosen, dropped, wholePage && !highlight ? { wholePage } : {});
+    if (highlight) wirePageDrop(dropped, highlight);
   }
   const handed = opts.handedOver;
   if (!handed) return () => undefined;

@@ -21,7 +21,15 @@ interface Waiting {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   progress?: ((p: unknown) => void) | undefined;
+  /** What the user reads should the worker fail while this request waits. */
+  crash: string;
 }
+
+/**
+ * What the user reads when the worker itself fails: one text, or one per
+ * request (naming the file or page that request was about).
+ */
+export type CrashMessage<Req> = string | ((req: Req) => string);
 
 /** A job the worker refused, with the text the user reads (the library's own text is in `detail`, for the log). */
 export class WorkerJobError extends Error {
@@ -43,7 +51,7 @@ export class WorkerClient<Req extends RpcRequest> {
   constructor(
     private readonly spawn: () => Worker,
     /** What the user reads when the worker itself fails. */
-    private readonly crashMessage: string,
+    private readonly crashMessage: CrashMessage<Req>,
   ) {}
 
   private get(): Worker {
@@ -61,7 +69,12 @@ export class WorkerClient<Req extends RpcRequest> {
     };
     w.onerror = (e) => {
       e.preventDefault();
-      this.fail(new WorkerJobError(this.crashMessage, e.message || 'worker failed'));
+      const detail = e.message || 'worker failed';
+      const held = [...this.pending.values()];
+      this.pending.clear();
+      this.worker?.terminate();
+      this.worker = null;
+      for (const p of held) p.reject(new WorkerJobError(p.crash, detail));
     };
     this.worker = w;
     return w;
@@ -107,7 +120,8 @@ export class WorkerClient<Req extends RpcRequest> {
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
       const progress = onProgress as ((p: unknown) => void) | undefined;
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
+      const crash = typeof this.crashMessage === 'string' ? this.crashMessage : this.crashMessage(req);
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress, crash });
       this.get().postMessage({ ...req, id } satisfies Envelope<Req>, transfer);
     });
   }
@@ -122,7 +136,7 @@ export class WorkerClient<Req extends RpcRequest> {
 export class WorkerPool<Req extends RpcRequest> {
   readonly members: readonly WorkerClient<Req>[];
 
-  constructor(size: number, spawn: () => Worker, crashMessage: string) {
+  constructor(size: number, spawn: () => Worker, crashMessage: CrashMessage<Req>) {
     this.members = Array.from({ length: Math.max(1, size) }, () => new WorkerClient<Req>(spawn, crashMessage));
   }
 
@@ -158,7 +172,7 @@ export class WorkerPool<Req extends RpcRequest> {
  */
 export async function runInWorker<Req extends RpcRequest, T, P = never>(
   spawn: () => Worker,
-  crashMessage: string,
+  crashMessage: CrashMessage<Req>,
   req: Req,
   transfer: Transferable[] = [],
   onProgress?: (step: P) => void,

@@ -5,18 +5,12 @@
  * being composed, is decoded when needed. A load builds a new page list and hands it over only when
  * every page is done.
  */
+import { Superseded } from '../../shared/latest-only.js';
 import { renderPool } from '../../web/render-pool.js';
 import type { PageSource } from './generate.js';
 import { surfaceProblem } from './pages.js';
 import { pictureSize } from './picture-size.js';
 import { LOG_TAG, T } from './texts.js';
-
-/** Thrown when a newer load has started: the older one's pages are dropped without a message. */
-export class Superseded extends Error {
-  constructor() {
-    super('superseded');
-  }
-}
 
 function blobPage(blob: Blob, widthPt: number, heightPt: number, widthPx: number, heightPx: number): PageSource {
   return {
@@ -40,13 +34,13 @@ function checkSurface(page: number, widthPx: number, heightPx: number): void {
 
 /**
  * Renders every page of a PDF in the render pool's workers (several pages at
- * once, handed back in order, each as PNG bytes); `isCurrent` is asked
+ * once, handed back in order, each as PNG bytes); `signal` is read
  * between pages so that a newer load stops this one.
  */
 export async function loadPdfPages(
   data: Uint8Array,
   name: string,
-  isCurrent: () => boolean,
+  signal: AbortSignal,
   onPage?: (done: number, total: number) => void,
 ): Promise<PageSource[]> {
   let doc;
@@ -64,7 +58,7 @@ export async function loadPdfPages(
     const out: PageSource[] = [];
     const requests = Array.from({ length: total }, (_, i) => ({ pageNumber: i + 1, scale: 1 }));
     for await (const page of doc.pages(requests, { kind: 'png' })) {
-      if (!isCurrent()) throw new Superseded();
+      if (signal.aborted) throw new Superseded();
       const n = page.pageNumber;
       if (!page.ok) {
         console.error(LOG_TAG, `page ${n}:`, page.error);
@@ -80,7 +74,7 @@ export async function loadPdfPages(
       out.push(blobPage(png, widthPt, heightPt, page.size.widthPx, page.size.heightPx));
       onPage?.(n, total);
     }
-    if (!isCurrent()) throw new Superseded();
+    if (signal.aborted) throw new Superseded();
     if (out.length < total) throw new Error(T.pageRenderFailed(name, out.length + 1));
     return out;
   } finally {
