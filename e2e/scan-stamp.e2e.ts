@@ -157,6 +157,29 @@ test('stamps a seal limited to "2:3", dragged into place, into a PDF and a ZIP t
   await app.close();
 });
 
+test('a range typed and left by a click on another stamp is applied, and the click selects that stamp', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  await expect(tool.locator('.stamp-item')).toHaveCount(1);
+  await tool
+    .locator('#stamp-input')
+    .setInputFiles({ name: 'seal-b.png', mimeType: 'image/png', buffer: readFileSync(SEAL) });
+  await expect(tool.locator('.stamp-item')).toHaveCount(2);
+  const first = tool.locator('.stamp-item').first();
+  await first.locator('.range-row input').fill('3:4');
+  // No Enter: the field commits its text as the pointer goes down on the other stamp.
+  await tool.locator('.stamp-item').nth(1).locator('.stamp-name').click();
+  await expect(tool.locator('#editor-name')).toHaveText('seal-b.png');
+  await expect(first.locator('.range-row input')).toHaveValue('3,4');
+  await expect(first.locator('.master-hint')).toHaveText('主参数页: 3');
+  await app.close();
+});
+
 test('refuses what cannot be stamped and keeps the loaded document', async ({ page }) => {
   const app = await launchApp(page);
   const alerts = collectAlerts(page);

@@ -109,7 +109,8 @@ function renderToolbar(): void {
   tipEl.title = tip?.text ?? '';
   if (tip) tipEl.classList.toggle('error', tip.error);
   tipEl.hidden = !tip;
-  pageInput.value = String(state.pageIndex + 1);
+  // A page number being typed stays until it is applied (progress and tips redraw meanwhile).
+  if (document.activeElement !== pageInput) pageInput.value = String(state.pageIndex + 1);
   if (state.pageCount > 0) pageInput.max = String(state.pageCount);
   pageTotal.textContent = T.pageOf(state.pageCount);
 }
@@ -655,7 +656,10 @@ byId('zoom-reset').addEventListener('click', () => update((s) => s.resetView()))
 byId('prev-page').addEventListener('click', () => update((s) => s.goTo(s.pageIndex)));
 byId('next-page').addEventListener('click', () => update((s) => s.goTo(s.pageIndex + 2)));
 // A page number that is not one of the document's goes back to the page shown.
-const applyPageInput = () => update((s) => pageInput.value.trim() !== '' && s.goTo(Number(pageInput.value)));
+const applyPageInput = () => {
+  update((s) => pageInput.value.trim() !== '' && s.goTo(Number(pageInput.value)));
+  pageInput.value = String(state.pageIndex + 1);
+};
 pageInput.addEventListener('change', applyPageInput);
 applyOnEnter([pageInput], applyPageInput);
 byId('reset-page').addEventListener('click', () => {

@@ -25,7 +25,7 @@ describe('which parts of the page a change redraws', () => {
   const cases: Array<[string, (s: PageState<string>, ids: { a: number; b: number }) => void, Parts]> = [
     ['selecting the other stamp', (s, { b }) => s.select(b), { list: true, pageStamps: false, page: false }],
     ['a slider of the selected stamp', (s) => s.edit({ scale: 0.5 }), { list: false, pageStamps: false, page: true }],
-    // The range field and its hint are brought up to date in place: a list rebuilt under a click would lose it.
+    // The range field and its hint are brought up to date in place.
     ['a page range', (s, { a }) => s.setRange(a, '2'), { list: false, pageStamps: false, page: true }],
     ['making it a cross-page seal', (s) => s.setSeam('left'), { list: true, pageStamps: false, page: true }],
     ['pressed ink off', (s) => s.setRealInk(false), { list: false, pageStamps: false, page: true }],

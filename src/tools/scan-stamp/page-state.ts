@@ -298,16 +298,13 @@ export class PageState<I> {
  * What each part of the drawing is made from, as keys: a part whose key is
  * the same as when it was last drawn is left as it is. The stamp list shows
  * the stamps and the selection (their range fields and hints are brought up
- * to date in place: a list rebuilt while a field commits its text would lose
- * the click that took the focus away); the page stamps list the shown page's
- * own; the page picture every press on the shown page.
+ * to date in place, so that applying a range rebuilds nothing); the page
+ * stamps list the shown page's own; the page picture every press on the
+ * shown page.
  */
 export function renderKeys<I>(s: PageState<I>): { list: string; pageStamps: string; page: string } {
   const st = s.stamps;
-  const list = JSON.stringify([
-    st.selectedStampId,
-    st.stamps.map((x) => [x.id, x.name, x.thumbnail, x.seam]),
-  ]);
+  const list = JSON.stringify([st.selectedStampId, st.stamps.map((x) => [x.id, x.name, x.thumbnail, x.seam])]);
   const own = st.pageExtraStamps.get(s.pageIndex) ?? [];
   const pageStamps = JSON.stringify([s.pageIndex, own.map((x) => [x.id, x.name, x.thumbnail])]);
   const page = JSON.stringify([
