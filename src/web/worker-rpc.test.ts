@@ -66,6 +66,16 @@ describe('worker requests', () => {
     expect(spawned).toBe(2);
   });
 
+  it('a crash text given per request names what each request was about', async () => {
+    const { worker, spawn } = fakeWorker();
+    const client = new WorkerClient<Req>(spawn, (req) => `第${req.kind === 'double' ? req.n : 0}页处理中断`);
+    const waiting = [client.ask({ kind: 'hang' }), client.ask({ kind: 'double', n: 3 })].map((p) =>
+      p.catch((e: Error) => e.message),
+    );
+    worker.crash('out of memory');
+    expect(await Promise.all(waiting)).toEqual(['第0页处理中断', '第3页处理中断']);
+  });
+
   it('a one-shot job ends its worker whether it succeeds, fails or crashes', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const ok = fakeWorker();

@@ -8,21 +8,17 @@ import { offscreenSurface } from './browser-surfaces.js';
 import { ComposeWorkers, composeWorkersFor } from './compose-workers.js';
 import { planDrop } from './drop.js';
 import { generateOutput, type OutputFormat, type PageSource } from './generate.js';
-import { loadImagePage, loadPdfPages } from './loader.js';
-import { LOAD_PROGRESS, PageState, renderKeys, seamRefHeight } from './page-state.js';
+import { loadImagePage, loadPdfPages, openPicture } from './loader.js';
+import { LOAD_PROGRESS, PageState, renderKeys } from './page-state.js';
+import type { Point } from './placement.js';
+import { drawPreview } from './preview.js';
 import { formatPageRange } from './page-range.js';
-import { surfaceProblem } from './pages.js';
-import { pictureSize } from './picture-size.js';
-import { stampCentre, stampSize, type Point } from './placement.js';
-import { layOnPage } from './press.js';
-import { cutSlice, sealPicture, slicePlacement } from './seam.js';
 import {
   formatParamValue,
   getStampMasterPage,
   PARAM_ROWS,
   stepParam,
   type ListStamp,
-  type PagePress,
   type StampImage,
   type StampParams,
 } from './stamp-state.js';
@@ -138,29 +134,6 @@ function pictureOfShownPage(): ImageBitmap | null {
   return null;
 }
 
-/** A stamp at its nominal place, with its blend: no random shift, turn, blur or grain in the view. */
-function drawStamp(ctx: DrawContext, press: PagePress<ImageBitmap>, src: PageSource): void {
-  const { stamp, params: p } = press;
-  if (press.seam) {
-    // The page's own slice at its edge, cut from the seal exactly as the output cuts it.
-    const seal = sealPicture(offscreenSurface, stamp, p, T.stampTooLarge);
-    try {
-      const slice = cutSlice(offscreenSurface, seal, press.seam.index, press.seam.count);
-      if (!slice) return;
-      const refHeight = seamRefHeight(state.pages, press, src);
-      const at = slicePlacement(slice.width, seal.height, press.seam.side, src.widthPx, p, refHeight);
-      layOnPage(ctx, slice.drawable, { ...at, rotateDeg: 0 }, p.opacity, press.realInk);
-      slice.release();
-    } finally {
-      seal.release();
-    }
-    return;
-  }
-  const c = stampCentre(p, src.widthPt, src.heightPt);
-  const { w, h: ht } = stampSize(stamp, p);
-  layOnPage(ctx, stamp.image, { x: c.x, y: c.y, rotateDeg: p.rotate, w, h: ht }, p.opacity, press.realInk);
-}
-
 function renderPage(picture: ImageBitmap | null): void {
   const src = state.page;
   if (!src) {
@@ -179,14 +152,9 @@ function renderPage(picture: ImageBitmap | null): void {
   const ctx = canvas.getContext('2d')!;
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   if (picture) ctx.drawImage(picture, 0, 0, src.widthPx, src.heightPx);
-  for (const press of state.presses()) {
-    try {
-      drawStamp(ctx as unknown as DrawContext, press, src);
-    } catch (err) {
-      // A seal too large to draw is reported when generating; the view just leaves it out.
-      console.error(LOG_TAG, err);
-    }
-  }
+  drawPreview(ctx as unknown as DrawContext, offscreenSurface, state.pages, state.presses(), src, (err) =>
+    console.error(LOG_TAG, err),
+  );
 }
 
 // ---- view ----
@@ -256,15 +224,7 @@ async function loadDocument(file: File): Promise<void> {
 async function addStampFromFile(file: File, pageOnly: boolean): Promise<void> {
   let bitmap: ImageBitmap;
   try {
-    const stored = pictureSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-    if (stored && surfaceProblem(stored.widthPx, stored.heightPx) !== null) {
-      throw new Error(T.imageTooLarge(stored.widthPx, stored.heightPx));
-    }
-    bitmap = await createImageBitmap(file);
-    if (surfaceProblem(bitmap.width, bitmap.height) !== null) {
-      bitmap.close();
-      throw new Error(T.imageTooLarge(bitmap.width, bitmap.height));
-    }
+    bitmap = await openPicture(file, (_, w, h) => T.imageTooLarge(w, h));
   } catch (err) {
     console.error(LOG_TAG, err);
     showTip(T.stampFailed(file.name, shownReason(err, T.unreadableImage)), true);

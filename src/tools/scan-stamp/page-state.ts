@@ -8,6 +8,7 @@
 import type { PageSource } from './generate.js';
 import { parsePageRange } from './page-range.js';
 import { dragPosition, hitTest, stampCentre, type HitCandidate, type Point } from './placement.js';
+import { seamRefHeight } from './seam.js';
 import {
   stampsOnPage,
   StampState,
@@ -31,11 +32,6 @@ export type Gesture =
 export interface Tip {
   text: string;
   error: boolean;
-}
-
-/** Height of the page a cross-page seal's vertical position is measured on: the first page of its range. */
-export function seamRefHeight(pages: readonly PageSource[], press: PagePress<unknown>, src: PageSource): number {
-  return (press.seam && pages[press.seam.first]?.heightPt) || src.heightPt;
 }
 
 /**

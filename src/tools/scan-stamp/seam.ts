@@ -5,7 +5,7 @@
  */
 import { surfaceProblem } from './pages.js';
 import { stampSize } from './placement.js';
-import type { SeamSide, StampParams } from './stamp-state.js';
+import type { SeamPlace, SeamSide, StampParams } from './stamp-state.js';
 import type { Drawable, NewSurface, StampSurface } from './surface.js';
 
 /** Column boundaries of `count` slices of a picture `widthPx` wide: count + 1 values from 0 to widthPx. */
@@ -89,3 +89,12 @@ export function slicePlacement(
 
 /** The vertical jitter one press shares across all its slices. */
 export const seamJitter = (p: StampParams, random: () => number): number => (random() - 0.5) * 2 * p.randomOffset;
+
+/** Height of the page a cross-page seal's vertical position is measured on: the first page of its range. */
+export function seamRefHeight(
+  pages: readonly { heightPt: number }[],
+  press: { seam?: SeamPlace },
+  src: { heightPt: number },
+): number {
+  return (press.seam && pages[press.seam.first]?.heightPt) || src.heightPt;
+}
