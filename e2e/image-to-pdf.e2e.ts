@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dropFiles, fixture, fixtureFile, launchApp } from './harness.js';
+import { dropFiles, fixture, fixtureFile, launchApp, savedFiles } from './harness.js';
 
 const img = (name: string) => fixture('img', name);
 
@@ -122,7 +122,7 @@ test('reports what it cannot convert, sends nothing for it, and an empty margin 
   );
   const dir = join(app.outputDir!, '图片转PDF');
   const newest = () => {
-    const files = existsSync(dir) ? readdirSync(dir).map((f) => join(dir, f)) : [];
+    const files = savedFiles(dir).map((f) => join(dir, f));
     return files.sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)[0];
   };
   await expect.poll(() => newest() !== undefined).toBe(true);

@@ -1,8 +1,8 @@
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { collectAlerts, fixture, launchApp, redPixels } from './harness.js';
+import { collectAlerts, fixture, launchApp, redPixels, savedFiles } from './harness.js';
 
 type Root = Page | FrameLocator;
 
@@ -321,8 +321,8 @@ test('PDF页面调整: Esc closes each dialog, Enter in its page fields confirms
 
   await tool.getByRole('button', { name: '⬇️ 生成新PDF' }).click();
   const out = join(app.outputDir!, 'PDF页面调整');
-  await expect.poll(() => (existsSync(out) ? readdirSync(out) : [])).toHaveLength(1);
-  expect(pageCount(join(out, readdirSync(out)[0]!))).toBe(10);
+  await expect.poll(() => savedFiles(out)).toHaveLength(1);
+  expect(pageCount(join(out, savedFiles(out)[0]!))).toBe(10);
   await app.close();
 });
 
@@ -370,7 +370,7 @@ test('PDF 拆分: Enter in the range field starts the split', async ({ page }) =
   await tool.locator('#range-input').press('Enter');
   await expect.poll(() => alerts).toContain('拆分完成！共生成 2 个 PDF 文件，已打包为 ZIP 下载。');
   const dir = join(app.outputDir!, 'PDF 拆分');
-  await expect.poll(() => (existsSync(dir) ? readdirSync(dir).length : 0)).toBe(3);
+  await expect.poll(() => savedFiles(dir).length).toBe(3);
   expect(pageCount(join(dir, 'outlines-nested-9p_part1_p1-4.pdf'))).toBe(4);
   expect(pageCount(join(dir, 'outlines-nested-9p_part2_p5-9.pdf'))).toBe(5);
   await app.close();

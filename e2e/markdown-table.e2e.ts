@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import readXlsxFile from 'read-excel-file/node';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { collectAlerts, launchApp } from './harness.js';
+import { collectAlerts, launchApp, savedFiles } from './harness.js';
 
 test('exports the example table as a workbook of text cells under the UTC name', async ({ page }) => {
   const app = await launchApp(page);
@@ -78,8 +77,8 @@ test('opened from the catalogue, the workbook goes through the host into Markdow
   await tool.getByRole('button', { name: '📎 生成并下载 Excel' }).click();
   await expect(tool.locator('#status-badge')).toHaveText('✅ 导出成功 2行');
   const folder = join(app.outputDir!, 'Markdown表格');
-  await expect.poll(() => readdirSync(folder, { withFileTypes: true }).length).toBe(1);
-  const [name] = readdirSync(folder);
+  await expect.poll(() => savedFiles(folder).length).toBe(1);
+  const [name] = savedFiles(folder);
   expect(name).toMatch(/^澜汀电网_验收表_.*\.xlsx$/);
   await expect(page.locator('#save-msg')).toContainText(join(folder, name!));
   await expect(page.locator('#share-badge')).toHaveText('1');

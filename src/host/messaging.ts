@@ -81,6 +81,7 @@ export class ShareHost {
       case 'encrypt-pdf':
         return reply(await this.answerEncrypt(msg));
       case 'tool-hello':
+      case 'tool-drag':
       case 'tool-escape':
         return;
     }

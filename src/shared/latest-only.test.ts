@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LatestOnly, Superseded } from './latest-only.js';
 
 /** A wait that ends when `release` is called. */
-function gate<T>() {
+function gate() {
   let release!: () => void;
   const opened = new Promise<void>((r) => (release = r));
   return { opened, release };

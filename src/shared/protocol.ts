@@ -48,6 +48,12 @@ const toolMessageChecks = {
    * page's heartbeat worker answers the host's pings.
    */
   'tool-hello': object({ type: literal('tool-hello') }),
+  /**
+   * A mouse button went down in the page (active) or came up again. While it
+   * is held, the host passes back the pointer's moves and release that land
+   * on the host screen, outside the frame (see 'drag-pointer').
+   */
+  'tool-drag': object({ type: literal('tool-drag'), active: bool }),
   /** Esc was pressed in the page and closed nothing of the page's own: the host closes what it has open. */
   'tool-escape': object({ type: literal('tool-escape') }),
   /** The tool needs the output directory before it works. */
@@ -111,6 +117,24 @@ const hostMessageChecks = {
   ),
   /** A generated file handed to the open tool ("应用" in the panel). */
   'incoming-file': fileMessage('incoming-file'),
+  /**
+   * A move, release or cancel of the pointer of a drag that began in the tool
+   * page and went on outside its frame, in the frame's own coordinates.
+   */
+  'drag-pointer': object({
+    type: literal('drag-pointer'),
+    phase: oneOf(literal('move'), oneOf(literal('up'), literal('cancel'))),
+    x: num,
+    y: num,
+    screenX: num,
+    screenY: num,
+    button: num,
+    buttons: count,
+    shiftKey: bool,
+    ctrlKey: bool,
+    altKey: bool,
+    metaKey: bool,
+  }),
   /** The output directory, announced after a tool page loads or when it is chosen. */
   'output-dir': object({ type: literal('output-dir'), dir: str }),
 } as const;

@@ -21,6 +21,11 @@ export interface IntakeOptions {
   chosen: (files: File[]) => void;
   /** Files dropped; the same as chosen when absent. */
   dropped?: (files: File[]) => void;
+  /**
+   * Files dropped anywhere on the page but on an upload area, for a page with
+   * several areas that sorts a drop by its kind (no area lights up for it).
+   */
+  pageDropped?: (files: File[]) => void;
   /** Files handed over from the panel; the page takes none when absent. */
   handedOver?: {
     /** Media type used when neither the file nor the message names one ('' for none). */
@@ -42,6 +47,7 @@ export function wireIntake(opts: IntakeOptions): () => void {
     wireUploadArea(area, input, opts.chosen, dropped, wholePage && !highlight ? { wholePage } : {});
     if (highlight) wirePageDrop(dropped, highlight);
   }
+  if (opts.pageDropped) wirePageDrop(opts.pageDropped);
   const handed = opts.handedOver;
   if (!handed) return () => undefined;
   return onIncomingFile({

@@ -7,6 +7,7 @@
 import type { Permissions } from '../shared/bridge.js';
 import { base64ToBytes, makeDataUrl, mediaTypeOfHeader, splitDataUrl } from '../shared/data-url.js';
 import { type HostMessage, type HostMessageOf, parseHostMessage, type ToolMessage } from '../shared/protocol.js';
+import { startDragRelay } from './drag-relay.js';
 
 /**
  * An incoming-file message as a tool page sees it: the bytes the host handed
@@ -130,6 +131,8 @@ function startHeartbeat(hostOrigin: string): void {
   window.parent.postMessage({ type: 'tool-hello' } satisfies ToolMessage, hostOrigin, [channel.port2]);
 }
 if (origin !== null) startHeartbeat(origin);
+// A drag begun in the page goes on when the pointer leaves the frame.
+if (origin !== null) startDragRelay(post, (handler) => onHostMessage('drag-pointer', handler));
 // An Esc that closed nothing of the page (its dialogs take the key first) closes what the host has open over it.
 window.addEventListener('keydown', (e) => {
   if (e.key === 'Escape' && !e.isComposing && !e.defaultPrevented) post({ type: 'tool-escape' });
