@@ -14,8 +14,6 @@ export interface IntakeOptions {
     input: HTMLInputElement;
     /** Files dropped anywhere on the page count as dropped on the area (which lights up meanwhile). */
     wholePage?: boolean;
-    /** What lights up while files are dragged over the page, when not the area (implies `wholePage`). */
-    highlight?: HTMLElement;
   };
   /** Files from the chooser. */
   chosen: (files: File[]) => void;
@@ -23,9 +21,12 @@ export interface IntakeOptions {
   dropped?: (files: File[]) => void;
   /**
    * Files dropped anywhere on the page but on an upload area, for a page with
-   * several areas that sorts a drop by its kind (no area lights up for it).
+   * several areas that sorts a drop by its kind (no area lights up for it;
+   * `pageDropLight` may name what does).
    */
   pageDropped?: (files: File[]) => void;
+  /** What lights up while files are dragged over the page for `pageDropped`; nothing when absent. */
+  pageDropLight?: HTMLElement;
   /** Files handed over from the panel; the page takes none when absent. */
   handedOver?: {
     /** Media type used when neither the file nor the message names one ('' for none). */
@@ -42,12 +43,10 @@ export interface IntakeOptions {
 /** Wires every way in of a page; returns a function that stops the hand-overs. */
 export function wireIntake(opts: IntakeOptions): () => void {
   if (opts.upload) {
-    const { area, input, wholePage, highlight } = opts.upload;
-    const dropped = opts.dropped ?? opts.chosen;
-    wireUploadArea(area, input, opts.chosen, dropped, wholePage && !highlight ? { wholePage } : {});
-    if (highlight) wirePageDrop(dropped, highlight);
+    const { area, input, wholePage } = opts.upload;
+    wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, wholePage ? { wholePage } : {});
   }
-  if (opts.pageDropped) wirePageDrop(opts.pageDropped);
+  if (opts.pageDropped) wirePageDrop(opts.pageDropped, opts.pageDropLight);
   const handed = opts.handedOver;
   if (!handed) return () => undefined;
   return onIncomingFile({

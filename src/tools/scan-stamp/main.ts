@@ -584,9 +584,11 @@ function takeDropped(files: File[]): void {
 }
 
 wireIntake({
-  upload: { area: byId('import-btn'), input: docInput, highlight: viewArea },
+  upload: { area: byId('import-btn'), input: docInput },
   chosen: (files) => void loadDocument(files[0]!),
   dropped: takeDropped,
+  pageDropped: takeDropped,
+  pageDropLight: viewArea,
   // Handed over from the panel: a PDF by its type or name (a picture without either is refused by its name
   // rather than opened as a PDF), loaded one after another so that the later is the document that stays.
   handedOver: {
