@@ -193,24 +193,23 @@ export class PageState<I> {
   }
 
   select(id: number): void {
-    if (this.stamps.stamp(id)) this.stamps.selectedStampId = id;
+    this.stamps.select(id);
   }
 
   /** A stamp's page range as typed ("1,3:5"; empty for every page). */
   setRange(id: number, typed: string): void {
-    const stamp = this.stamps.stamp(id);
-    if (stamp) stamp.pageRange = parsePageRange(typed, this.pageCount);
+    this.stamps.setRange(id, parsePageRange(typed, this.pageCount));
   }
 
   setRealInk(on: boolean): void {
     const stamp = this.stamps.selected();
-    if (stamp) stamp.realInk = on;
+    if (stamp) this.stamps.setRealInk(stamp.id, on);
   }
 
   /** Makes the selected stamp a cross-page seal on `side`, or (null) an ordinary stamp. */
   setSeam(side: SeamSide | null): void {
     const stamp = this.stamps.selected();
-    if (stamp) stamp.seam = side;
+    if (stamp) this.stamps.setSeam(stamp.id, side);
   }
 
   /** Gives the shown page its own settings of the selected stamp, or takes them away. */
@@ -257,11 +256,7 @@ export class PageState<I> {
     if (drag?.kind !== 'drag' || !src) return;
     const pos = dragPosition(drag.centre, drag.pointer, pt, src.widthPt, src.heightPt);
     const id = drag.key.id;
-    if (drag.key.kind === 'page') {
-      const ps = this.stamps.pageExtraStamps.get(this.shownIndex)?.find((s) => s.id === id);
-      if (ps) Object.assign(ps.params, pos);
-      return;
-    }
+    if (drag.key.kind === 'page') return this.stamps.movePageStamp(this.shownIndex, id, pos);
     // A cross-page seal stays at its edge: only its height follows the pointer, kept as per cent of the
     // range's first page.
     const press = this.presses().find((s) => s.listId === id);
