@@ -1,5 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -154,6 +154,35 @@ test('stamps a seal limited to "2:3", dragged into place, into a PDF and a ZIP t
   await page.locator('.share-row', { hasText: '.pdf' }).getByRole('button', { name: '应用' }).click();
   await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
   await expect(tool.locator('#page-input')).toHaveValue('1');
+  await app.close();
+});
+
+/** The app with the tool open on the five-page document and the seal in the stamp list by `names`, the alerts collected. */
+async function mixedWithSeals(page: Page, names = ['seal-red-transparent.png']) {
+  const app = await launchApp(page);
+  const alerts = collectAlerts(page);
+  const tool = await app.openTool('PDF批量签章');
+  await tool.locator('#doc-input').setInputFiles(MIXED);
+  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
+  const seal = readFileSync(SEAL);
+  await tool
+    .locator('#stamp-input')
+    .setInputFiles(names.map((name) => ({ name, mimeType: 'image/png', buffer: seal })));
+  await expect(tool.locator('.stamp-item')).toHaveCount(names.length);
+  return { app, tool, alerts };
+}
+
+test('a range typed and left by a click on another stamp is applied, and the click selects that stamp', async ({
+  page,
+}) => {
+  const { app, tool } = await mixedWithSeals(page, ['seal-red-transparent.png', 'seal-b.png']);
+  await tool.getByRole('textbox', { name: 'seal-red-transparent.png 的页面范围' }).fill('3:4');
+  // No Enter: the field commits its text as the pointer goes down on the other stamp.
+  await tool.locator('.stamp-item', { hasText: 'seal-b.png' }).locator('.stamp-name').click();
+  await expect(tool.locator('#editor-name')).toHaveText('seal-b.png');
+  const first = tool.locator('.stamp-item', { hasText: 'seal-red-transparent.png' });
+  await expect(first.locator('.range-row input')).toHaveValue('3,4');
+  await expect(first.locator('.master-hint')).toHaveText('主参数页: 3');
   await app.close();
 });
 
@@ -332,11 +361,7 @@ test('picture documents: one page at the upright size, transparent parts pressed
 test('the editor: a slider dragged on a following page makes that page its own, "↻ 复位本页" undoes it', async ({
   page,
 }) => {
-  const app = await launchApp(page);
-  const tool = await app.openTool('PDF批量签章');
-  await tool.locator('#doc-input').setInputFiles(MIXED);
-  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
-  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  const { app, tool } = await mixedWithSeals(page);
   await expect(tool.locator('#editor-badge')).toHaveText('全局统一（主参数页）');
   const value = (field: string) => tool.locator(`.param-row[data-field=${field}] .param-value`);
 
@@ -418,12 +443,7 @@ async function newRed(
 test('a cross-page seal over pages 2 to 4 on the left edge, its height dragged on page 3, pressed with real ink', async ({
   page,
 }) => {
-  const app = await launchApp(page);
-  const alerts = collectAlerts(page);
-  const tool = await app.openTool('PDF批量签章');
-  await tool.locator('#doc-input').setInputFiles(MIXED);
-  await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
-  await tool.locator('#stamp-input').setInputFiles(SEAL);
+  const { app, tool, alerts } = await mixedWithSeals(page);
   await expect(tool.locator('#real-ink-check')).toBeChecked();
   await expect(tool.locator('#seam-side')).toBeHidden();
   await tool.locator('#seam-check').check();

@@ -35,3 +35,14 @@ export interface PictureKit<Img, Ctx> {
   /** A transparent surface of whole-number size. */
   createSurface(widthPx: number, heightPx: number): Surface<Ctx>;
 }
+
+/**
+ * A surface that is itself drawn onto others (a picture cut into parts, a
+ * work surface laid onto a page): its size in whole pixels, and what a
+ * context's `drawImage` takes to draw it.
+ */
+export interface DrawableSurface<Ctx> extends Surface<Ctx> {
+  readonly width: number;
+  readonly height: number;
+  readonly drawable: object;
+}

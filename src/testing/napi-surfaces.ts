@@ -2,37 +2,33 @@
  * Surfaces on @napi-rs/canvas for the tests and the benchmark, which run the
  * page's generation code in Node. Like a browser, a surface of 0 pixels is refused.
  */
-import { type Canvas, createCanvas } from '@napi-rs/canvas';
+import { createCanvas } from '@napi-rs/canvas';
 import type { PageSource } from '../tools/scan-stamp/generate.js';
-import type { DrawContext, Surface, SurfaceFactory } from '../tools/scan-stamp/surface.js';
+import type { DrawContext, NewSurface, StampSurface } from '../tools/scan-stamp/surface.js';
 
-export function napiSurfaces(onCreate?: (widthPx: number, heightPx: number) => void): SurfaceFactory {
-  return {
-    create(w, h) {
-      if (w < 1 || h < 1) throw new Error(`0-pixel surface ${w}×${h}`);
-      onCreate?.(w, h);
-      const canvas = createCanvas(w, h);
-      return {
-        get width() {
-          return canvas.width;
-        },
-        set width(v) {
-          canvas.width = v;
-        },
-        get height() {
-          return canvas.height;
-        },
-        set height(v) {
-          canvas.height = v;
-        },
-        context: canvas.getContext('2d') as unknown as DrawContext,
-        drawable: canvas,
-      } satisfies Surface;
-    },
-    encodeJpeg: (s, q) => (s.drawable as Canvas).encode('jpeg', Math.round(q * 100)),
-    release(s) {
-      s.width = 0;
-    },
+export function napiSurfaces(onCreate?: (widthPx: number, heightPx: number) => void): NewSurface {
+  return (w, h) => {
+    if (w < 1 || h < 1) throw new Error(`0-pixel surface ${w}×${h}`);
+    onCreate?.(w, h);
+    const canvas = createCanvas(w, h);
+    return {
+      get width() {
+        return canvas.width;
+      },
+      get height() {
+        return canvas.height;
+      },
+      ctx: canvas.getContext('2d') as unknown as DrawContext,
+      drawable: canvas,
+      async encode(format, quality) {
+        if (format === 'image/png') return canvas.encode('png');
+        const q = Math.round((quality ?? 0.92) * 100);
+        return format === 'image/jpeg' ? canvas.encode('jpeg', q) : canvas.encode('webp', q);
+      },
+      release() {
+        canvas.width = 0;
+      },
+    } satisfies StampSurface;
   };
 }
 

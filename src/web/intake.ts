@@ -23,9 +23,12 @@ export interface IntakeOptions {
   dropped?: (files: File[]) => void;
   /**
    * Files dropped anywhere on the page but on an upload area, for a page with
-   * several areas that sorts a drop by its kind (no area lights up for it).
+   * several areas that sorts a drop by its kind (no area lights up for it;
+   * `pageDropLight` may name what does).
    */
   pageDropped?: (files: File[]) => void;
+  /** What lights up while files are dragged over the page for `pageDropped`; nothing when absent. */
+  pageDropLight?: HTMLElement;
   /** Files handed over from the panel; the page takes none when absent. */
   handedOver?: {
     /** Media type used when neither the file nor the message names one ('' for none). */
@@ -46,7 +49,7 @@ export function wireIntake(opts: IntakeOptions): () => void {
     const page = { ...(wholePage ? { wholePage } : {}), ...(highlight ? { highlight } : {}) };
     wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, page);
   }
-  if (opts.pageDropped) wirePageDrop(opts.pageDropped);
+  if (opts.pageDropped) wirePageDrop(opts.pageDropped, opts.pageDropLight);
   const handed = opts.handedOver;
   if (!handed) return () => undefined;
   return onIncomingFile({

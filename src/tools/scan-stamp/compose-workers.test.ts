@@ -1,36 +1,35 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { ComposeReply, ComposeTask } from './compose-worker.js';
-import { ComposeWorkers, type ComposeWorkerLike } from './compose-workers.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ComposeRequest } from './compose-worker.js';
+import { ComposeWorkers } from './compose-workers.js';
 import type { PageSource } from './generate.js';
 import { StampState } from './stamp-state.js';
 
-/** A stand-in worker: records what it is sent and answers pages when told to. */
-class FakeWorker implements ComposeWorkerLike {
-  sent: ComposeTask[] = [];
-  private onMessage: ((e: { data: ComposeReply }) => void) | null = null;
-  private onError: ((e: { message?: string }) => void) | null = null;
+type Sent = ComposeRequest & { id: number };
+
+/** A stand-in worker: records what it is sent and answers when told to. */
+class FakeWorker {
+  sent: Sent[] = [];
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: ((e: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
-  postMessage(m: ComposeTask) {
+  postMessage(m: Sent) {
     this.sent.push(m);
-  }
-  addEventListener(type: 'message' | 'error', fn: never) {
-    if (type === 'message') this.onMessage = fn;
-    else this.onError = fn;
   }
   terminate() {
     this.terminated = true;
   }
-  /** Answers every page it holds with one byte: its page index. */
+  /** Answers everything it holds; a page with one byte, its page index. */
   answerAll() {
     for (const m of this.sent.splice(0)) {
-      if (m.type === 'page') this.onMessage!({ data: { taskId: m.taskId, jpeg: new Uint8Array([m.index]) } });
+      const value = m.kind === 'page' ? new Uint8Array([m.index]) : null;
+      this.onmessage!({ data: { id: m.id, ok: true, value } });
     }
   }
   fail() {
-    this.onError!({ message: 'out of memory' });
+    this.onerror!({ message: 'out of memory', preventDefault: () => undefined });
   }
   kinds() {
-    return this.sent.map((m) => (m.type === 'page' ? `page ${m.index}` : m.type));
+    return this.sent.map((m) => (m.kind === 'page' ? `page ${m.index}` : m.kind));
   }
 }
 
@@ -48,12 +47,14 @@ function setUp(size: number) {
   const workers = new ComposeWorkers(size, () => {
     const w = new FakeWorker();
     spawned.push(w);
-    return w;
+    return w as unknown as Worker;
   });
   const pages = Array.from({ length: 4 }, page);
   const composer = workers.composer(pages, new StampState<ImageBitmap>().snapshot(), 7, '合同.pdf');
   return { spawned, composer };
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('compose workers', () => {
   it('share the pages out, give each worker the run once, and end the run where it was started', async () => {
@@ -64,7 +65,7 @@ describe('compose workers', () => {
       ['run', 'page 0', 'page 2'],
       ['run', 'page 1', 'page 3'],
     ]);
-    const run = spawned[0]!.sent[0] as Extract<ComposeTask, { type: 'run' }>;
+    const run = spawned[0]!.sent[0] as Extract<ComposeRequest, { kind: 'run' }>;
     expect([run.runSeed, run.pageHeights]).toEqual([7, [20, 20, 20, 20]]);
     spawned.forEach((w) => w.answerAll());
     expect((await Promise.all(results)).map((j) => j[0])).toEqual([0, 1, 2, 3]);
@@ -88,13 +89,21 @@ describe('compose workers', () => {
     expect((await next)[0]).toBe(2);
   });
 
-  it('a worker that never started is not started again: its pages fail at once', async () => {
+  it('a crash fails every page the worker held; only the worker started afresh is given the run again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { spawned, composer } = setUp(1);
-    const lost = composer.compose(0);
+    const { spawned, composer } = setUp(2);
+    const held = [0, 1, 2, 3].map((i) => composer.compose(i).catch((e: Error) => e.message));
     spawned[0]!.fail();
-    await expect(lost).rejects.toThrow('合成进程意外停止');
-    await expect(composer.compose(1)).rejects.toThrow('生成「合同.pdf」时合成进程意外停止，请重试');
-    expect(spawned).toHaveLength(1);
+    spawned[1]!.answerAll();
+    expect(await Promise.all(held)).toEqual([
+      '生成「合同.pdf」时合成进程意外停止，请重试',
+      expect.any(Uint8Array),
+      '生成「合同.pdf」时合成进程意外停止，请重试',
+      expect.any(Uint8Array),
+    ]);
+    const again = [composer.compose(0), composer.compose(2)];
+    expect(spawned.slice(1).map((w) => w.kinds())).toEqual([['page 2'], ['run', 'page 0']]);
+    spawned.slice(1).forEach((w) => w.answerAll());
+    expect((await Promise.all(again)).map((j) => j[0])).toEqual([0, 2]);
   });
 });

@@ -12,7 +12,7 @@ import { pdfOutputName, surfaceProblem, zipOutputName } from './pages.js';
 import { applyStampToContext, pressSeamSlice } from './press.js';
 import { sealPicture, seamJitter } from './seam.js';
 import { stampsOnPage, type StampSnapshot } from './stamp-state.js';
-import type { Drawable, RandomSource, Surface, SurfaceFactory } from './surface.js';
+import type { Drawable, NewSurface, RandomSource, StampSurface } from './surface.js';
 import { T } from './texts.js';
 
 /** One loaded page: its size at scale 1 and a way to get its picture back for drawing. */
@@ -52,7 +52,8 @@ export interface PageComposer {
 }
 
 export interface GenerateOptions {
-  factory: SurfaceFactory;
+  /** Makes the surfaces the pages are composed on. */
+  factory: NewSurface;
   /** Draws the run's seed; every random value of the run follows from it. */
   random: RandomSource;
   /** Called after each page; may wait so the screen can repaint. */
@@ -82,11 +83,11 @@ export function composeRun<I extends Drawable>(
   stamps: StampSnapshot<I>,
   /** Height at scale 1 of every page of the document. */
   pageHeights: readonly number[],
-  factory: SurfaceFactory,
+  newSurface: NewSurface,
   runSeed: number,
 ): { compose(src: PageSource, index: number): Promise<Uint8Array>; close(): void } {
-  const seals = new Map<number, { seal: Surface; dy: number }>();
-  const sealOf = (id: number, make: () => Surface, dy: () => number) => {
+  const seals = new Map<number, { seal: StampSurface; dy: number }>();
+  const sealOf = (id: number, make: () => StampSurface, dy: () => number) => {
     let s = seals.get(id);
     if (!s) seals.set(id, (s = { seal: make(), dy: dy() }));
     return s;
@@ -100,9 +101,9 @@ export function composeRun<I extends Drawable>(
         );
       }
       const random = pageRandom(runSeed, index);
-      const surface = factory.create(src.widthPx, src.heightPx);
+      const surface = newSurface(src.widthPx, src.heightPx);
       try {
-        const ctx = surface.context;
+        const ctx = surface.ctx;
         // JPEG has no alpha: transparent parts of a picture page must come out white, not black.
         ctx.fillStyle = '#ffffff';
         ctx.fillRect(0, 0, src.widthPx, src.heightPx);
@@ -117,14 +118,14 @@ export function composeRun<I extends Drawable>(
           if (seam && press.listId !== undefined) {
             const { seal, dy } = sealOf(
               press.listId,
-              () => sealPicture(factory, stamp, params, T.stampTooLarge),
+              () => sealPicture(newSurface, stamp, params, T.stampTooLarge),
               () => seamJitter(params, seamRandom(runSeed, press.listId!)),
             );
             const refHeight = pageHeights[seam.first] ?? src.heightPt;
-            pressSeamSlice(factory, surface, seal, seam, params, press.realInk, src.widthPx, refHeight, dy, random);
+            pressSeamSlice(newSurface, surface, seal, seam, params, press.realInk, src.widthPx, refHeight, dy, random);
           } else {
             applyStampToContext(
-              factory,
+              newSurface,
               surface,
               { ...stamp, realInk: press.realInk },
               params,
@@ -135,28 +136,26 @@ export function composeRun<I extends Drawable>(
             );
           }
         }
-        return await factory.encodeJpeg(surface, JPEG_QUALITY);
+        const jpeg = await surface.encode('image/jpeg', JPEG_QUALITY);
+        if (!jpeg) throw new Error(T.pageEncodeFailed(index + 1));
+        return jpeg;
       } finally {
-        factory.release(surface);
+        surface.release();
       }
     },
     close() {
-      for (const { seal } of seals.values()) factory.release(seal);
+      for (const { seal } of seals.values()) seal.release();
       seals.clear();
     },
   };
 }
 
 /** Composes here, one page at a time. */
-function localComposer<I extends Drawable>(
-  job: GenerateJob<I>,
-  factory: SurfaceFactory,
-  runSeed: number,
-): PageComposer {
+function localComposer<I extends Drawable>(job: GenerateJob<I>, newSurface: NewSurface, runSeed: number): PageComposer {
   const run = composeRun(
     job.stamps,
     job.pages.map((p) => p.heightPt),
-    factory,
+    newSurface,
     runSeed,
   );
   return { parallel: 1, compose: (index) => run.compose(job.pages[index]!, index), close: () => run.close() };

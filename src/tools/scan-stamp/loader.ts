@@ -5,18 +5,12 @@
  * being composed, is decoded when needed. A load builds a new page list and hands it over only when
  * every page is done.
  */
+import { Superseded } from '../../shared/latest-only.js';
 import { renderPool } from '../../web/render-pool.js';
 import type { PageSource } from './generate.js';
 import { surfaceProblem } from './pages.js';
 import { pictureSize } from './picture-size.js';
 import { LOG_TAG, T } from './texts.js';
-
-/** Thrown when a newer load has started: the older one's pages are dropped without a message. */
-export class Superseded extends Error {
-  constructor() {
-    super('superseded');
-  }
-}
 
 function blobPage(blob: Blob, widthPt: number, heightPt: number, widthPx: number, heightPx: number): PageSource {
   return {
@@ -32,21 +26,28 @@ function blobPage(blob: Blob, widthPt: number, heightPt: number, widthPx: number
   };
 }
 
-function checkSurface(page: number, widthPx: number, heightPx: number): void {
+/** Why a picture of widthPx × heightPx cannot be drawn, as the user reads it. */
+type Refusal = (problem: 'empty' | 'too-large', widthPx: number, heightPx: number) => string;
+
+const pageRefusal =
+  (page: number): Refusal =>
+  (problem, w, h) =>
+    problem === 'empty' ? T.pageEmpty(page) : T.pageTooLarge(page, w, h);
+
+function checkSurface(widthPx: number, heightPx: number, refuse: Refusal): void {
   const problem = surfaceProblem(widthPx, heightPx);
-  if (problem === 'empty') throw new Error(T.pageEmpty(page));
-  if (problem === 'too-large') throw new Error(T.pageTooLarge(page, widthPx, heightPx));
+  if (problem) throw new Error(refuse(problem, widthPx, heightPx));
 }
 
 /**
  * Renders every page of a PDF in the render pool's workers (several pages at
- * once, handed back in order, each as PNG bytes); `isCurrent` is asked
+ * once, handed back in order, each as PNG bytes); `signal` is read
  * between pages so that a newer load stops this one.
  */
 export async function loadPdfPages(
   data: Uint8Array,
   name: string,
-  isCurrent: () => boolean,
+  signal: AbortSignal,
   onPage?: (done: number, total: number) => void,
 ): Promise<PageSource[]> {
   let doc;
@@ -64,7 +65,7 @@ export async function loadPdfPages(
     const out: PageSource[] = [];
     const requests = Array.from({ length: total }, (_, i) => ({ pageNumber: i + 1, scale: 1 }));
     for await (const page of doc.pages(requests, { kind: 'png' })) {
-      if (!isCurrent()) throw new Superseded();
+      if (signal.aborted) throw new Superseded();
       const n = page.pageNumber;
       if (!page.ok) {
         console.error(LOG_TAG, `page ${n}:`, page.error);
@@ -74,13 +75,13 @@ export async function loadPdfPages(
       const { widthPt, heightPt } = page.size;
       const widthPx = Math.floor(widthPt);
       const heightPx = Math.floor(heightPt);
-      checkSurface(n, widthPx, heightPx);
+      checkSurface(widthPx, heightPx, pageRefusal(n));
       if (!page.bytes) throw new Error(T.pageRenderFailed(name, n));
       const png = new Blob([page.bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
       out.push(blobPage(png, widthPt, heightPt, page.size.widthPx, page.size.heightPx));
       onPage?.(n, total);
     }
-    if (!isCurrent()) throw new Superseded();
+    if (signal.aborted) throw new Superseded();
     if (out.length < total) throw new Error(T.pageRenderFailed(name, out.length + 1));
     return out;
   } finally {
@@ -88,14 +89,28 @@ export async function loadPdfPages(
   }
 }
 
-/** A picture as the only page, at its upright (EXIF-oriented) pixel size. */
-export async function loadImagePage(file: Blob): Promise<PageSource[]> {
-  // Refused from its header when it is too large to draw, before decoding allocates it.
+/**
+ * A picture decoded at its upright (EXIF-oriented) pixel size. One too large
+ * to draw is refused from its header, before decoding allocates it, and
+ * else by its decoded size.
+ */
+export async function openPicture(file: Blob, refuse: Refusal): Promise<ImageBitmap> {
   const stored = pictureSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-  if (stored) checkSurface(1, stored.widthPx, stored.heightPx);
+  if (stored) checkSurface(stored.widthPx, stored.heightPx, refuse);
   const bitmap = await createImageBitmap(file);
+  try {
+    checkSurface(bitmap.width, bitmap.height, refuse);
+  } catch (err) {
+    bitmap.close();
+    throw err;
+  }
+  return bitmap;
+}
+
+/** A picture as the only page, at its upright pixel size. */
+export async function loadImagePage(file: Blob): Promise<PageSource[]> {
+  const bitmap = await openPicture(file, pageRefusal(1));
   const { width, height } = bitmap;
   bitmap.close();
-  checkSurface(1, width, height);
   return [blobPage(file, width, height, width, height)];
 }

@@ -1,38 +1,31 @@
 import { shownReason } from '../../shared/error-text.js';
-import { applyOnEnter, byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
+import { LatestOnly } from '../../shared/latest-only.js';
+import { applyOnEnter, byId, fileBytes, h } from '../../web/dom.js';
+import { isPdfFile, wireIntake } from '../../web/intake.js';
 import { renderPool } from '../../web/render-pool.js';
 import { saveFailureText } from '../../web/save-outcome.js';
-import {
-  decodeIncomingFileAsync,
-  deliverEncodedResults,
-  hasIncomingData,
-  onHostMessage,
-} from '../../web/tool-client.js';
-import { browserSurfaces } from './browser-surfaces.js';
+import { deliverEncodedResults } from '../../web/tool-client.js';
+import { offscreenSurface } from './browser-surfaces.js';
 import { ComposeWorkers, composeWorkersFor } from './compose-workers.js';
 import { planDrop } from './drop.js';
 import { generateOutput, type OutputFormat, type PageSource } from './generate.js';
-import { loadImagePage, loadPdfPages, Superseded } from './loader.js';
-import { formatPageRange, parsePageRange } from './page-range.js';
-import { surfaceProblem } from './pages.js';
-import { pictureSize } from './picture-size.js';
-import { dragPosition, hitTest, stampCentre, stampSize, type HitCandidate, type Point } from './placement.js';
-import { layOnPage } from './press.js';
-import { cutSlice, sealPicture, slicePlacement } from './seam.js';
+import { loadImagePage, loadPdfPages, openPicture } from './loader.js';
+import { LOAD_PROGRESS, PageState, renderKeys } from './page-state.js';
+import type { Point } from './placement.js';
+import { drawPreview } from './preview.js';
+import { formatPageRange } from './page-range.js';
 import {
   formatParamValue,
   getStampMasterPage,
   PARAM_ROWS,
-  stampsOnPage,
-  StampState,
   stepParam,
-  type PagePress,
+  type ListStamp,
   type StampImage,
   type StampParams,
 } from './stamp-state.js';
-import type { Surface } from './surface.js';
+import type { DrawContext } from './surface.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
-import { computeCenteredView, pointerToPage, zoomAt, zoomLabel, type View } from './view.js';
+import { pointerToPage, zoomAt, zoomLabel, type View } from './view.js';
 
 // ---- elements ----
 const docInput = byId<HTMLInputElement>('doc-input');
@@ -60,117 +53,90 @@ const seamCheck = byId<HTMLInputElement>('seam-check');
 const seamSide = byId<HTMLSelectElement>('seam-side');
 const seamHint = byId('seam-hint');
 
-// ---- document and view state ----
-let pages: readonly PageSource[] = [];
-let currentPage = 1;
-let documentName = '';
-let view: View = { scale: 1, translateX: 0, translateY: 0 };
-let pageViewStates: Array<View | undefined> = [];
-let loadSeq = 0;
-/** Whether the newest load is still running: seals dropped meanwhile are for the document on its way. */
-let documentPending = false;
-const stampState = new StampState<ImageBitmap>();
+// ---- state: every change goes through `update`, which then draws the page from it ----
+const state = new PageState<ImageBitmap>();
+type State = typeof state;
 
-const pageCount = (): number => pages.length;
-const pageIndex = (): number => currentPage - 1;
-
-// ---- tip line ----
-function showTip(text: string, error = false): void {
-  tipEl.textContent = text;
-  // A long file name can cut the tip at the toolbar's end; the whole text stays readable on hover.
-  tipEl.title = text;
-  tipEl.classList.toggle('error', error);
-  tipEl.hidden = false;
-  setTimeout(() => {
-    if (tipEl.textContent === text) {
-      tipEl.textContent = '';
-      tipEl.title = '';
-      tipEl.hidden = true;
-    }
-  }, 2500);
+function update<R>(change: (s: State) => R): R {
+  const result = change(state);
+  render();
+  return result;
 }
 
-// ---- progress line ----
-// A load and any number of generations can run side by side; each job keeps its own counter on the line and
-// takes only that one away when it ends, so one job finishing never hides another's progress.
-const progressCounters = new Map<object, string>();
-const LOAD_PROGRESS = {};
+const TIP_MS = 2500;
 
-function setProgress(job: object, done: number | null, total = 0): void {
-  if (done === null) progressCounters.delete(job);
-  else progressCounters.set(job, `${done}/${total}`);
-  progressEl.textContent = [...progressCounters.values()].join(' · ');
-  progressEl.hidden = progressCounters.size === 0;
+function showTip(text: string, error = false): void {
+  const tip = update((s) => s.showTip(text, error));
+  setTimeout(() => update((s) => s.clearTip(tip)), TIP_MS);
+}
+
+// ---- drawing ----
+/** What each part was last drawn from (see `renderKeys`): a part whose key is unchanged is left as it is. */
+const drawn = { list: '', pageStamps: '', page: '' };
+
+function render(): void {
+  renderToolbar();
+  const keys = renderKeys(state);
+  if (keys.list !== drawn.list) {
+    drawn.list = keys.list;
+    renderStampList();
+  }
+  renderRanges();
+  if (keys.pageStamps !== drawn.pageStamps) {
+    drawn.pageStamps = keys.pageStamps;
+    renderPageStamps();
+  }
+  const picture = pictureOfShownPage();
+  const pageKey = `${keys.page}|${picture ? 'picture' : ''}`;
+  if (pageKey !== drawn.page) {
+    drawn.page = pageKey;
+    renderPage(picture);
+  }
+  renderEditor();
+  renderView();
+}
+
+function renderToolbar(): void {
+  const progress = state.progress;
+  progressEl.textContent = progress;
+  progressEl.hidden = progress === '';
+  const tip = state.tip;
+  tipEl.textContent = tip?.text ?? '';
+  // A long file name can cut the tip at the toolbar's end; the whole text stays readable on hover.
+  tipEl.title = tip?.text ?? '';
+  if (tip) tipEl.classList.toggle('error', tip.error);
+  tipEl.hidden = !tip;
+  // A page number being typed stays until it is applied (progress and tips redraw meanwhile).
+  if (document.activeElement !== pageInput) pageInput.value = String(state.pageIndex + 1);
+  if (state.pageCount > 0) pageInput.max = String(state.pageCount);
+  pageTotal.textContent = T.pageOf(state.pageCount);
 }
 
 // ---- the shown page's picture, decoded from its compact form ----
+const pictureJob = new LatestOnly();
 let shown: { pages: readonly PageSource[]; index: number; bitmap: ImageBitmap | null } | null = null;
 
-function pictureOfCurrentPage(): ImageBitmap | null {
-  const index = pageIndex();
+/** The shown page's picture, or null while it is being decoded (the page is drawn again when it is). */
+function pictureOfShownPage(): ImageBitmap | null {
+  const { pages, pageIndex: index } = state;
+  if (!pages[index]) return null;
   if (shown && shown.pages === pages && shown.index === index) return shown.bitmap;
   shown?.bitmap?.close();
   const wanted = { pages, index, bitmap: null as ImageBitmap | null };
   shown = wanted;
-  void pages[index]!.open().then(
-    ({ image, close }) => {
-      if (shown !== wanted) return close();
+  pictureJob
+    .run(async (signal) => {
+      const { image, close } = await pages[index]!.open();
+      if (signal.aborted) return close();
       wanted.bitmap = image as ImageBitmap;
-      renderCurrentPage();
-    },
-    (err: unknown) => console.error(LOG_TAG, err),
-  );
+      render();
+    })
+    .catch((err: unknown) => console.error(LOG_TAG, err));
   return null;
 }
 
-// ---- page redraw ----
-/** The view's page surface, as the shared drawing code sees it. */
-const viewSurface = (): Surface => ({
-  width: canvas.width,
-  height: canvas.height,
-  context: canvas.getContext('2d')! as unknown as Surface['context'],
-  drawable: canvas,
-});
-
-/** A stamp at its nominal place, with its blend: no random shift, turn, blur or grain in the view. */
-function drawStamp(press: PagePress<ImageBitmap>, src: PageSource): void {
-  const { stamp, params: p } = press;
-  if (press.seam) {
-    // The page's own slice at its edge, cut from the seal exactly as the output cuts it.
-    const seal = sealPicture(browserSurfaces, stamp, p, T.stampTooLarge);
-    try {
-      const slice = cutSlice(browserSurfaces, seal, press.seam.index, press.seam.count);
-      if (!slice) return;
-      const at = slicePlacement(slice.width, seal.height, press.seam.side, src.widthPx, p, seamRefHeight(press, src));
-      layOnPage(viewSurface(), slice.drawable, { ...at, rotateDeg: 0 }, p.opacity, press.realInk);
-      browserSurfaces.release(slice);
-    } finally {
-      browserSurfaces.release(seal);
-    }
-    return;
-  }
-  const c = stampCentre(p, src.widthPt, src.heightPt);
-  const { w, h: ht } = stampSize(stamp, p);
-  layOnPage(viewSurface(), stamp.image, { x: c.x, y: c.y, rotateDeg: p.rotate, w, h: ht }, p.opacity, press.realInk);
-}
-
-/** Height of the page a cross-page seal's vertical position is measured on: the first page of its range. */
-const seamRefHeight = (press: PagePress<ImageBitmap>, src: PageSource): number =>
-  (press.seam && pages[press.seam.first]?.heightPt) || src.heightPt;
-
-/**
- * The centre a press is hit and dragged by, as per cent of this page: a
- * cross-page seal's slice sits at the page edge, at its height on the range's first page.
- */
-function pressCentreParams(press: PagePress<ImageBitmap>, src: PageSource): StampParams {
-  if (!press.seam) return press.params;
-  const x = press.seam.side === 'right' ? src.widthPx : 0;
-  const y = (press.params.y_percent / 100) * seamRefHeight(press, src);
-  return { ...press.params, x_percent: (x / src.widthPt) * 100, y_percent: (y / src.heightPt) * 100 };
-}
-
-function renderCurrentPage(): void {
-  const src = pages[pageIndex()];
+function renderPage(picture: ImageBitmap | null): void {
+  const src = state.page;
   if (!src) {
     canvas.width = 0;
     canvas.height = 0;
@@ -186,64 +152,37 @@ function renderCurrentPage(): void {
   }
   const ctx = canvas.getContext('2d')!;
   ctx.clearRect(0, 0, canvas.width, canvas.height);
-  const picture = pictureOfCurrentPage();
   if (picture) ctx.drawImage(picture, 0, 0, src.widthPx, src.heightPx);
-  for (const press of stampsOnPage(stampState, pageIndex(), pageCount())) {
-    try {
-      drawStamp(press, src);
-    } catch (err) {
-      // A seal too large to draw is reported when generating; the view just leaves it out.
-      console.error(LOG_TAG, err);
-    }
-  }
-  loadViewForCurrentPage();
+  drawPreview(ctx as unknown as DrawContext, offscreenSurface, state.pages, state.presses(), src, (err) =>
+    console.error(LOG_TAG, err),
+  );
 }
 
 // ---- view ----
-function applyViewTransform(): void {
+const shownView = (): View => state.view(viewArea.clientWidth, viewArea.clientHeight);
+
+function renderView(): void {
+  const gesture = state.gesture?.kind;
+  canvas.classList.toggle('dragging', gesture === 'drag');
+  canvas.classList.toggle('panning', gesture === 'pan');
+  if (state.pageCount === 0) return;
+  const view = shownView();
   canvas.style.transform = `translate(${view.translateX}px, ${view.translateY}px) scale(${view.scale})`;
   zoomLabelEl.textContent = zoomLabel(view.scale);
-  if (pageCount() > 0) pageViewStates[pageIndex()] = { ...view };
-}
-
-function centredView(): View {
-  const src = pages[pageIndex()];
-  if (!src) return { scale: 1, translateX: 0, translateY: 0 };
-  return computeCenteredView(src.widthPt, src.heightPt, viewArea.clientWidth, viewArea.clientHeight);
-}
-
-function loadViewForCurrentPage(): void {
-  if (pageCount() === 0) return;
-  view = pageViewStates[pageIndex()] ?? centredView();
-  applyViewTransform();
 }
 
 function zoomStep(zoomIn: boolean, clientX: number | null, clientY: number | null): void {
-  if (pageCount() === 0) return;
+  if (state.pageCount === 0) return;
   const area = viewArea.getBoundingClientRect();
   const ax = clientX === null ? -1 : clientX - area.left;
   const ay = clientY === null ? -1 : clientY - area.top;
-  const next = zoomAt(view, zoomIn, ax, ay, area.width, area.height);
-  if (!next) return;
-  view = next;
-  applyViewTransform();
-}
-
-function resetCurrentView(): void {
-  if (pageCount() === 0) return;
-  view = centredView();
-  applyViewTransform();
-}
-
-function goToPage(n: number): void {
-  if (!Number.isInteger(n) || n < 1 || n > pageCount() || n === currentPage) return;
-  currentPage = n;
-  pageInput.value = String(n);
-  renderCurrentPage();
-  updateUIControls();
+  const next = zoomAt(shownView(), zoomIn, ax, ay, area.width, area.height);
+  if (next) update((s) => s.setView(next));
 }
 
 // ---- document loading ----
+const loads = new LatestOnly();
+
 async function loadDocument(file: File): Promise<void> {
   showTip(T.loading(file.name));
   const isPdf = file.type === 'application/pdf';
@@ -251,45 +190,34 @@ async function loadDocument(file: File): Promise<void> {
     alert(T.unsupportedType);
     return;
   }
-  const seq = ++loadSeq;
-  const isCurrent = () => seq === loadSeq;
-  documentPending = true;
-  setProgress(LOAD_PROGRESS, null);
+  update((s) => s.loadStarted());
+  let newest = true;
   try {
-    // Only the newest load reports: an older one still finishing its page must not bring its counter back.
-    const onPage = (done: number, total: number) => {
-      if (isCurrent()) setProgress(LOAD_PROGRESS, done, total);
-    };
-    const loaded = isPdf
-      ? await loadPdfPages(await fileBytes(file), file.name, isCurrent, onPage)
-      : await loadImagePage(file);
-    if (!isCurrent()) throw new Superseded();
-    // The name goes with the pages: a failed load leaves both of the old document.
-    documentName = file.name;
-    pages = loaded;
-    pageViewStates = [];
-    currentPage = 1;
-    pageInput.value = '1';
-    pageInput.max = String(loaded.length);
-    pageTotal.textContent = T.pageOf(loaded.length);
-    renderCurrentPage();
-    loadViewForCurrentPage();
-    updateUIControls();
-    showTip(T.loaded(loaded.length));
-    composeWorkersReady();
-  } catch (err) {
-    if (err instanceof Superseded || !isCurrent()) {
+    const loaded = await loads.run(async (signal, check) => {
+      // Only the newest load reports: an older one still finishing its page must not bring its counter back.
+      const onPage = (done: number, total: number) => {
+        if (!signal.aborted) update((s) => s.setProgress(LOAD_PROGRESS, done, total));
+      };
+      const pages = isPdf
+        ? await loadPdfPages(await fileBytes(file), file.name, signal, onPage)
+        : await loadImagePage(file);
+      check();
+      return pages;
+    });
+    if (!loaded) {
+      newest = false;
       console.info(LOG_TAG, 'superseded load dropped:', file.name);
       return;
     }
+    update((s) => s.loaded(file.name, loaded));
+    showTip(T.loaded(loaded.length));
+    composeWorkersReady();
+  } catch (err) {
     console.error(LOG_TAG, err);
     showTip(T.loadFailed, true);
     alert(T.loadError(file.name, shownReason(err, T.unreadable)));
   } finally {
-    if (isCurrent()) {
-      documentPending = false;
-      setProgress(LOAD_PROGRESS, null);
-    }
+    if (newest) update((s) => s.loadEnded());
   }
 }
 
@@ -297,15 +225,7 @@ async function loadDocument(file: File): Promise<void> {
 async function addStampFromFile(file: File, pageOnly: boolean): Promise<void> {
   let bitmap: ImageBitmap;
   try {
-    const stored = pictureSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-    if (stored && surfaceProblem(stored.widthPx, stored.heightPx) !== null) {
-      throw new Error(T.imageTooLarge(stored.widthPx, stored.heightPx));
-    }
-    bitmap = await createImageBitmap(file);
-    if (surfaceProblem(bitmap.width, bitmap.height) !== null) {
-      bitmap.close();
-      throw new Error(T.imageTooLarge(bitmap.width, bitmap.height));
-    }
+    bitmap = await openPicture(file, (_, w, h) => T.imageTooLarge(w, h));
   } catch (err) {
     console.error(LOG_TAG, err);
     showTip(T.stampFailed(file.name, shownReason(err, T.unreadableImage)), true);
@@ -319,24 +239,13 @@ async function addStampFromFile(file: File, pageOnly: boolean): Promise<void> {
     height: bitmap.height,
   };
   if (pageOnly) {
-    const page = pageIndex();
-    stampState.addPageStamp(page, img);
-    renderCurrentPage();
-    updateUIControls();
+    const page = state.pageIndex;
+    update((s) => s.addPageStamp(img));
     showTip(T.pageStampAdded(page + 1, file.name));
   } else {
-    stampState.addListStamp(img);
-    renderStampList();
-    updateUIControls();
-    renderCurrentPage();
+    update((s) => s.addStamp(img));
     showTip(T.stampAdded(file.name));
   }
-}
-
-function refreshAll(): void {
-  renderStampList();
-  renderCurrentPage();
-  updateUIControls();
 }
 
 /** After a list is rebuilt under the keyboard, it goes to the entry at `index` (or the one before), else to `fallback`. */
@@ -345,29 +254,47 @@ function focusEntry(list: HTMLElement, selector: string, index: number, fallback
   (entries[Math.min(index, entries.length - 1)] ?? byId(fallback)).focus();
 }
 
+const rangeText = (stamp: ListStamp<ImageBitmap>): string =>
+  stamp.pageRange.length === 0 ? T.rangeAll : formatPageRange(stamp.pageRange);
+
+/** Each list stamp's range field and master-page hint, kept up to date in place (the list is not rebuilt for them). */
+const rangeRows = new Map<number, { range: HTMLInputElement; hint: HTMLElement }>();
+
+function renderRanges(): void {
+  for (const stamp of state.stamps.stamps) {
+    const row = rangeRows.get(stamp.id);
+    if (!row) continue;
+    row.hint.textContent = T.masterPage(getStampMasterPage(stamp) + 1);
+    // The field being typed in keeps what is typed until it is applied.
+    if (document.activeElement !== row.range) row.range.value = rangeText(stamp);
+  }
+}
+
 function renderStampList(): void {
-  // The list is rebuilt under the keyboard: it stays on the stamp it was on.
+  // The list is rebuilt under the keyboard: it stays on the control it was on.
   const active = document.activeElement;
-  const focusedPick = active instanceof HTMLElement && stampListEl.contains(active) ? active.dataset.pick : undefined;
+  const focused = active instanceof HTMLElement && stampListEl.contains(active) ? active.dataset.focus : undefined;
   stampListEl.replaceChildren();
-  if (stampState.stamps.length === 0) {
+  rangeRows.clear();
+  if (state.stamps.stamps.length === 0) {
     stampListEl.append(h('div', { class: 'empty-line', text: T.noStamps }));
     return;
   }
-  stampState.stamps.forEach((stamp, i) => {
+  state.stamps.stamps.forEach((stamp, i) => {
     const applyRange = () => {
-      stamp.pageRange = parsePageRange(range.value, pageCount());
-      range.value = formatPageRange(stamp.pageRange);
-      renderCurrentPage();
-      updateUIControls();
+      update((s) => s.setRange(stamp.id, range.value));
+      range.value = rangeText(stamp);
     };
     const range = h('input', {
       type: 'text',
+      dataset: { focus: `range-${stamp.id}` },
       attrs: { placeholder: T.rangePlaceholder, 'aria-label': T.rangeName(stamp.name) },
       on: { click: (e) => e.stopPropagation(), change: applyRange },
     });
     applyOnEnter([range], applyRange);
-    range.value = stamp.pageRange.length === 0 ? T.rangeAll : formatPageRange(stamp.pageRange);
+    range.value = rangeText(stamp);
+    const hint = h('span', { class: 'master-hint', text: T.masterPage(getStampMasterPage(stamp) + 1) });
+    rangeRows.set(stamp.id, { range, hint });
     const remove = h('button', {
       type: 'button',
       class: 'remove',
@@ -377,25 +304,18 @@ function renderStampList(): void {
       on: {
         click: (e) => {
           e.stopPropagation();
-          stampState.removeStamp(stamp.id);
-          URL.revokeObjectURL(stamp.thumbnail);
-          refreshAll();
+          const removed = update((s) => s.removeStamp(stamp.id));
+          if (removed) URL.revokeObjectURL(removed.thumbnail);
           focusEntry(stampListEl, '.stamp-pick', i, 'stamp-btn');
         },
       },
     });
-    const selected = stamp.id === stampState.selectedStampId;
+    const selected = stamp.id === state.stamps.selectedStampId;
     const item = h(
       'div',
       {
         class: `stamp-item${selected ? ' selected' : ''}`,
-        on: {
-          click: () => {
-            stampState.selectedStampId = stamp.id;
-            renderStampList();
-            updateUIControls();
-          },
-        },
+        on: { click: () => update((s) => s.select(stamp.id)) },
       },
       h(
         'div',
@@ -406,7 +326,7 @@ function renderStampList(): void {
           {
             type: 'button',
             class: 'stamp-pick',
-            dataset: { pick: String(stamp.id) },
+            dataset: { focus: `pick-${stamp.id}` },
             attrs: { 'aria-pressed': String(selected) },
           },
           h('img', { class: 'thumb', attrs: { src: stamp.thumbnail, alt: '' } }),
@@ -416,32 +336,20 @@ function renderStampList(): void {
         h('span', { text: `#${i + 1}` }),
         remove,
       ),
-      h(
-        'div',
-        { class: 'range-row' },
-        h('span', { text: T.rangeLabel }),
-        range,
-        h('span', { class: 'master-hint', text: T.masterPage(getStampMasterPage(stamp) + 1) }),
-      ),
+      h('div', { class: 'range-row' }, h('span', { text: T.rangeLabel }), range, hint),
     );
     stampListEl.append(item);
   });
-  if (focusedPick !== undefined) stampListEl.querySelector<HTMLElement>(`[data-pick="${focusedPick}"]`)?.focus();
+  if (focused !== undefined) stampListEl.querySelector<HTMLElement>(`[data-focus="${focused}"]`)?.focus();
 }
 
-function editSelected(patch: Partial<StampParams>): void {
-  const stamp = stampState.selected();
-  if (!stamp) return;
-  stampState.applyEdit(stamp.id, pageIndex(), patch);
-  renderCurrentPage();
-  updateUIControls();
-}
+const editSelected = (patch: Partial<StampParams>): void => update((s) => s.edit(patch));
 
 /** The nine parameter rows, built once so that a slider being dragged is never replaced under the pointer. */
 const paramRows = PARAM_ROWS.map((row) => {
   const currentValue = (): number | null => {
-    const stamp = stampState.selected();
-    return stamp ? stampState.getStampParamsForPage(stamp.id, pageIndex())[row.field] : null;
+    const stamp = state.stamps.selected();
+    return stamp ? state.stamps.getStampParamsForPage(stamp.id, state.pageIndex)[row.field] : null;
   };
   const slider = h('input', {
     type: 'range',
@@ -483,17 +391,14 @@ const paramRows = PARAM_ROWS.map((row) => {
 });
 const pickHintEl = h('div', { class: 'empty-line', text: T.pickHint });
 
-function updateUIControls(): void {
-  pageInput.value = String(currentPage);
-  if (pageCount() > 0) pageInput.max = String(pageCount());
-  pageTotal.textContent = T.pageOf(pageCount());
-  renderPageExtraStampsList();
-  const stamp = stampState.selected();
+function renderEditor(): void {
+  const stamp = state.stamps.selected();
+  const page = state.pageIndex;
   editorBadge.classList.remove('amber');
   if (!stamp) {
     editorName.replaceChildren(T.noSelection);
     delete editorName.dataset.stampId;
-    paramArea.replaceChildren(pickHintEl);
+    if (paramArea.firstChild !== pickHintEl) paramArea.replaceChildren(pickHintEl);
     overrideBox.hidden = true;
     kindBox.hidden = true;
     seamHint.hidden = true;
@@ -507,7 +412,7 @@ function updateUIControls(): void {
     );
   }
   editorName.dataset.stampId = String(stamp.id);
-  const badge = stampState.badge(pageIndex());
+  const badge = state.stamps.badge(page);
   editorBadge.textContent =
     badge === 'seam'
       ? T.badgeSeam
@@ -517,14 +422,14 @@ function updateUIControls(): void {
           ? T.badgeOverride
           : T.badgeFollow;
   editorBadge.classList.toggle('amber', badge === 'override');
-  const params = stampState.getStampParamsForPage(stamp.id, pageIndex());
+  const params = state.stamps.getStampParamsForPage(stamp.id, page);
   if (paramArea.firstChild !== paramRows[0]!.el) paramArea.replaceChildren(...paramRows.map((r) => r.el));
   PARAM_ROWS.forEach((row, i) =>
     paramRows[i]!.show(params[row.field], stamp.seam !== null && row.field === 'x_percent'),
   );
   // A cross-page seal is one press over all its pages: no page of it has settings of its own.
   overrideBox.hidden = stamp.seam !== null;
-  overrideCheck.checked = stampState.hasOverride(stamp.id, pageIndex());
+  overrideCheck.checked = state.stamps.hasOverride(stamp.id, page);
   kindBox.hidden = false;
   realInkCheck.checked = stamp.realInk;
   seamCheck.checked = stamp.seam !== null;
@@ -533,15 +438,14 @@ function updateUIControls(): void {
   seamHint.hidden = stamp.seam === null;
 }
 
-function renderPageExtraStampsList(): void {
+function renderPageStamps(): void {
   pageStampListEl.replaceChildren();
-  const page = pageIndex();
-  const list = stampState.pageExtraStamps.get(page) ?? [];
+  const list = state.stamps.pageExtraStamps.get(state.pageIndex) ?? [];
   if (list.length === 0) {
     pageStampListEl.append(h('div', { class: 'empty-line', text: T.noPageStamps }));
     return;
   }
-  for (const ps of list) {
+  list.forEach((ps, at) => {
     pageStampListEl.append(
       h(
         'div',
@@ -556,79 +460,31 @@ function renderPageExtraStampsList(): void {
           attrs: { 'aria-label': T.removeStampNamed(ps.name) },
           on: {
             click: () => {
-              const at = list.indexOf(ps);
-              stampState.removePageStamp(page, ps.id);
-              URL.revokeObjectURL(ps.thumbnail);
-              renderCurrentPage();
-              updateUIControls();
+              const removed = update((s) => s.removePageStamp(ps.id));
+              if (removed) URL.revokeObjectURL(removed.thumbnail);
               focusEntry(pageStampListEl, '.remove', at, 'page-stamp-btn');
             },
           },
         }),
       ),
     );
-  }
+  });
 }
 
 // ---- pointer: stamp drag (left button) and pan (middle button) ----
-type DragKey = { kind: 'list'; id: number } | { kind: 'page'; id: number };
-let drag: { key: DragKey; centre: Point; pointer: Point } | null = null;
-let pan: { x: number; y: number; tx: number; ty: number } | null = null;
-
 function pagePoint(e: PointerEvent): Point {
   const box = canvas.getBoundingClientRect();
-  return pointerToPage(e.clientX, e.clientY, box.left, box.top, view.scale);
-}
-
-function startDrag(e: PointerEvent): void {
-  const src = pages[pageIndex()];
-  if (!src) return;
-  const page = pageIndex();
-  const pt = pagePoint(e);
-  // In drawing order (list stamps, then the page's own), so the hit test, trying the last first, finds a
-  // page-only stamp before any list stamp.
-  const candidates: HitCandidate<DragKey>[] = stampsOnPage(stampState, page, pageCount()).map((s) => ({
-    key: s.listId !== undefined ? { kind: 'list', id: s.listId } : { kind: 'page', id: s.pageStampId! },
-    stamp: s.stamp,
-    params: pressCentreParams(s, src),
-  }));
-  const key = hitTest(pt, candidates, src.widthPt, src.heightPt);
-  if (!key) return;
-  const hit = candidates.find((c) => c.key === key)!;
-  drag = { key, centre: stampCentre(hit.params, src.widthPt, src.heightPt), pointer: pt };
-  canvas.classList.add('dragging');
-}
-
-function moveDrag(e: PointerEvent): void {
-  const src = pages[pageIndex()];
-  if (!drag || !src) return;
-  const pos = dragPosition(drag.centre, drag.pointer, pagePoint(e), src.widthPt, src.heightPt);
-  if (drag.key.kind === 'page') {
-    const id = drag.key.id;
-    const ps = stampState.pageExtraStamps.get(pageIndex())?.find((s) => s.id === id);
-    if (ps) Object.assign(ps.params, pos);
-  } else {
-    // A cross-page seal stays at its edge: only its height follows the pointer, kept as per cent of the
-    // range's first page.
-    const id = drag.key.id;
-    const press = stampsOnPage(stampState, pageIndex(), pageCount()).find((s) => s.listId === id);
-    if (press?.seam) {
-      const y = (pos.y_percent / 100) * src.heightPt;
-      const yPercent = Math.min(100, Math.max(0, (y / seamRefHeight(press, src)) * 100));
-      stampState.applyEdit(id, pageIndex(), { y_percent: yPercent });
-    } else stampState.applyEdit(id, pageIndex(), pos);
-  }
-  renderCurrentPage();
-  updateUIControls();
+  return pointerToPage(e.clientX, e.clientY, box.left, box.top, shownView().scale);
 }
 
 canvas.addEventListener('pointerdown', (e) => {
   if (e.button === 1) {
     e.preventDefault();
-    pan = { x: e.clientX, y: e.clientY, tx: view.translateX, ty: view.translateY };
-    canvas.classList.add('panning');
+    const view = shownView();
+    update((s) => s.startPan(e.clientX, e.clientY, view));
   } else if (e.button === 0) {
-    startDrag(e);
+    const pt = pagePoint(e);
+    update((s) => s.startDrag(pt));
   } else return;
   // The release is seen wherever it happens, so nothing sticks to the pointer.
   canvas.setPointerCapture(e.pointerId);
@@ -637,15 +493,17 @@ canvas.addEventListener('mousedown', (e) => {
   if (e.button === 1) e.preventDefault();
 });
 window.addEventListener('pointermove', (e) => {
-  if (pan) {
-    view = { scale: view.scale, translateX: pan.tx + e.clientX - pan.x, translateY: pan.ty + e.clientY - pan.y };
-    applyViewTransform();
-  } else if (drag) moveDrag(e);
+  const gesture = state.gesture?.kind;
+  if (gesture === 'pan') {
+    const scale = shownView().scale;
+    update((s) => s.panTo(e.clientX, e.clientY, scale));
+  } else if (gesture === 'drag') {
+    const pt = pagePoint(e);
+    update((s) => s.dragTo(pt));
+  }
 });
 const endPointer = () => {
-  pan = null;
-  drag = null;
-  canvas.classList.remove('panning', 'dragging');
+  if (state.gesture) update((s) => s.endGesture());
 };
 window.addEventListener('pointerup', endPointer);
 canvas.addEventListener('lostpointercapture', endPointer);
@@ -659,7 +517,8 @@ viewArea.addEventListener(
   },
   { passive: false },
 );
-window.addEventListener('resize', () => loadViewForCurrentPage());
+// A page the user has not zoomed or moved stays fitted to the area.
+window.addEventListener('resize', render);
 
 // ---- batch generation ----
 let composeWorkers: ComposeWorkers | null = null;
@@ -668,26 +527,26 @@ const composeWorkersReady = (): ComposeWorkers =>
   (composeWorkers ??= new ComposeWorkers(composeWorkersFor(navigator.hardwareConcurrency)));
 
 async function batchGenerate(): Promise<void> {
-  if (pageCount() === 0) return alert(T.needDocument);
-  if (!stampState.hasAnythingToStamp(pageCount())) return alert(T.needStamp);
+  if (state.pageCount === 0) return alert(T.needDocument);
+  if (!state.stamps.hasAnythingToStamp(state.pageCount)) return alert(T.needStamp);
   // Everything the run reads is taken now: edits or a new load during the run stay out of it.
   const job = {
-    pages,
-    stamps: stampState.snapshot(),
+    pages: state.pages,
+    stamps: state.stamps.snapshot(),
     format: (formatSelect.value === 'jpg' ? 'jpg' : 'pdf') as OutputFormat,
-    docName: documentName,
+    docName: state.docName,
   };
   showTip(T.composing);
-  setProgress(job, 0, job.pages.length);
+  update((s) => s.setProgress(job, 0, job.pages.length));
   try {
     const started = performance.now();
     const workers = composeWorkersReady();
     const out = await generateOutput(job, {
-      factory: browserSurfaces,
+      factory: offscreenSurface,
       random: Math.random,
       composer: (runSeed) => workers.composer(job.pages, job.stamps, runSeed, job.docName),
       // The pages are composed in workers: the page's thread stays free to repaint without yielding.
-      onPage: (done, total) => setProgress(job, done, total),
+      onPage: (done, total) => update((s) => s.setProgress(job, done, total)),
     });
     const built = performance.now();
     const saved = await deliverEncodedResults(TOOL_NAME, [{ name: out.name, mimeType: out.mimeType, data: out.data }]);
@@ -706,95 +565,18 @@ async function batchGenerate(): Promise<void> {
     alert(T.generateFailed(shownReason(err, T.generateErrorTip)));
     showTip(T.generateErrorTip, true);
   } finally {
-    setProgress(job, null);
+    update((s) => s.setProgress(job, null));
   }
 }
 
-// ---- wiring ----
-function wireChooser(button: HTMLElement, input: HTMLInputElement, onFiles: (files: File[]) => void): void {
-  button.addEventListener('click', () => input.click());
-  input.addEventListener('change', () => {
-    const files = [...(input.files ?? [])];
-    input.value = '';
-    if (files.length > 0) onFiles(files);
-  });
-}
-
-wireChooser(byId('import-btn'), docInput, (files) => void loadDocument(files[0]!));
-wireChooser(byId('stamp-btn'), stampInput, (files) => files.forEach((f) => void addStampFromFile(f, false)));
-wireChooser(byId('page-stamp-btn'), pageStampInput, (files) => files.forEach((f) => void addStampFromFile(f, true)));
-byId('generate-btn').addEventListener('click', () => void batchGenerate());
-byId('zoom-in').addEventListener('click', () => zoomStep(true, null, null));
-byId('zoom-out').addEventListener('click', () => zoomStep(false, null, null));
-byId('zoom-reset').addEventListener('click', resetCurrentView);
-byId('prev-page').addEventListener('click', () => goToPage(currentPage - 1));
-byId('next-page').addEventListener('click', () => goToPage(currentPage + 1));
-const applyPageInput = () => {
-  const n = Number(pageInput.value);
-  if (pageInput.value.trim() !== '' && Number.isInteger(n) && n >= 1 && n <= pageCount()) goToPage(n);
-  else pageInput.value = String(currentPage);
-};
-pageInput.addEventListener('change', applyPageInput);
-applyOnEnter([pageInput], applyPageInput);
-byId('reset-page').addEventListener('click', () => {
-  const removed = stampState.resetPage(pageIndex());
-  if (!removed) return;
-  for (const ps of removed) URL.revokeObjectURL(ps.thumbnail);
-  renderCurrentPage();
-  updateUIControls();
-  showTip(T.pageReset);
-});
-realInkCheck.addEventListener('change', () => {
-  const stamp = stampState.selected();
-  if (!stamp) return;
-  stamp.realInk = realInkCheck.checked;
-  renderCurrentPage();
-  updateUIControls();
-});
-const setSeam = () => {
-  const stamp = stampState.selected();
-  if (!stamp) return;
-  stamp.seam = seamCheck.checked ? (seamSide.value === 'left' ? 'left' : 'right') : null;
-  refreshAll();
-};
-seamCheck.addEventListener('change', setSeam);
-seamSide.addEventListener('change', setSeam);
-overrideCheck.addEventListener('change', () => {
-  const stamp = stampState.selected();
-  if (!stamp) return;
-  stampState.setOverride(stamp.id, pageIndex(), overrideCheck.checked);
-  renderCurrentPage();
-  updateUIControls();
-});
-
-// Files handed over are decoded off the page's script (a large PDF would freeze it), one after another, so that
-// the later of two hand-overs is the document that stays. The type is the data URL's or the message's, with no
-// default of our own: a picture without either is refused by its name rather than opened as a PDF.
-let incomingQueue: Promise<void> = Promise.resolve();
-onHostMessage('incoming-file', (msg) => {
-  if (!hasIncomingData(msg)) return;
-  console.log(T.received, msg.name);
-  incomingQueue = incomingQueue.then(async () => {
-    const incoming = await decodeIncomingFileAsync(msg, '');
-    if (!incoming) {
-      console.error(T.receiveFailed);
-      return;
-    }
-    if (incoming.type !== 'application/pdf' && !incoming.name.endsWith('.pdf')) {
-      alert(T.notPdf(incoming.name));
-      return;
-    }
-    void loadDocument(new File([incoming.data as Uint8Array<ArrayBuffer>], incoming.name, { type: 'application/pdf' }));
-  });
-});
-
+// ---- intake ----
 /**
  * Files dropped anywhere on the page go by their types, as the two choosers
  * take them: the document (PDF or picture) is loaded, seal pictures join the
  * stamp list.
  */
 function takeDropped(files: File[]): void {
-  const plan = planDrop(files, pageCount() > 0 || documentPending);
+  const plan = planDrop(files, state.pageCount > 0 || state.loading);
   if (plan.document) {
     const { file, type } = plan.document;
     void loadDocument(file.type === type ? file : new File([file], file.name, { type }));
@@ -804,10 +586,61 @@ function takeDropped(files: File[]): void {
   if (plan.refused.length > 0) showTip(T.dropRefused(names(plan.refused)), true);
   else if (plan.skipped.length > 0) showTip(T.dropSkipped(names(plan.skipped)), true);
 }
-wirePageDrop(takeDropped, viewArea);
 
-renderStampList();
-renderPageExtraStampsList();
-renderCurrentPage();
+wireIntake({
+  upload: { area: byId('import-btn'), input: docInput },
+  chosen: (files) => void loadDocument(files[0]!),
+  dropped: takeDropped,
+  pageDropped: takeDropped,
+  pageDropLight: viewArea,
+  // Handed over from the panel: a PDF by its type or name (a picture without either is refused by its name
+  // rather than opened as a PDF), loaded one after another so that the later is the document that stays.
+  handedOver: {
+    fallbackMimeType: '',
+    accepts: isPdfFile,
+    take: ({ data, name }) =>
+      void loadDocument(new File([data as Uint8Array<ArrayBuffer>], name, { type: 'application/pdf' })),
+    refuse: ({ name }) => alert(T.notPdf(name)),
+  },
+});
+for (const [button, input, pageOnly] of [
+  ['stamp-btn', stampInput, false],
+  ['page-stamp-btn', pageStampInput, true],
+] as const) {
+  wireIntake({
+    upload: { area: byId(button), input },
+    chosen: (files) => files.forEach((f) => void addStampFromFile(f, pageOnly)),
+    dropped: takeDropped,
+  });
+}
+
+// ---- controls ----
+byId('generate-btn').addEventListener('click', () => void batchGenerate());
+byId('zoom-in').addEventListener('click', () => zoomStep(true, null, null));
+byId('zoom-out').addEventListener('click', () => zoomStep(false, null, null));
+byId('zoom-reset').addEventListener('click', () => update((s) => s.resetView()));
+byId('prev-page').addEventListener('click', () => update((s) => s.goTo(s.pageIndex)));
+byId('next-page').addEventListener('click', () => update((s) => s.goTo(s.pageIndex + 2)));
+// A page number that is not one of the document's goes back to the page shown.
+const applyPageInput = () => {
+  update((s) => pageInput.value.trim() !== '' && s.goTo(Number(pageInput.value)));
+  pageInput.value = String(state.pageIndex + 1);
+};
+pageInput.addEventListener('change', applyPageInput);
+applyOnEnter([pageInput], applyPageInput);
+byId('reset-page').addEventListener('click', () => {
+  const removed = update((s) => s.resetPage());
+  if (!removed) return;
+  for (const ps of removed) URL.revokeObjectURL(ps.thumbnail);
+  showTip(T.pageReset);
+});
+realInkCheck.addEventListener('change', () => update((s) => s.setRealInk(realInkCheck.checked)));
+const setSeam = () =>
+  update((s) => s.setSeam(seamCheck.checked ? (seamSide.value === 'left' ? 'left' : 'right') : null));
+seamCheck.addEventListener('change', setSeam);
+seamSide.addEventListener('change', setSeam);
+overrideCheck.addEventListener('change', () => update((s) => s.setOverride(overrideCheck.checked)));
+
+render();
 // Warm the render workers before the first load.
 renderPool();

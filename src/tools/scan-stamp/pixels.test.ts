@@ -9,7 +9,7 @@ import { generateOutput, type PageSource } from './generate.js';
 import { applyStampToContext } from './press.js';
 import { DEFAULT_PARAMS, StampState, type StampParams } from './stamp-state.js';
 import { napiSurfaces, whitePage } from '../../testing/napi-surfaces.js';
-import type { SurfaceFactory } from './surface.js';
+import type { NewSurface } from './surface.js';
 import { T } from './texts.js';
 import { fixture } from '../../testing/fixtures.js';
 
@@ -58,11 +58,11 @@ async function redPixels(jpeg: Uint8Array): Promise<{ count: number; cx: number;
 
 describe('pressing a stamp', () => {
   async function pressOnWhite(params: StampParams, random: () => number) {
-    const page = napi.create(400, 400);
-    page.context.fillStyle = '#fff';
-    page.context.fillRect(0, 0, 400, 400);
+    const page = napi(400, 400);
+    page.ctx.fillStyle = '#fff';
+    page.ctx.fillRect(0, 0, 400, 400);
     applyStampToContext(napi, page, sealStamp(), params, 400, 400, random, T.stampTooLarge);
-    return redPixels(await napi.encodeJpeg(page, 0.92));
+    return redPixels((await page.encode('image/jpeg', 0.92))!);
   }
 
   it('shifts the seal by the largest offset when the random value is 0', async () => {
@@ -81,7 +81,7 @@ describe('pressing a stamp', () => {
     bctx.fillStyle = '#000';
     bctx.fillRect(10, 10, 20, 20);
     const alphaAt = (blur: number) => {
-      const page = napi.create(40, 40);
+      const page = napi(40, 40);
       const params = { ...DEFAULT_PARAMS, scale: 1, opacity: 1, inkBlur: blur };
       applyStampToContext(
         napi,
@@ -93,7 +93,7 @@ describe('pressing a stamp', () => {
         still,
         T.stampTooLarge,
       );
-      return page.context.getImageData(7, 20, 1, 1).data[3];
+      return page.ctx.getImageData(7, 20, 1, 1).data[3];
     };
     expect(alphaAt(0)).toBe(0);
     expect(alphaAt(8)).toBeGreaterThan(0);
@@ -101,7 +101,7 @@ describe('pressing a stamp', () => {
 
   it('a stamp smaller than a pixel at the smallest scale still presses', () => {
     created.length = 0;
-    const page = napi.create(50, 50);
+    const page = napi(50, 50);
     const tiny = { name: 't', image: createCanvas(10, 10), width: 10, height: 10 };
     expect(() =>
       applyStampToContext(
@@ -122,7 +122,7 @@ describe('pressing a stamp', () => {
   });
 
   it('refuses a press surface too large to draw', () => {
-    const page = napi.create(10, 10);
+    const page = napi(10, 10);
     const huge = { name: '大印章.png', image: createCanvas(1, 1), width: 30000, height: 30000 };
     expect(() =>
       applyStampToContext(napi, page, huge, { ...DEFAULT_PARAMS, scale: 1.5 }, 10, 10, still, T.stampTooLarge),
@@ -133,8 +133,8 @@ describe('pressing a stamp', () => {
 describe('pressed ink', () => {
   /** A page whose left half is black and right half white, a grey band in the middle rows. */
   function halfBlackPage() {
-    const page = napi.create(40, 40);
-    const ctx = page.context;
+    const page = napi(40, 40);
+    const ctx = page.ctx;
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, 40, 40);
     ctx.fillStyle = '#000';
@@ -152,7 +152,7 @@ describe('pressed ink', () => {
     return { name: 'ink', image: c, width: 40, height: 40 };
   }
   const px = (page: ReturnType<typeof halfBlackPage>, x: number, y: number) =>
-    [...page.context.getImageData(x, y, 1, 1).data].slice(0, 3);
+    [...page.ctx.getImageData(x, y, 1, 1).data].slice(0, 3);
 
   it.each([
     [true, [0, 0, 0], [200, 40, 40]],
@@ -247,17 +247,16 @@ describe('batch generation', () => {
   it('holds one composed page at a time instead of every page (memory for long documents)', async () => {
     let live = 0;
     let most = 0;
-    const counting: SurfaceFactory = {
-      create(w, h) {
-        const surface = napi.create(w, h);
-        if (w === 200) most = Math.max(most, ++live);
-        return surface;
-      },
-      encodeJpeg: napi.encodeJpeg,
-      release(s) {
-        if (s.width === 200) live--;
-        napi.release(s);
-      },
+    const counting: NewSurface = (w, h) => {
+      const surface = napi(w, h);
+      if (w === 200) most = Math.max(most, ++live);
+      return {
+        ...surface,
+        release() {
+          if (w === 200) live--;
+          surface.release();
+        },
+      };
     };
     const st = new StampState<object>();
     st.addListStamp(sealStamp());

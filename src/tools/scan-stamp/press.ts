@@ -8,7 +8,7 @@ import { surfaceProblem } from './pages.js';
 import { stampCentre, stampSize } from './placement.js';
 import { cutSlice, slicePlacement } from './seam.js';
 import type { SeamPlace, StampParams } from './stamp-state.js';
-import type { Drawable, RandomSource, SurfaceFactory, Surface } from './surface.js';
+import type { DrawContext, Drawable, NewSurface, RandomSource, StampSurface } from './surface.js';
 
 export interface PressPlan {
   /** Pressed centre in page pixels. */
@@ -116,18 +116,24 @@ export interface PressedStamp {
  * laid over the sharp picture, a soft spread of ink), then for pressed ink
  * the uneven density, then the grain.
  */
-function inkUp(factory: SurfaceFactory, work: Surface, p: StampParams, realInk: boolean, random: RandomSource): void {
-  const wc = work.context;
+function inkUp(
+  newSurface: NewSurface,
+  work: StampSurface,
+  p: StampParams,
+  realInk: boolean,
+  random: RandomSource,
+): void {
+  const wc = work.ctx;
   const { width, height } = work;
   if (p.inkBlur > 0) {
-    const copy = factory.create(width, height);
+    const copy = newSurface(width, height);
     try {
-      copy.context.drawImage(work.drawable, 0, 0);
+      copy.ctx.drawImage(work.drawable, 0, 0);
       wc.filter = `blur(${p.inkBlur * 0.4}px)`;
       wc.drawImage(copy.drawable, 0, 0);
       wc.filter = 'none';
     } finally {
-      factory.release(copy);
+      copy.release();
     }
   }
   if (p.inkDotSize > 0 || realInk) {
@@ -145,13 +151,12 @@ function inkUp(factory: SurfaceFactory, work: Surface, p: StampParams, realInk: 
  * colour); otherwise the picture covers the page.
  */
 export function layOnPage(
-  page: Surface,
+  ctx: DrawContext,
   picture: Drawable,
   at: { x: number; y: number; rotateDeg: number; w: number; h: number },
   opacity: number,
   realInk: boolean,
 ): void {
-  const ctx = page.context;
   ctx.save();
   ctx.globalAlpha = opacity;
   if (realInk) ctx.globalCompositeOperation = 'multiply';
@@ -166,8 +171,8 @@ export function layOnPage(
  * is too large to draw, so a run fails rather than delivering a blank press.
  */
 export function applyStampToContext(
-  factory: SurfaceFactory,
-  page: Surface,
+  newSurface: NewSurface,
+  page: StampSurface,
   stamp: PressedStamp,
   p: StampParams,
   pageW: number,
@@ -178,13 +183,13 @@ export function applyStampToContext(
   const plan = planPress(stamp, p, pageW, pageH, random);
   const { widthPx, heightPx } = workSurfaceSize(plan.w, plan.h);
   if (surfaceProblem(widthPx, heightPx) !== null) throw new Error(tooLarge(stamp.name));
-  const work = factory.create(widthPx, heightPx);
+  const work = newSurface(widthPx, heightPx);
   try {
-    work.context.drawImage(stamp.image, 0, 0, widthPx, heightPx);
-    inkUp(factory, work, p, stamp.realInk === true, random);
-    layOnPage(page, work.drawable, plan, p.opacity, stamp.realInk === true);
+    work.ctx.drawImage(stamp.image, 0, 0, widthPx, heightPx);
+    inkUp(newSurface, work, p, stamp.realInk === true, random);
+    layOnPage(page.ctx, work.drawable, plan, p.opacity, stamp.realInk === true);
   } finally {
-    factory.release(work);
+    work.release();
   }
 }
 
@@ -197,9 +202,9 @@ export function applyStampToContext(
  * columns) leaves the page as it is.
  */
 export function pressSeamSlice(
-  factory: SurfaceFactory,
-  page: Surface,
-  seal: Surface,
+  newSurface: NewSurface,
+  page: StampSurface,
+  seal: StampSurface,
   place: SeamPlace,
   p: StampParams,
   realInk: boolean,
@@ -208,14 +213,14 @@ export function pressSeamSlice(
   sharedDy: number,
   random: RandomSource,
 ): void {
-  const slice = cutSlice(factory, seal, place.index, place.count);
+  const slice = cutSlice(newSurface, seal, place.index, place.count);
   if (!slice) return;
   try {
-    inkUp(factory, slice, p, realInk, random);
+    inkUp(newSurface, slice, p, realInk, random);
     const turn = (random() - 0.5) * 2 * p.randomRotate;
     const at = slicePlacement(slice.width, seal.height, place.side, pageWidthPx, p, refHeight);
-    layOnPage(page, slice.drawable, { ...at, y: at.y + sharedDy, rotateDeg: turn }, p.opacity, realInk);
+    layOnPage(page.ctx, slice.drawable, { ...at, y: at.y + sharedDy, rotateDeg: turn }, p.opacity, realInk);
   } finally {
-    factory.release(slice);
+    slice.release();
   }
 }

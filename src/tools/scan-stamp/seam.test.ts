@@ -95,12 +95,12 @@ describe('cutting a seal into slices', () => {
   it("slice k's pixels are the seal's columns of slice k", () => {
     const p = { ...DEFAULT_PARAMS, scale: 0.26, rotate: 12 };
     const whole = sealPicture(napi, sealStamp(), p, T.stampTooLarge);
-    const all = whole.context.getImageData(0, 0, whole.width, whole.height).data;
+    const all = whole.ctx.getImageData(0, 0, whole.width, whole.height).data;
     const b = sliceBounds(whole.width, 3);
     for (let k = 0; k < 3; k++) {
       const slice = cutSlice(napi, whole, k, 3)!;
       expect([slice.width, slice.height]).toEqual([b[k + 1]! - b[k]!, whole.height]);
-      const got = slice.context.getImageData(0, 0, slice.width, slice.height).data;
+      const got = slice.ctx.getImageData(0, 0, slice.width, slice.height).data;
       let diff = 0;
       for (let y = 0; y < whole.height; y++) {
         for (let x = 0; x < slice.width; x++) {
@@ -154,12 +154,12 @@ describe('cross-page seal on output', () => {
     const pages = await stampSeam(sizes.slice(0, 3), [], 'right', p, () => 0.25);
     const whole = sealPicture(napi, sealStamp(), { ...DEFAULT_PARAMS, ...p }, T.stampTooLarge);
     // The seal as it looks pressed whole onto white, without randomness.
-    const onWhite = napi.create(whole.width, whole.height);
-    onWhite.context.fillStyle = '#fff';
-    onWhite.context.fillRect(0, 0, whole.width, whole.height);
-    onWhite.context.globalAlpha = DEFAULT_PARAMS.opacity;
-    onWhite.context.drawImage(whole.drawable, 0, 0);
-    const ref = onWhite.context.getImageData(0, 0, whole.width, whole.height).data;
+    const onWhite = napi(whole.width, whole.height);
+    onWhite.ctx.fillStyle = '#fff';
+    onWhite.ctx.fillRect(0, 0, whole.width, whole.height);
+    onWhite.ctx.globalAlpha = DEFAULT_PARAMS.opacity;
+    onWhite.ctx.drawImage(whole.drawable, 0, 0);
+    const ref = onWhite.ctx.getImageData(0, 0, whole.width, whole.height).data;
     const b = sliceBounds(whole.width, 3);
     // The pages lie top-aligned, fanned out: each page's strip at its right edge, placed at its slice's columns,
     // rows from the seal's nominal top, which is measured on the first page (200 tall) for pages of every height.

@@ -5,8 +5,8 @@
  */
 import { surfaceProblem } from './pages.js';
 import { stampSize } from './placement.js';
-import type { SeamSide, StampParams } from './stamp-state.js';
-import type { Drawable, Surface, SurfaceFactory } from './surface.js';
+import type { SeamPlace, SeamSide, StampParams } from './stamp-state.js';
+import type { Drawable, NewSurface, StampSurface } from './surface.js';
 
 /** Column boundaries of `count` slices of a picture `widthPx` wide: count + 1 values from 0 to widthPx. */
 export function sliceBounds(widthPx: number, count: number): number[] {
@@ -34,15 +34,15 @@ export function sealPictureSize(
  * text `tooLarge` gives) when that surface cannot be drawn.
  */
 export function sealPicture(
-  factory: SurfaceFactory,
+  newSurface: NewSurface,
   stamp: { name: string; image: Drawable; width: number; height: number },
   p: StampParams,
   tooLarge: (name: string) => string,
-): Surface {
+): StampSurface {
   const { widthPx, heightPx, w, h } = sealPictureSize(stamp, p);
   if (surfaceProblem(widthPx, heightPx) !== null) throw new Error(tooLarge(stamp.name));
-  const seal = factory.create(widthPx, heightPx);
-  const ctx = seal.context;
+  const seal = newSurface(widthPx, heightPx);
+  const ctx = seal.ctx;
   ctx.save();
   ctx.translate(widthPx / 2, heightPx / 2);
   ctx.rotate((p.rotate * Math.PI) / 180);
@@ -52,14 +52,19 @@ export function sealPicture(
 }
 
 /** Slice `index` of `count` of a seal picture, as a surface of its own; null when the slice has no columns. */
-export function cutSlice(factory: SurfaceFactory, seal: Surface, index: number, count: number): Surface | null {
+export function cutSlice(
+  newSurface: NewSurface,
+  seal: StampSurface,
+  index: number,
+  count: number,
+): StampSurface | null {
   const bounds = sliceBounds(seal.width, count);
   const x0 = bounds[index];
   const x1 = bounds[index + 1];
   if (x0 === undefined || x1 === undefined || x1 <= x0) return null;
-  const slice = factory.create(x1 - x0, seal.height);
+  const slice = newSurface(x1 - x0, seal.height);
   // The seal drawn one-to-one, moved left so that exactly columns x0 to x1 land on the slice.
-  slice.context.drawImage(seal.drawable, -x0, 0);
+  slice.ctx.drawImage(seal.drawable, -x0, 0);
   return slice;
 }
 
@@ -84,3 +89,12 @@ export function slicePlacement(
 
 /** The vertical jitter one press shares across all its slices. */
 export const seamJitter = (p: StampParams, random: () => number): number => (random() - 0.5) * 2 * p.randomOffset;
+
+/** Height of the page a cross-page seal's vertical position is measured on: the first page of its range. */
+export function seamRefHeight(
+  pages: readonly { heightPt: number }[],
+  press: { seam?: SeamPlace },
+  src: { heightPt: number },
+): number {
+  return (press.seam && pages[press.seam.first]?.heightPt) || src.heightPt;
+}

@@ -234,6 +234,33 @@ export class StampState<I> implements StampSnapshot<I> {
     else this.pageExtraStamps.delete(page);
   }
 
+  select(id: number): void {
+    if (this.stamp(id)) this.selectedStampId = id;
+  }
+
+  /** A list stamp's pages: ascending distinct 0-based indices, empty for every page. */
+  setRange(id: number, pageRange: number[]): void {
+    const stamp = this.stamp(id);
+    if (stamp) stamp.pageRange = pageRange;
+  }
+
+  setRealInk(id: number, on: boolean): void {
+    const stamp = this.stamp(id);
+    if (stamp) stamp.realInk = on;
+  }
+
+  /** Makes a list stamp a cross-page seal on `side`, or (null) an ordinary stamp. */
+  setSeam(id: number, side: SeamSide | null): void {
+    const stamp = this.stamp(id);
+    if (stamp) stamp.seam = side;
+  }
+
+  /** Moves a stamp of one page only. */
+  movePageStamp(page: number, id: number, pos: Pick<StampParams, 'x_percent' | 'y_percent'>): void {
+    const ps = this.pageExtraStamps.get(page)?.find((s) => s.id === id);
+    if (ps) Object.assign(ps.params, pos);
+  }
+
   hasOverride(stampId: number, page: number): boolean {
     return this.pageOverrides.get(page)?.has(stampId) ?? false;
   }

@@ -1,8 +1,9 @@
 /**
- * The drawing surfaces the pixel work needs, behind a factory so that the
- * same code runs on OffscreenCanvas in the page and on @napi-rs/canvas in
- * Node tests.
+ * The part of a 2D context the stamping draws with, and its surfaces: the
+ * shared drawable surface, made by a function so that the same code runs on
+ * OffscreenCanvas in the page and on a Node canvas in tests.
  */
+import type { DrawableSurface } from '../../core/surface.js';
 
 /** Anything a surface can draw: a picture, a bitmap, another surface. */
 export type Drawable = object;
@@ -28,20 +29,9 @@ export interface DrawContext {
   putImageData(block: PixelBlock, x: number, y: number): void;
 }
 
-export interface Surface {
-  width: number;
-  height: number;
-  readonly context: DrawContext;
-  /** What `drawImage` takes to draw this surface. */
-  readonly drawable: Drawable;
-}
+export type StampSurface = DrawableSurface<DrawContext>;
 
-export interface SurfaceFactory {
-  /** A transparent surface of whole pixels; callers check the size first. */
-  create(widthPx: number, heightPx: number): Surface;
-  encodeJpeg(surface: Surface, quality: number): Promise<Uint8Array>;
-  /** Frees the surface's pixels at once. */
-  release(surface: Surface): void;
-}
+/** A transparent surface of whole pixels; callers check the size first. */
+export type NewSurface = (widthPx: number, heightPx: number) => StampSurface;
 
 export type { RandomSource } from '../../core/seeded-random.js';
