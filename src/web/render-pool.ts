@@ -60,7 +60,12 @@ export interface PoolOptions {
    * it gained nothing.
    */
   pagesPerWorker?: number;
-  /** Pages a job may have in work or waiting beyond the one being handed back (default twice all workers' pages). */
+  /**
+   * Pages a job may have in work or waiting beyond the one being handed back.
+   * By default twice all workers' pages for bitmaps, which are large; eight
+   * times for encoded pages, which are small, so that one slow page does not
+   * leave the other workers idle while the consumer waits for it.
+   */
   lookahead?: number;
   /**
    * Time a worker may take for one page (default 60 s). A page over it fails
@@ -176,8 +181,9 @@ export class PoolDocument implements PageJpegRenderer {
     let next = 0;
     /** The last page handed to the consumer, who then owns its bitmap. */
     let handedBack = -1;
+    const lookahead = this.pool.lookaheadFor(output);
     const fill = () => {
-      while (!job.stopped && results.length < requests.length && results.length <= next + this.pool.lookahead) {
+      while (!job.stopped && results.length < requests.length && results.length <= next + lookahead) {
         const done = deferred<PageOutcome>();
         const request = requests[results.length]!;
         results.push(done);
@@ -233,7 +239,7 @@ export class RenderPool {
   private readonly inFlight = new Map<number, Task>();
   private readonly openings = new Map<number, Opening>();
   private readonly maxCopyBytes: number;
-  /** @internal */ readonly lookahead: number;
+  private readonly lookahead: number | undefined;
   private readonly perWorker: number;
   private readonly pageTimeoutMs: number;
   private nextDocId = 0;
@@ -244,12 +250,17 @@ export class RenderPool {
     this.maxCopyBytes = opts.maxCopyBytes ?? DEFAULT_MAX_COPY_BYTES;
     this.perWorker = Math.max(1, opts.pagesPerWorker ?? 1);
     this.pageTimeoutMs = opts.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
-    this.lookahead = opts.lookahead ?? 2 * this.perWorker * opts.size;
+    this.lookahead = opts.lookahead;
     for (let i = 0; i < Math.max(1, opts.size); i++) this.slots.push(this.spawn());
   }
 
   get size(): number {
     return this.slots.length;
+  }
+
+  /** @internal */
+  lookaheadFor(output: PageOutput): number {
+    return this.lookahead ?? (output.kind === 'bitmap' ? 2 : 8) * this.perWorker * this.slots.length;
   }
 
   /**

@@ -1,3 +1,4 @@
+import { frameYield } from '../../core/frame-yield.js';
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
@@ -143,11 +144,14 @@ async function compressScan(job: Job, source: Uint8Array, quality: number): Prom
   try {
     doc = await renderPool().open(source.slice());
     if (job.cancelled) throw new CompressionCancelled();
+    // Pages come from the render workers, so the page's thread mostly waits on
+    // them; it gives the browser a turn only when a frame is due.
+    const yieldToScreen = frameYield(nextFrame);
     return await compressPdf(doc, quality, {
       isCancelled: () => job.cancelled,
       onPage: async (n, total) => {
         setProgress((Math.max(0, n - 1) / total) * 100, T.page(n, total));
-        await nextFrame();
+        await yieldToScreen();
       },
       onBuild: async (total) => {
         setProgress(100, T.building(total));
