@@ -85,8 +85,11 @@ function complete(file: string, pages: number): boolean {
 
 /**
  * Empties the tool's output folder, clicks `buttonId` in the tool page and
- * waits until the job's file (the only one in the folder) is complete on
- * disk; gives the time from the click and the load before it.
+ * waits until the job's file (the only one in the folder) is on disk: the
+ * save streams into a hidden temporary file and renames it once whole, so
+ * the clock stops when the file appears under its name. Its completeness is
+ * checked afterwards, off the clock (a file found incomplete keeps the clock
+ * running until it is whole). Gives the time from the click and the load before it.
  */
 export async function timeUntilSaved(frame: Frame, buttonId: string, dir: string, pages: number): Promise<Timed> {
   rmSync(dir, { recursive: true, force: true });
@@ -94,12 +97,16 @@ export async function timeUntilSaved(frame: Frame, buttonId: string, dir: string
   const load = loadavg()[0]!;
   const t = performance.now();
   await frame.evaluate((id) => document.getElementById(id)!.click(), buttonId);
+  let ms: number | null = null;
   for (;;) {
-    // The file is streamed into a hidden temporary file and renamed once whole; the temporary one is not read.
     const files = readdirSync(dir).filter((f) => !f.startsWith('.') && statSync(join(dir, f)).size > 0);
-    if (files.length === 1 && complete(join(dir, files[0]!), pages)) return { ms: performance.now() - t, load };
+    if (files.length === 1) {
+      ms ??= performance.now() - t;
+      if (complete(join(dir, files[0]!), pages)) return { ms, load };
+      ms = null;
+    }
     if (performance.now() - t > 600_000) throw new Error(`no complete file in ${dir}`);
-    await sleep(5);
+    await sleep(2);
   }
 }
 

@@ -55,16 +55,16 @@ export interface PoolOptions {
    */
   maxCopyBytes?: number;
   /**
-   * Pages a worker draws at once (default 1, so one raster per worker). More
-   * lets a page be parsed while the previous one is encoded; measured here,
-   * it gained nothing.
+   * Pages a worker is given at once (default 2). It draws them one after the
+   * other, so it holds one raster at a time; the next page waits in the
+   * worker, which then goes on without a round trip to the page's thread.
    */
   pagesPerWorker?: number;
   /**
    * Pages a job may have in work or waiting beyond the one being handed back.
-   * By default twice all workers' pages for bitmaps, which are large; eight
-   * times for encoded pages, which are small, so that one slow page does not
-   * leave the other workers idle while the consumer waits for it.
+   * By default two per worker for bitmaps, which are large; eight times all
+   * workers' pages for encoded pages, which are small, so that one slow page
+   * does not leave the other workers idle while the consumer waits for it.
    */
   lookahead?: number;
   /**
@@ -248,7 +248,7 @@ export class RenderPool {
 
   constructor(private readonly opts: PoolOptions) {
     this.maxCopyBytes = opts.maxCopyBytes ?? DEFAULT_MAX_COPY_BYTES;
-    this.perWorker = Math.max(1, opts.pagesPerWorker ?? 1);
+    this.perWorker = Math.max(1, opts.pagesPerWorker ?? 2);
     this.pageTimeoutMs = opts.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
     this.lookahead = opts.lookahead;
     for (let i = 0; i < Math.max(1, opts.size); i++) this.slots.push(this.spawn());
@@ -260,7 +260,7 @@ export class RenderPool {
 
   /** @internal */
   lookaheadFor(output: PageOutput): number {
-    return this.lookahead ?? (output.kind === 'bitmap' ? 2 : 8) * this.perWorker * this.slots.length;
+    return this.lookahead ?? (output.kind === 'bitmap' ? 2 : 8 * this.perWorker) * this.slots.length;
   }
 
   /**
@@ -377,7 +377,7 @@ export class RenderPool {
   private dispatch(slot: Slot, task: Task): void {
     slot.tasks.set(task.taskId, task);
     this.inFlight.set(task.taskId, task);
-    task.timer = setTimeout(() => this.onTimeout(slot, task), this.pageTimeoutMs);
+    this.startClock(slot);
     if (!slot.docs.has(task.doc.id)) this.sendOpen(slot, task.doc);
     slot.worker.postMessage(
       {
@@ -392,10 +392,22 @@ export class RenderPool {
     );
   }
 
+  /**
+   * A worker draws its pages in the order given, so a page's time limit runs
+   * from when the one before it is done: only the first page waiting in the
+   * worker is on the clock.
+   */
+  private startClock(slot: Slot): void {
+    const [first] = slot.tasks.values();
+    if (!first || first.timer !== undefined || slot.dead) return;
+    first.timer = setTimeout(() => this.onTimeout(slot, first), this.pageTimeoutMs);
+  }
+
   private finish(slot: Slot, taskId: number, outcome: PageOutcome): void {
     const task = slot.tasks.get(taskId);
     slot.tasks.delete(taskId);
     clearTimeout(task?.timer);
+    this.startClock(slot);
     const { fallback } = this.opts;
     if (
       task &&
@@ -548,6 +560,7 @@ export class RenderPool {
       if (taskId === keep) continue;
       slot.tasks.delete(taskId);
       clearTimeout(other.timer);
+      delete other.timer;
       this.inFlight.delete(taskId);
       this.queue.unshift(other);
     }
