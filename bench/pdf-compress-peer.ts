@@ -1,7 +1,7 @@
 // What the page-rendering benchmarks of PDF 压缩 and PDF 转 JPG share: the
 // browser, pdftoppm as one or several processes on page ranges, and timing a
 // tool's job from the click until its file is complete on disk.
-import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
+import { chromium, type Browser, type Frame, type FrameLocator, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -108,6 +108,27 @@ export async function timeUntilSaved(frame: Frame, buttonId: string, dir: string
     if (performance.now() - t > 600_000) throw new Error(`no complete file in ${dir}`);
     await sleep(2);
   }
+}
+
+/**
+ * Times a tool's job (the click on `buttonId` in `tool` until its file is
+ * in `dir`) beside pdftoppm with `args` as one process and as `workers`
+ * processes. Rounds alternate between the programs, so a machine busy with
+ * other work slows each alike.
+ */
+export async function roundsBeside(
+  rounds: number,
+  job: { tool: FrameLocator; frame: Frame; buttonId: string; dir: string },
+  peer: { file: string; pages: number; args: string[]; workers: number },
+): Promise<Figures> {
+  const t: Figures = { ours: [], one: [], many: [] };
+  for (let r = 0; r < rounds; r++) {
+    t.one.push(await pdftoppm(peer.file, peer.pages, peer.args, 1));
+    await job.tool.locator(`#${job.buttonId}:enabled`).waitFor({ timeout: 300_000 });
+    t.ours.push(await timeUntilSaved(job.frame, job.buttonId, job.dir, peer.pages));
+    t.many.push(await pdftoppm(peer.file, peer.pages, peer.args, peer.workers));
+  }
+  return t;
 }
 
 export interface Figures {

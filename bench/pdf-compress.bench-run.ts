@@ -20,7 +20,7 @@ import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 import { ghostscriptEbookArgs } from '../src/testing/ghostscript.js';
 import { poolSizeFor } from '../src/core/pool-size.js';
-import { type Figures, figureLines, pageCount, pdftoppm, timeUntilSaved, toolFrame } from './pdf-compress-peer.js';
+import { figureLines, pageCount, roundsBeside, toolFrame } from './pdf-compress-peer.js';
 import { photoPdf, transparentPngPdf } from '../src/tools/pdf-compress/smart/test-documents.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -184,14 +184,8 @@ test('scan mode beside pdftoppm -jpeg -r 72', async () => {
       const frame = await toolFrame(app.page);
       const dir = join(app.outputDir!, 'PDF 压缩');
       const args = ['-jpeg', '-jpegopt', `quality=${SCAN_QUALITY}`, '-r', '72'];
-      const t: Figures = { ours: [], one: [], many: [] };
-      // Rounds alternate between the programs, so a machine busy with other work slows each alike.
-      for (let r = 0; r < ROUNDS; r++) {
-        t.one.push(await pdftoppm(file, pages, args, 1));
-        await tool.locator('#compress-btn:enabled').waitFor({ timeout: 300_000 });
-        t.ours.push(await timeUntilSaved(frame, 'compress-btn', dir, pages));
-        t.many.push(await pdftoppm(file, pages, args, workers));
-      }
+      const job = { tool, frame, buttonId: 'compress-btn', dir };
+      const t = await roundsBeside(ROUNDS, job, { file, pages, args, workers });
       out.push(
         `${name} (${pages} pages)`,
         ...figureLines(

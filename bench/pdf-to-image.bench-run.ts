@@ -11,15 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, test } from 'vitest';
 import { fixture, launchApp, REPO } from '../e2e/harness.js';
 import { poolSizeFor } from '../src/core/pool-size.js';
-import {
-  type Figures,
-  figureLines,
-  openBrowser,
-  pageCount,
-  pdftoppm,
-  timeUntilSaved,
-  toolFrame,
-} from './pdf-compress-peer.js';
+import { figureLines, openBrowser, pageCount, roundsBeside, toolFrame } from './pdf-compress-peer.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const QUALITY = 92;
@@ -57,14 +49,8 @@ async function exportBeside(files: string[], resolution: string, peer: string, p
       const frame = await toolFrame(app.page);
       const dir = join(app.outputDir!, 'PDF 转 JPG');
       const args = ['-jpeg', '-jpegopt', `quality=${QUALITY}`, ...peerArgs];
-      const t: Figures = { ours: [], one: [], many: [] };
-      // Rounds alternate between the programs, so a machine busy with other work slows each alike.
-      for (let r = 0; r < ROUNDS; r++) {
-        t.one.push(await pdftoppm(file, pages, args, 1));
-        await tool.locator('#export-btn:enabled').waitFor({ timeout: 300_000 });
-        t.ours.push(await timeUntilSaved(frame, 'export-btn', dir, pages));
-        t.many.push(await pdftoppm(file, pages, args, workers));
-      }
+      const job = { tool, frame, buttonId: 'export-btn', dir };
+      const t = await roundsBeside(ROUNDS, job, { file, pages, args, workers });
       out.push(
         `${name} (${pages} pages)`,
         ...figureLines(`PDF 转 JPG (${resolution})`, peer, pages, workers, t, [2, 1]),
