@@ -62,9 +62,9 @@ export interface PoolOptions {
   pagesPerWorker?: number;
   /**
    * Pages a job may have in work or waiting beyond the one being handed back.
-   * By default two per worker for bitmaps, which are large; eight times all
-   * workers' pages for encoded pages, which are small, so that one slow page
-   * does not leave the other workers idle while the consumer waits for it.
+   * By default two per worker for bitmaps, which are large; eight per worker
+   * for encoded pages, which are small, so that one slow page does not leave
+   * the other workers idle while the consumer waits for it.
    */
   lookahead?: number;
   /**
@@ -260,7 +260,7 @@ export class RenderPool {
 
   /** @internal */
   lookaheadFor(output: PageOutput): number {
-    return this.lookahead ?? (output.kind === 'bitmap' ? 2 : 8 * this.perWorker) * this.slots.length;
+    return this.lookahead ?? (output.kind === 'bitmap' ? 2 : 8) * this.slots.length;
   }
 
   /**
