@@ -25,10 +25,33 @@ function lastStartXref(bytes: Uint8Array): number | null {
   return m ? Number(m[1]) : null;
 }
 
-/** Whether object `num` `gen` starts at `offset`. */
+/** The decimal number at `at` and where it ends, or null when no digit stands there. */
+function numberAt(bytes: Uint8Array, at: number): { value: number; end: number } | null {
+  let value = 0;
+  let end = at;
+  while (end < bytes.length && bytes[end]! >= 0x30 && bytes[end]! <= 0x39) value = value * 10 + bytes[end++]! - 0x30;
+  return end > at ? { value, end } : null;
+}
+
+/** Whether object `num` `gen` starts at `offset` ("num gen obj"). */
 function objectAt(bytes: Uint8Array, offset: number, num: number, gen: number): boolean {
-  const head = textAt(bytes, skipWhite(bytes, offset), 40);
-  return new RegExp(`^${num}\\s+${gen}\\s+obj\\b`).test(head);
+  const n = numberAt(bytes, skipWhite(bytes, offset));
+  if (!n || n.value !== num || !WHITE.has(bytes[n.end]!)) return false;
+  const g = numberAt(bytes, skipWhite(bytes, n.end));
+  if (!g || g.value !== gen || !WHITE.has(bytes[g.end]!)) return false;
+  const o = skipWhite(bytes, g.end);
+  return bytes[o] === 0x6f && bytes[o + 1] === 0x62 && bytes[o + 2] === 0x6a;
+}
+
+/** The 20-byte table entry at `at`: offset, generation and kind; null when it is not one. */
+function entryAt(bytes: Uint8Array, at: number): { offset: number; gen: number; used: boolean } | null {
+  const offset = numberAt(bytes, at);
+  if (!offset || offset.end !== at + 10 || bytes[at + 10] !== 0x20) return null;
+  const gen = numberAt(bytes, at + 11);
+  if (!gen || gen.end !== at + 16 || bytes[at + 16] !== 0x20) return null;
+  const kind = bytes[at + 17];
+  if (kind !== 0x6e && kind !== 0x66) return null;
+  return { offset: offset.value, gen: gen.value, used: kind === 0x6e };
 }
 
 /**
@@ -55,10 +78,10 @@ function checkTable(bytes: Uint8Array, at: number): number | null | undefined {
     pos += line[0].length;
     for (let i = 0; i < count; i++) {
       pos = skipWhite(bytes, pos);
-      const entry = /^(\d{10}) (\d{5}) ([nf])/.exec(textAt(bytes, pos, 20));
+      const entry = entryAt(bytes, pos);
       if (!entry) return null;
       pos += 18;
-      if (entry[3] === 'n' && !objectAt(bytes, Number(entry[1]), first + i, Number(entry[2]))) return null;
+      if (entry.used && !objectAt(bytes, entry.offset, first + i, entry.gen)) return null;
     }
   }
   if (textAt(bytes, pos, 7) !== 'trailer') return null;
