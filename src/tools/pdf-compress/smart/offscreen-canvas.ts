@@ -9,11 +9,14 @@ import type { PicturePlatform, PixelReadback } from './picture-target.js';
 
 const BITMAP_OPTIONS = { colorSpaceConversion: 'none', premultiplyAlpha: 'none', resizeQuality: 'high' } as const;
 
-/** The bitmap on a canvas of its size (opaque, so that a JPEG of it is what the page shows). */
-function surfaceOf(bitmap: ImageBitmap): Surface<PixelReadback> {
+/**
+ * The bitmap on a canvas of its size: opaque, so that a JPEG of it is what
+ * the page shows, or kept in memory for pixels that are read back.
+ */
+function surfaceOf(bitmap: ImageBitmap, readBack = false): Surface<PixelReadback> {
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d', { alpha: false });
+    const ctx = canvas.getContext('2d', readBack ? { willReadFrequently: true } : { alpha: false });
     if (!ctx) throw new Error('no 2d context');
     ctx.drawImage(bitmap, 0, 0);
     return {
@@ -33,9 +36,10 @@ function surfaceOf(bitmap: ImageBitmap): Surface<PixelReadback> {
 }
 
 export const offscreenPictureCanvas: PicturePlatform = {
-  async scaled(rgba, w, h, tw, th) {
+  async scaled(rgba, w, h, tw, th, readBack) {
     const data = new ImageData(rgba as Uint8ClampedArray<ArrayBuffer>, w, h);
-    return surfaceOf(await createImageBitmap(data, { ...BITMAP_OPTIONS, resizeWidth: tw, resizeHeight: th }));
+    const bitmap = await createImageBitmap(data, { ...BITMAP_OPTIONS, resizeWidth: tw, resizeHeight: th });
+    return surfaceOf(bitmap, readBack);
   },
   async decodedJpeg(jpeg, tw, th) {
     let bitmap: ImageBitmap;

@@ -104,7 +104,7 @@ export async function processPicture(job: PictureJob, platform: PicturePlatform)
   if (job.output === 'grey') {
     const rgba = toRgba({ ...rawImage(job), samples: bytes });
     const scaled = await using(
-      await platform.scaled(rgba, job.width, job.height, tw, th),
+      await platform.scaled(rgba, job.width, job.height, tw, th, true),
       (s) => s.ctx.getImageData(0, 0, tw, th).data,
     );
     const grey = new Uint8Array(tw * th);

@@ -44,8 +44,19 @@ export interface PixelReadback {
 
 /** The platform's surfaces for picture work: pixels scaled by its high-quality resampler, then read or encoded. */
 export interface PicturePlatform {
-  /** A surface of `tw` × `th` holding RGBA pixels of `w` × `h`, scaled. */
-  scaled(rgba: Uint8ClampedArray, w: number, h: number, tw: number, th: number): Promise<Surface<PixelReadback>>;
+  /**
+   * A surface of `tw` × `th` holding RGBA pixels of `w` × `h`, scaled;
+   * `readBack` when its pixels are to be read rather than encoded (the
+   * platform then keeps them where reading is cheap).
+   */
+  scaled(
+    rgba: Uint8ClampedArray,
+    w: number,
+    h: number,
+    tw: number,
+    th: number,
+    readBack?: boolean,
+  ): Promise<Surface<PixelReadback>>;
   /**
    * A surface of `tw` × `th` holding a colour or grey JPEG file decoded by
    * the platform, scaled; null when the platform cannot. Optional: without
