@@ -4,8 +4,11 @@
 // same run: output size and pages per second. Ghostscript runs once as one
 // process over the whole file and once as as many processes as the tool uses
 // picture workers, each over its share of the pages.
+// Scan mode (every page drawn and rebuilt as one JPEG) is timed the same
+// way beside pdftoppm -jpeg -r 72 at the same quality, as one process and as
+// many processes as the app has render workers.
 // Prints the figures with the machine load; asserts nothing about time.
-import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -16,6 +19,8 @@ import { afterAll, beforeAll, test } from 'vitest';
 import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 import { ghostscriptEbookArgs } from '../src/testing/ghostscript.js';
+import { poolSizeFor } from '../src/core/pool-size.js';
+import { figureLines, pageCount, roundsBeside, toolFrame } from './pdf-compress-peer.js';
 import { photoPdf, transparentPngPdf } from '../src/tools/pdf-compress/smart/test-documents.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -35,11 +40,6 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-function pageCount(file: string): number {
-  const info = execFileSync('pdfinfo', [file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
-  return Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
-}
-
 /** One Ghostscript process over the whole file: milliseconds and output bytes. */
 async function ghostscript(file: string): Promise<{ ms: number; size: number }> {
   const out = join(tmp, 'gs.pdf');
@@ -56,13 +56,6 @@ async function ghostscriptParallel(file: string, pages: number, n: number): Prom
   const t = performance.now();
   await Promise.all(ranges.map((r, i) => run('gs', ghostscriptEbookArgs(file, join(tmp, `gs-part${i}.pdf`), r))));
   return performance.now() - t;
-}
-
-async function toolFrame(page: Page): Promise<Frame> {
-  const handle = await page.locator('.tool-frame').elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('no tool frame');
-  return frame;
 }
 
 /** The compression tool with `file` chosen at `quality`; each call compresses once: ms until the file is on disk, and its size. */
@@ -159,4 +152,62 @@ test('smart compression beside Ghostscript /ebook', async () => {
     }
   }
   console.log(['', `Smart PDF 压缩 beside gs -dPDFSETTINGS=/ebook, best of ${ROUNDS}:`, ...out, ''].join('\n'));
+});
+
+const SCAN_FILES = process.env.BENCH_FILES?.split(',') ?? [
+  'text-117p-a4-outlines-info.pdf',
+  'scan-8p-jbig2-300dpi-ocr.pdf',
+];
+/** The tool's default quality, for pdftoppm too. */
+const SCAN_QUALITY = 75;
+
+test('scan mode beside pdftoppm -jpeg -r 72', async () => {
+  const executablePath = findChromiumBrowser() ?? undefined;
+  browser ??= await chromium.launch({
+    ...(executablePath ? { executablePath } : {}),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const out: string[] = [];
+  let workers = 1;
+  for (const name of SCAN_FILES) {
+    const file = fixture('pdf', name);
+    const pages = pageCount(file);
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    const app = await launchApp(page);
+    try {
+      workers = poolSizeFor(await page.evaluate(() => navigator.hardwareConcurrency));
+      const tool = await app.openTool('PDF 压缩');
+      await tool.getByLabel('扫描件压缩（整页转图片）').check();
+      await tool.locator('#file-input').setInputFiles(file);
+      await tool.locator('#file-info').waitFor();
+      await tool.locator('#quality').fill((SCAN_QUALITY / 100).toFixed(2));
+      const frame = await toolFrame(app.page);
+      const dir = join(app.outputDir!, 'PDF 压缩');
+      const args = ['-jpeg', '-jpegopt', `quality=${SCAN_QUALITY}`, '-r', '72'];
+      const job = { tool, frame, buttonId: 'compress-btn', dir };
+      const t = await roundsBeside(ROUNDS, job, { file, pages, args, workers });
+      out.push(
+        `${name} (${pages} pages)`,
+        ...figureLines(
+          `PDF 压缩 scan mode (72 dpi, quality ${SCAN_QUALITY})`,
+          'pdftoppm -jpeg -r 72',
+          pages,
+          workers,
+          t,
+          [2, 1],
+        ),
+      );
+    } finally {
+      await app.close();
+      await page.close();
+    }
+  }
+  console.log(
+    [
+      '',
+      `PDF 压缩 scan mode until the file is on disk (${workers} render workers), best of ${ROUNDS}:`,
+      ...out,
+      '',
+    ].join('\n'),
+  );
 });

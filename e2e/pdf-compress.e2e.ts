@@ -129,6 +129,29 @@ test('the scan mode refuses a picture and a damaged PDF, stays usable, and hands
   await app.close();
 });
 
+test('the scan mode never hands a damaged file back as optimal: what it drew from it goes out, a sound file', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF 压缩');
+  await tool.getByLabel('扫描件压缩（整页转图片）').check();
+  for (const name of ['damaged-xref-keyword-missing.pdf', 'damaged-truncated-80pct-recoverable.pdf']) {
+    await tool.locator('#file-input').setInputFiles(fixture('pdf', name));
+    await tool.getByRole('button', { name: '开始压缩' }).click();
+    // These small files grow as pictures; a sound one would be handed back as it is.
+    await expect(tool.locator('#progress-text')).toHaveText('原文件已损坏，已修复并重新生成（体积未减小）');
+    const out = join(app.outputDir!, 'PDF 压缩', name.replace(/\.pdf$/, '_compressed.pdf'));
+    await expect.poll(() => existsSync(out)).toBe(true);
+    expect(readFileSync(out).equals(readFileSync(fixture('pdf', name)))).toBe(false);
+    // qpdf finds nothing to mend, and every page is one picture.
+    execFileSync('qpdf', ['--check', out]);
+    const images = execFileSync('pdfimages', ['-list', out]).toString().trim().split('\n').slice(2);
+    expect(images.length).toBeGreaterThan(0);
+    expect(Number(/^Pages:\s+(\d+)/m.exec(execFileSync('pdfinfo', [out]).toString())![1])).toBe(images.length);
+  }
+  await app.close();
+});
+
 test('a compression given up by 清除 is never delivered, and the next file is compressed alone', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF 压缩');

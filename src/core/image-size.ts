@@ -1,18 +1,25 @@
 /** Pixel sizes of stored pictures, read from their headers without decoding them. DOM-free. */
 
-/** Width and height of a baseline or progressive JPEG, from its frame header. */
-export function jpegSize(data: Uint8Array): { width: number; height: number } {
+/** Width, height and colour components of a baseline or progressive JPEG, from its frame header. */
+export function jpegFrame(data: Uint8Array): { width: number; height: number; components: number } {
   let i = 2;
   while (i + 9 < data.length) {
     if (data[i] !== 0xff) throw new Error('not a JPEG');
     const marker = data[i + 1]!;
     const len = (data[i + 2]! << 8) | data[i + 3]!;
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: (data[i + 5]! << 8) | data[i + 6]!, width: (data[i + 7]! << 8) | data[i + 8]! };
+      const height = (data[i + 5]! << 8) | data[i + 6]!;
+      return { height, width: (data[i + 7]! << 8) | data[i + 8]!, components: data[i + 9]! };
     }
     i += 2 + len;
   }
   throw new Error('no JPEG frame header');
+}
+
+/** Width and height of a baseline or progressive JPEG, from its frame header. */
+export function jpegSize(data: Uint8Array): { width: number; height: number } {
+  const { width, height } = jpegFrame(data);
+  return { width, height };
 }
 
 /** Width and height of a PNG, from its IHDR chunk. */

@@ -55,12 +55,17 @@ export interface PoolOptions {
    */
   maxCopyBytes?: number;
   /**
-   * Pages a worker draws at once (default 1, so one raster per worker). More
-   * lets a page be parsed while the previous one is encoded; measured here,
-   * it gained nothing.
+   * Pages a worker is given at once (default 2). It draws them one after the
+   * other, so it holds one raster at a time; the next page waits in the
+   * worker, which then goes on without a round trip to the page's thread.
    */
   pagesPerWorker?: number;
-  /** Pages a job may have in work or waiting beyond the one being handed back (default twice all workers' pages). */
+  /**
+   * Pages a job may have in work or waiting beyond the one being handed back.
+   * By default two per worker for bitmaps, which are large; eight per worker
+   * for encoded pages, which are small, so that one slow page does not leave
+   * the other workers idle while the consumer waits for it.
+   */
   lookahead?: number;
   /**
    * Time a worker may take for one page (default 60 s). A page over it fails
@@ -176,8 +181,9 @@ export class PoolDocument implements PageJpegRenderer {
     let next = 0;
     /** The last page handed to the consumer, who then owns its bitmap. */
     let handedBack = -1;
+    const lookahead = this.pool.lookaheadFor(output);
     const fill = () => {
-      while (!job.stopped && results.length < requests.length && results.length <= next + this.pool.lookahead) {
+      while (!job.stopped && results.length < requests.length && results.length <= next + lookahead) {
         const done = deferred<PageOutcome>();
         const request = requests[results.length]!;
         results.push(done);
@@ -233,7 +239,7 @@ export class RenderPool {
   private readonly inFlight = new Map<number, Task>();
   private readonly openings = new Map<number, Opening>();
   private readonly maxCopyBytes: number;
-  /** @internal */ readonly lookahead: number;
+  private readonly lookahead: number | undefined;
   private readonly perWorker: number;
   private readonly pageTimeoutMs: number;
   private nextDocId = 0;
@@ -242,14 +248,19 @@ export class RenderPool {
 
   constructor(private readonly opts: PoolOptions) {
     this.maxCopyBytes = opts.maxCopyBytes ?? DEFAULT_MAX_COPY_BYTES;
-    this.perWorker = Math.max(1, opts.pagesPerWorker ?? 1);
+    this.perWorker = Math.max(1, opts.pagesPerWorker ?? 2);
     this.pageTimeoutMs = opts.pageTimeoutMs ?? DEFAULT_PAGE_TIMEOUT_MS;
-    this.lookahead = opts.lookahead ?? 2 * this.perWorker * opts.size;
+    this.lookahead = opts.lookahead;
     for (let i = 0; i < Math.max(1, opts.size); i++) this.slots.push(this.spawn());
   }
 
   get size(): number {
     return this.slots.length;
+  }
+
+  /** @internal */
+  lookaheadFor(output: PageOutput): number {
+    return this.lookahead ?? (output.kind === 'bitmap' ? 2 : 8) * this.slots.length;
   }
 
   /**
@@ -366,7 +377,7 @@ export class RenderPool {
   private dispatch(slot: Slot, task: Task): void {
     slot.tasks.set(task.taskId, task);
     this.inFlight.set(task.taskId, task);
-    task.timer = setTimeout(() => this.onTimeout(slot, task), this.pageTimeoutMs);
+    this.startClock(slot);
     if (!slot.docs.has(task.doc.id)) this.sendOpen(slot, task.doc);
     slot.worker.postMessage(
       {
@@ -381,10 +392,22 @@ export class RenderPool {
     );
   }
 
+  /**
+   * A worker draws its pages in the order given, so a page's time limit runs
+   * from when the one before it is done: only the first page waiting in the
+   * worker is on the clock.
+   */
+  private startClock(slot: Slot): void {
+    const [first] = slot.tasks.values();
+    if (!first || first.timer !== undefined || slot.dead) return;
+    first.timer = setTimeout(() => this.onTimeout(slot, first), this.pageTimeoutMs);
+  }
+
   private finish(slot: Slot, taskId: number, outcome: PageOutcome): void {
     const task = slot.tasks.get(taskId);
     slot.tasks.delete(taskId);
     clearTimeout(task?.timer);
+    this.startClock(slot);
     const { fallback } = this.opts;
     if (
       task &&
@@ -537,6 +560,7 @@ export class RenderPool {
       if (taskId === keep) continue;
       slot.tasks.delete(taskId);
       clearTimeout(other.timer);
+      delete other.timer;
       this.inFlight.delete(taskId);
       this.queue.unshift(other);
     }

@@ -99,6 +99,9 @@ class Released extends Error {
 /** Returns the handler of the messages the pool sends this worker. */
 export function renderServer<C>(endpoint: Endpoint, deps: ServerDeps<C>): (message: ToWorker) => void {
   const held = new Map<number, Held>();
+  // Pages are drawn one after the other in the order asked for: one raster
+  // at a time, and each page's time runs from the end of the one before.
+  let drawing: Promise<void> = Promise.resolve();
 
   function destroyIfIdle(docId: number, h: Held): void {
     if (!h.closed || h.users > 0) return;
@@ -180,8 +183,10 @@ export function renderServer<C>(endpoint: Endpoint, deps: ServerDeps<C>): (messa
         return;
       }
       case 'render':
-        render(m).catch((err: unknown) =>
-          endpoint.postMessage({ type: 'render-failed', taskId: m.taskId, error: errorInfo(err) }, []),
+        drawing = drawing.then(() =>
+          render(m).catch((err: unknown) =>
+            endpoint.postMessage({ type: 'render-failed', taskId: m.taskId, error: errorInfo(err) }, []),
+          ),
         );
         return;
       case 'close': {

@@ -58,8 +58,26 @@ async function bytesOf(canvas: OffscreenCanvas, type: string, quality?: number):
   return blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null;
 }
 
+/**
+ * The raster of the page just done, kept while the worker goes straight on
+ * to its next page (which then draws on it instead of making a canvas and a
+ * context anew) and emptied as soon as the worker is idle.
+ */
+let spare: { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D } | null = null;
+let spareTimer: ReturnType<typeof setTimeout> | undefined;
+
 const rasters: ServerRasters<OffscreenCanvas> = {
   create(widthPx, heightPx): Raster<OffscreenCanvas> {
+    clearTimeout(spareTimer);
+    const kept = spare;
+    spare = null;
+    if (kept) {
+      const { canvas, context } = kept;
+      // A new size clears the canvas and its drawing state; the same size keeps them, so they are reset.
+      if (canvas.width === widthPx && canvas.height === heightPx) context.reset();
+      else [canvas.width, canvas.height] = [widthPx, heightPx];
+      return kept;
+    }
     const canvas = new OffscreenCanvas(widthPx, heightPx);
     return { canvas, context: canvas2d(canvas) };
   },
@@ -67,11 +85,21 @@ const rasters: ServerRasters<OffscreenCanvas> = {
   encodePng: (canvas) => bytesOf(canvas, 'image/png'),
   toBitmap: (canvas) => canvas.transferToImageBitmap(),
   release(raster) {
-    // A zero-sized canvas gives its pixel memory back at once.
-    raster.canvas.width = 0;
-    raster.canvas.height = 0;
+    clearTimeout(spareTimer);
+    if (spare) empty(spare);
+    spare = { canvas: raster.canvas, context: raster.context as OffscreenCanvasRenderingContext2D };
+    spareTimer = setTimeout(() => {
+      if (spare) empty(spare);
+      spare = null;
+    });
   },
 };
+
+/** A zero-sized canvas gives its pixel memory back at once. */
+function empty(raster: { canvas: OffscreenCanvas }): void {
+  raster.canvas.width = 0;
+  raster.canvas.height = 0;
+}
 
 /** Answers the worker's one request for the Chinese faces. */
 let receiveFonts: ((faces: CjkFace[]) => void) | null = null;

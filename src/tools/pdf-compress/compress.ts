@@ -1,5 +1,5 @@
 import type { PageJpegRenderer } from '../../core/pdf-page-jpeg.js';
-import { JpegPdfWriter } from './jpeg-pdf.js';
+import { PicturePdfWriter } from '../../core/picture-pdf.js';
 import { T } from './texts.js';
 
 /** Thrown when the job was given up (another file or "清除") before it finished. */
@@ -45,7 +45,13 @@ export async function compressPdf(
   const total = renderer.numPages;
   if (total === 0) throw new Error(T.noPages);
   await hooks.onPage?.(0, total);
-  const out = await JpegPdfWriter.create();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  // The document is written as the pages come; its parts are joined once at the end.
+  const out = new PicturePdfWriter((chunk) => {
+    chunks.push(chunk);
+    length += chunk.length;
+  });
   const requests = Array.from({ length: total }, (_, i) => ({ pageNumber: i + 1, scale: 1 }));
   const pages = renderer.jpegs(requests, quality)[Symbol.asyncIterator]();
   try {
@@ -58,14 +64,19 @@ export async function compressPdf(
       if (!r.ok) throw new PageFailed(n, r.error);
       // An encoder that gives nothing has no message of its own to show.
       if (!r.page.jpeg) throw new Error('');
-      await out.addPage(r.page.jpeg, r.page.widthPt, r.page.heightPt);
+      out.addJpegPage(r.page.jpeg, r.page);
     }
   } finally {
     await pages.return?.();
   }
   if (hooks.isCancelled?.()) throw new CompressionCancelled();
   await hooks.onBuild?.(total);
-  const bytes = await out.save();
-  if (bytes.length === 0) throw new Error(T.invalidResult);
+  out.finish();
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
   return bytes;
 }

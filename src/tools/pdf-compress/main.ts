@@ -1,11 +1,14 @@
-import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { frameYield } from '../../core/frame-yield.js';
+import { byId, fileBytes, nextFrame } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
 import { deliveryStatus } from '../../web/save-outcome.js';
-import { deliverResults, onHostMessage } from '../../web/tool-client.js';
+import { deliverResults } from '../../web/tool-client.js';
+import { WorkerJobError } from '../../web/worker-rpc.js';
 import { CompressionCancelled, compressPdf, PageFailed } from './compress.js';
-import { readIncoming } from './incoming.js';
-import { compressedName, formatFileSize, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
-import { runSmart, SmartCancelled, SmartFailed, warmUp } from './smart/run-smart.js';
+import { acceptsHandedOver } from './incoming.js';
+import { compressedName, formatFileSize, handedBack, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
+import { runSmart, SmartCancelled, sourceIsDamaged, warmUp } from './smart/run-smart.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 interface Job {
@@ -129,7 +132,7 @@ function showMode(): void {
 
 /** The user's text for a failure: the tool's own messages, never a library's English. */
 function errorMessage(err: unknown): string {
-  if (err instanceof SmartFailed) return err.message || T.internal;
+  if (err instanceof WorkerJobError) return err.message || T.internal;
   if (err instanceof PageFailed) return err.message;
   if (err instanceof Error && /[\u4e00-\u9fff]/.test(err.message)) return err.message;
   const name = err instanceof Error ? err.name : '';
@@ -138,17 +141,30 @@ function errorMessage(err: unknown): string {
   return T.internal;
 }
 
-/** Scan mode: every page rendered and rebuilt as one JPEG. */
-async function compressScan(job: Job, source: Uint8Array, quality: number): Promise<Uint8Array> {
+interface Made {
+  bytes: Uint8Array;
+  /** Whether the source is damaged (asked only when the answer matters: the result is not smaller). */
+  damaged: () => Promise<boolean>;
+}
+
+/** Scan mode: every page rendered and rebuilt as one JPEG; the renderer draws a damaged file as well as it can. */
+async function compressScan(job: Job, source: Uint8Array, quality: number): Promise<Made> {
+  return { bytes: await renderScan(job, source, quality), damaged: () => sourceIsDamaged(source) };
+}
+
+async function renderScan(job: Job, source: Uint8Array, quality: number): Promise<Uint8Array> {
   let doc: PoolDocument | null = null;
   try {
     doc = await renderPool().open(source.slice());
     if (job.cancelled) throw new CompressionCancelled();
+    // Pages come from the render workers, so the page's thread mostly waits on
+    // them; it gives the browser a turn only when a frame is due.
+    const yieldToScreen = frameYield(nextFrame);
     return await compressPdf(doc, quality, {
       isCancelled: () => job.cancelled,
       onPage: async (n, total) => {
         setProgress((Math.max(0, n - 1) / total) * 100, T.page(n, total));
-        await nextFrame();
+        await yieldToScreen();
       },
       onBuild: async (total) => {
         setProgress(100, T.building(total));
@@ -160,18 +176,24 @@ async function compressScan(job: Job, source: Uint8Array, quality: number): Prom
   }
 }
 
-/** Smart mode: pictures re-encoded in workers, everything else kept. */
-async function compressSmart(job: Job, source: Uint8Array, quality: number): Promise<Uint8Array> {
-  return runSmart(source, { dpi: readDpi(dpiSelect.value), quality }, poolSizeFor(navigator.hardwareConcurrency), {
-    isCancelled: () => job.cancelled,
-    onPicture: (done, total) => {
-      if (!job.cancelled && done < total) setProgress((done / total) * 100, T.picture(done + 1, total));
+/** Smart mode: pictures re-encoded in workers, everything else kept; a damaged file is mended first. */
+async function compressSmart(job: Job, source: Uint8Array, quality: number): Promise<Made> {
+  const made = await runSmart(
+    source,
+    { dpi: readDpi(dpiSelect.value), quality },
+    poolSizeFor(navigator.hardwareConcurrency),
+    {
+      isCancelled: () => job.cancelled,
+      onPicture: (done, total) => {
+        if (!job.cancelled && done < total) setProgress((done / total) * 100, T.picture(done + 1, total));
+      },
+      onBuild: () => {
+        if (!job.cancelled) setProgress(100, T.buildingSmart);
+      },
+      onTaskError: (detail) => console.warn(LOG_TAG, job.file.name, detail),
     },
-    onBuild: () => {
-      if (!job.cancelled) setProgress(100, T.buildingSmart);
-    },
-    onTaskError: (detail) => console.warn(LOG_TAG, job.file.name, detail),
-  });
+  );
+  return { bytes: made.bytes, damaged: () => Promise.resolve(made.damaged) };
 }
 
 async function startCompress(): Promise<void> {
@@ -192,19 +214,26 @@ async function startCompress(): Promise<void> {
     const source = await fileBytes(job.file);
     const made = mode === 'scan' ? await compressScan(job, source, quality) : await compressSmart(job, source, quality);
     if (job.cancelled) throw new CompressionCancelled();
-    // A result that is not smaller is never handed back: the source itself is.
-    const smaller = made.length < source.length;
-    const bytes = smaller ? made : source;
+    // A result that is not smaller is not handed back: the source itself is, unless it is damaged.
+    const smaller = made.bytes.length < source.length;
+    const damaged = smaller ? false : await made.damaged();
+    if (job.cancelled) throw new CompressionCancelled();
+    const bytes = handedBack(source.length, made.bytes.length, damaged) === 'result' ? made.bytes : source;
     result = { bytes, file: job.file };
     originalSize.textContent = T.original(formatFileSize(sourceSize));
     resultSize.textContent = T.compressed(formatFileSize(bytes.length));
     const r = smaller ? reductionPercent(sourceSize, bytes.length) : null;
-    progressText.textContent = r === null ? T.alreadyOptimal : T.reduced(r);
+    progressText.textContent = r !== null ? T.reduced(r) : damaged ? T.repairedNotSmaller : T.alreadyOptimal;
     resultBox.hidden = false;
     onCompressSuccess();
   } catch (err) {
     if (err instanceof CompressionCancelled || err instanceof SmartCancelled || job.cancelled) return;
-    console.error(LOG_TAG, job.file.name, err instanceof SmartFailed ? err.detail : err, (err as Error)?.cause ?? '');
+    console.error(
+      LOG_TAG,
+      job.file.name,
+      err instanceof WorkerJobError ? err.detail : err,
+      (err as Error)?.cause ?? '',
+    );
     showError(T.failed(T.inFile(errorMessage(err), job.file.name)));
     hideProgress();
   } finally {
@@ -249,27 +278,24 @@ function clearAll(): void {
 // The smart mode's workers start with the page, so the first compression finds them ready.
 warmUp(poolSizeFor(navigator.hardwareConcurrency));
 
-wireUploadArea(
-  byId('upload-area'),
-  input,
-  (files) => {
+wireIntake({
+  upload: { area: byId('upload-area'), input, wholePage: true },
+  chosen: (files) => {
     if (files[0]) handleFile(files[0]);
   },
-  undefined,
-  { wholePage: true },
-);
+  handedOver: {
+    fallbackMimeType: '',
+    accepts: acceptsHandedOver,
+    take: (f) => {
+      console.log(T.received, f.name);
+      handleFile(f.file);
+    },
+    refuse: () => alert(T.incomingNotPdf),
+  },
+});
 for (const m of modeInputs) m.addEventListener('change', showMode);
 showMode();
 slider.addEventListener('input', () => (qualityValue.textContent = readQuality(slider.value).toFixed(2)));
 compressBtn.addEventListener('click', () => void startCompress());
 byId('clear-btn').addEventListener('click', clearAll);
 downloadBtn.addEventListener('click', () => void downloadCompressed());
-
-onHostMessage('incoming-file', (msg) => {
-  const d = readIncoming(msg);
-  if (d.kind === 'refuse') return alert(T.incomingNotPdf);
-  if (d.kind === 'undecodable') return console.error(LOG_TAG, d.error);
-  if (d.kind !== 'take') return;
-  console.log(T.received, d.name);
-  handleFile(new File([d.bytes as Uint8Array<ArrayBuffer>], d.name, { type: d.type }));
-});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compressedName, formatFileSize, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
+import { compressedName, formatFileSize, handedBack, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
 
 describe('formatFileSize', () => {
   it.each([
@@ -58,4 +58,18 @@ describe('readDpi', () => {
     ['96', 150],
     ['', 150],
   ])('%s → %d', (value, dpi) => expect(readDpi(value)).toBe(dpi));
+});
+
+describe('handedBack', () => {
+  it.each([
+    [1000, 600, false, 'result'],
+    [1000, 600, true, 'result'],
+    [1000, 1000, false, 'source'],
+    [1000, 1500, false, 'source'],
+    // A damaged source is never handed back as it is, even when what was made from it is larger.
+    [1000, 1500, true, 'result'],
+    [1000, 1000, true, 'result'],
+  ] as const)('source %d, result %d, damaged %s → %s', (source, result, damaged, out) =>
+    expect(handedBack(source, result, damaged)).toBe(out),
+  );
 });

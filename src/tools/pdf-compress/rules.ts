@@ -47,3 +47,13 @@ export function readDpi(value: string): number {
   const dpi = Number(value);
   return (DPI_CHOICES as readonly number[]).includes(dpi) ? dpi : DEFAULT_DPI;
 }
+
+/**
+ * What a compression hands back: its result when that is smaller than the
+ * source, otherwise the source itself — but never a damaged source as it is:
+ * a file that had to be mended goes out as the sound document made from it,
+ * even when that is not smaller.
+ */
+export function handedBack(sourceSize: number, resultSize: number, sourceDamaged: boolean): 'result' | 'source' {
+  return resultSize < sourceSize || sourceDamaged ? 'result' : 'source';
+}

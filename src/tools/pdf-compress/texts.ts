@@ -17,6 +17,8 @@ export const T = {
   compressed: (size: string) => `压缩后: ${size}`,
   reduced: (r: string) => `✅ 压缩成功！体积减小 ${r}%`,
   alreadyOptimal: '文件已是最优，无法进一步压缩',
+  repairedNotSmaller: '原文件已损坏，已修复并重新生成（体积未减小）',
+  workerStopped: '后台处理意外中止，请重试',
   analysing: '正在分析文档...',
   picture: (i: number, n: number) => `正在压缩第 ${i} / ${n} 张图片`,
   buildingSmart: '正在生成PDF...',

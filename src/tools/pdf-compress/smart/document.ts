@@ -27,6 +27,7 @@ import { contentOps, drawnSize, IDENTITY, type Matrix, multiply } from './conten
 import { decodeRaw, type FilterParms, type FilterStep, longFilterName, RAW_FILTERS } from './filters.js';
 import type { ColourSpace } from './pixels.js';
 import { openEditablePdf, problemOf } from '../../../core/pdf-repair.js';
+import { crossReferenceIntact } from '../../../core/xref-intact.js';
 import { T } from '../texts.js';
 import { type PictureJob, type PictureResult, targetSize } from './picture-target.js';
 import type { StreamJob, StreamResult } from './stream-job.js';
@@ -43,12 +44,18 @@ export interface Placement {
 
 const key = (ref: PDFRef) => ref.tag;
 
-/** Opens a document for compression, refusing encrypted and unreadable ones with the tool's own messages. */
-export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
+/**
+ * Opens a document for compression, refusing encrypted and unreadable ones
+ * with the tool's own messages; `repaired` tells whether it had to be mended.
+ */
+export async function openDocument(bytes: Uint8Array): Promise<{ doc: PDFDocument; repaired: boolean }> {
   let doc: PDFDocument;
+  let repaired: boolean;
   try {
     // A file the editor cannot read or walk as it is gets mended by PDFium first.
-    doc = (await openEditablePdf(bytes, { load: { throwOnInvalidObject: false }, allowEmpty: true })).doc;
+    const opened = await openEditablePdf(bytes, { load: { throwOnInvalidObject: false }, allowEmpty: true });
+    doc = opened.doc;
+    repaired = opened.repaired !== null;
   } catch (error) {
     const problem = problemOf(error);
     if (problem === 'restricted') throw new CompressError(T.restricted);
@@ -67,7 +74,7 @@ export async function openDocument(bytes: Uint8Array): Promise<PDFDocument> {
   if (pages === 0) throw new CompressError(T.noPages);
   // Rewriting the file would break the byte ranges its signatures cover.
   if (isSigned(doc)) throw new CompressError(T.signed);
-  return doc;
+  return { doc, repaired };
 }
 
 /** Whether the document holds a signature value (a dictionary with the byte range it signs). */
@@ -299,6 +306,11 @@ export class SmartCompression {
   private constructor(
     readonly doc: PDFDocument,
     readonly sourceSize: number,
+    /**
+     * Whether the source is damaged (it had to be mended to be read, or its
+     * cross-reference data is broken): it is then never handed back as it is.
+     */
+    readonly damaged: boolean,
   ) {}
 
   /**
@@ -307,10 +319,10 @@ export class SmartCompression {
    * twice is also re-encoded once).
    */
   static async open(bytes: Uint8Array): Promise<SmartCompression> {
-    const doc = await openDocument(bytes);
+    const { doc, repaired } = await openDocument(bytes);
     dropUnreachable(doc);
     storeIdenticalStreamsOnce(doc);
-    return new SmartCompression(doc, bytes.length);
+    return new SmartCompression(doc, bytes.length, repaired || !crossReferenceIntact(bytes));
   }
 
   /** The pictures worth re-encoding, each with the size it should come out at. */

@@ -7,7 +7,22 @@ import { zlibSync } from 'fflate';
 import { JpegImage } from 'pdfjs-dist/image_decoders/pdf.image_decoders.mjs';
 import { decodeRaw } from './filters.js';
 import { toRgba } from './pixels.js';
-import type { PictureCanvas, PictureJob, PictureResult } from './picture-target.js';
+import type { Surface } from '../../../core/surface.js';
+import type { PictureJob, PicturePlatform, PictureResult, PixelReadback } from './picture-target.js';
+
+/** Uses a surface once and frees its pixels. */
+async function using<T>(
+  surface: Surface<PixelReadback>,
+  use: (s: Surface<PixelReadback>) => Promise<T> | T,
+): Promise<T> {
+  try {
+    return await use(surface);
+  } finally {
+    surface.release();
+  }
+}
+
+const jpegOf = (quality: number) => (s: Surface<PixelReadback>) => s.encode('image/jpeg', quality);
 
 /** Reads the components of a JPEG's frame header (null when there is none). */
 export function jpegComponents(data: Uint8Array): number | null {
@@ -80,7 +95,7 @@ function rawImage(job: PictureJob) {
 }
 
 /** Re-encodes one picture; a result of null keeps the stored picture. */
-export async function processPicture(job: PictureJob, canvas: PictureCanvas): Promise<PictureResult> {
+export async function processPicture(job: PictureJob, platform: PicturePlatform): Promise<PictureResult> {
   const keep: PictureResult = { id: job.id, data: null, width: job.width, height: job.height };
   const { bytes } = decodeRaw(job.data, job.rawFilters);
   const tw = job.targetWidth;
@@ -88,21 +103,25 @@ export async function processPicture(job: PictureJob, canvas: PictureCanvas): Pr
   let out: Uint8Array | null = null;
   if (job.output === 'grey') {
     const rgba = toRgba({ ...rawImage(job), samples: bytes });
-    const scaled = await canvas.scale(rgba, job.width, job.height, tw, th);
+    const scaled = await using(
+      await platform.scaled(rgba, job.width, job.height, tw, th, true),
+      (s) => s.ctx.getImageData(0, 0, tw, th).data,
+    );
     const grey = new Uint8Array(tw * th);
     for (let i = 0; i < grey.length; i++) grey[i] = scaled[i * 4]!;
     out = zlibSync(grey, { level: 9 });
   } else if (job.jpeg) {
     const n = jpegComponents(bytes);
     const plain = !job.decode && (n === 1 || n === 3) && (job.jpeg.colorTransform ?? -1) === -1 && !hasExif(bytes);
-    if (plain && canvas.reencodeJpeg) out = await canvas.reencodeJpeg(bytes, tw, th, job.quality);
+    const decoded = plain && platform.decodedJpeg ? await platform.decodedJpeg(bytes, tw, th) : null;
+    if (decoded) out = await using(decoded, jpegOf(job.quality));
     if (!out) {
       const px = decodeJpeg(job, bytes);
-      out = await canvas.encodeJpeg(px.rgba, px.width, px.height, tw, th, job.quality);
+      out = await using(await platform.scaled(px.rgba, px.width, px.height, tw, th), jpegOf(job.quality));
     }
   } else {
     const rgba = toRgba({ ...rawImage(job), samples: bytes });
-    out = await canvas.encodeJpeg(rgba, job.width, job.height, tw, th, job.quality);
+    out = await using(await platform.scaled(rgba, job.width, job.height, tw, th), jpegOf(job.quality));
   }
   if (!out || out.length === 0 || out.length > job.maxBytes) return keep;
   return { id: job.id, data: out, width: tw, height: th };

@@ -3,6 +3,7 @@
  * apart from the pixel work so that the document side does not load the
  * picture decoders.
  */
+import type { Surface } from '../../../core/surface.js';
 import type { FilterStep } from './filters.js';
 import type { ColourSpace } from './pixels.js';
 
@@ -36,25 +37,32 @@ export interface PictureResult {
   height: number;
 }
 
-/** What the pixel work needs of a drawing surface. */
-export interface PictureCanvas {
-  /** RGBA pixels of `w` × `h` scaled to `tw` × `th` and encoded as JPEG at `quality` (0 to 1). */
-  encodeJpeg(
+/** What the pixel work reads back from a surface. */
+export interface PixelReadback {
+  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray };
+}
+
+/** The platform's surfaces for picture work: pixels scaled by its high-quality resampler, then read or encoded. */
+export interface PicturePlatform {
+  /**
+   * A surface of `tw` × `th` holding RGBA pixels of `w` × `h`, scaled;
+   * `readBack` when its pixels are to be read rather than encoded (the
+   * platform then keeps them where reading is cheap).
+   */
+  scaled(
     rgba: Uint8ClampedArray,
     w: number,
     h: number,
     tw: number,
     th: number,
-    quality: number,
-  ): Promise<Uint8Array>;
+    readBack?: boolean,
+  ): Promise<Surface<PixelReadback>>;
   /**
-   * A colour or grey JPEG file decoded by the platform, scaled and encoded
-   * again; null when the platform cannot. Optional: without it every JPEG
-   * goes through the portable decoder.
+   * A surface of `tw` × `th` holding a colour or grey JPEG file decoded by
+   * the platform, scaled; null when the platform cannot. Optional: without
+   * it every JPEG goes through the portable decoder.
    */
-  reencodeJpeg?(jpeg: Uint8Array, tw: number, th: number, quality: number): Promise<Uint8Array | null>;
-  /** RGBA pixels of `w` × `h` scaled to `tw` × `th`, as RGBA. */
-  scale(rgba: Uint8ClampedArray, w: number, h: number, tw: number, th: number): Promise<Uint8ClampedArray>;
+  decodedJpeg?(jpeg: Uint8Array, tw: number, th: number): Promise<Surface<PixelReadback> | null>;
 }
 
 /** Pictures drawn more than this much larger than the target are scaled down. */

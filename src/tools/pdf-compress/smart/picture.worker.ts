@@ -1,20 +1,28 @@
 /** Runs the jobs of smart compression off the page's thread, one at a time: pictures and streams. */
+import { errorText } from '../../../shared/error-text.js';
+import { serveRequests } from '../../../web/worker-rpc.js';
+import { T } from '../texts.js';
 import { offscreenPictureCanvas } from './offscreen-canvas.js';
 import type { Task, TaskResult } from './smart-compress.js';
 import { resultTransfer, runTask } from './task.js';
 
-export interface WorkerTask {
-  seq: number;
+export interface PictureRequest {
+  kind: 'task';
   task: Task;
 }
 
-export type WorkerReply = { seq: number; result: TaskResult } | { seq: number; error: string };
+/** A job that failed leaves its object as it was, so its reason comes back as a value for the log. */
+export type PictureReply = { result: TaskResult } | { error: string };
 
-self.addEventListener('message', (event: MessageEvent<WorkerTask>) => {
-  const { seq, task } = event.data;
-  runTask(task, offscreenPictureCanvas).then(
-    (result) => self.postMessage({ seq, result } satisfies WorkerReply, { transfer: resultTransfer(result) }),
-    (err: unknown) =>
-      self.postMessage({ seq, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) }),
-  );
-});
+serveRequests<PictureRequest>(
+  async ({ task }) => {
+    try {
+      const result = await runTask(task, offscreenPictureCanvas);
+      return { value: { result } satisfies PictureReply, transfer: resultTransfer(result) };
+    } catch (err) {
+      const name = err instanceof Error ? `${err.name}: ` : '';
+      return { value: { error: name + errorText(err) } satisfies PictureReply };
+    }
+  },
+  () => T.internal,
+);

@@ -2,11 +2,14 @@
  * Runs a smart compression from the page: the document lives in its own
  * worker, the pictures and streams go to a pool of workers (several at once,
  * from all pages), and the page only passes messages along and shows
- * progress.
+ * progress. A worker that stops fails the job with the tool's own text; it
+ * is started afresh for the next one.
  */
-import type { DocReply, DocRequest } from './doc.worker.js';
+import { WorkerClient, WorkerJobError, WorkerPool } from '../../../web/worker-rpc.js';
+import { T } from '../texts.js';
+import type { Checked, DocRequest, Finished, Opened } from './doc.worker.js';
 import type { Settings } from './document.js';
-import type { WorkerReply, WorkerTask } from './picture.worker.js';
+import type { PictureReply, PictureRequest } from './picture.worker.js';
 import type { Task, TaskResult } from './smart-compress.js';
 import { keepResult, resultTransfer } from './task.js';
 
@@ -20,85 +23,68 @@ export interface SmartHooks {
   onTaskError(detail: string): void;
 }
 
-export class SmartFailed extends Error {
-  constructor(
-    message: string,
-    readonly detail: string,
-  ) {
-    super(message);
-  }
-}
-
 export class SmartCancelled extends Error {}
 
-const taskWorkers: Worker[] = [];
-/** Each run's tasks are numbered from here on, so a late answer from a given-up run is never taken for this one's. */
-let nextSeq = 0;
+let docClient: WorkerClient<DocRequest> | null = null;
+let pictureWorkers: WorkerPool<PictureRequest> | null = null;
 
-function workers(size: number): Worker[] {
-  while (taskWorkers.length < size) {
-    taskWorkers.push(new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }));
-  }
-  return taskWorkers.slice(0, size);
+function documentWorker(): WorkerClient<DocRequest> {
+  docClient ??= new WorkerClient<DocRequest>(
+    () => new Worker(new URL('./doc.worker.ts', import.meta.url), { type: 'module' }),
+    T.workerStopped,
+  );
+  return docClient;
 }
 
-/** Runs the tasks on `size` workers, each taking the next task as soon as it is free. */
-function runTasks(tasks: Task[], size: number, hooks: SmartHooks, onResult: (r: TaskResult) => void): Promise<void> {
+function picturePool(size: number): WorkerPool<PictureRequest> {
+  pictureWorkers ??= new WorkerPool<PictureRequest>(
+    size,
+    () => new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' }),
+    T.workerStopped,
+  );
+  return pictureWorkers;
+}
+
+/**
+ * Runs the tasks on the pool, each worker taking the next task as soon as it
+ * is free; the first failure (a worker that stopped, or the job given up)
+ * ends the run and no further task is sent.
+ */
+async function runTasks(
+  pool: WorkerPool<PictureRequest>,
+  tasks: Task[],
+  hooks: SmartHooks,
+  onResult: (r: TaskResult) => void,
+): Promise<void> {
   const pictures = tasks.filter((t) => t.kind === 'picture').length;
-  const base = nextSeq;
-  nextSeq += tasks.length;
   let next = 0;
-  let done = 0;
   let picturesDone = 0;
-  return new Promise<void>((resolve, reject) => {
-    if (tasks.length === 0) return resolve();
-    const cleanups: (() => void)[] = [];
-    const finish = (err?: Error) => {
-      for (const c of cleanups) c();
-      if (err) reject(err);
-      else resolve();
-    };
-    const feed = (w: Worker) => {
-      if (hooks.isCancelled()) return finish(new SmartCancelled());
-      const seq = next++;
-      const task = tasks[seq];
+  let stopped = false;
+  const lane = async () => {
+    while (!stopped) {
+      if (hooks.isCancelled()) throw new SmartCancelled();
+      const task = tasks[next++];
       if (!task) return;
-      w.postMessage({ seq: base + seq, task } satisfies WorkerTask, [task.job.data.buffer]);
-    };
-    for (const w of workers(Math.min(size, tasks.length))) {
-      const onMessage = (e: MessageEvent<WorkerReply>) => {
-        const msg = e.data;
-        const task = tasks[msg.seq - base];
-        if (!task) return;
-        if ('error' in msg) {
-          hooks.onTaskError(msg.error);
-          onResult(keepResult(task));
-        } else onResult(msg.result);
-        done++;
-        if (task.kind === 'picture') {
-          picturesDone++;
-          hooks.onPicture(picturesDone, pictures);
-          if (picturesDone === pictures) hooks.onBuild();
-        }
-        if (done === tasks.length) finish();
-        else feed(w);
-      };
-      const onError = (e: ErrorEvent) => finish(new SmartFailed('', e.message || 'worker stopped'));
-      w.addEventListener('message', onMessage);
-      w.addEventListener('error', onError);
-      cleanups.push(() => {
-        w.removeEventListener('message', onMessage);
-        w.removeEventListener('error', onError);
-      });
-      feed(w);
+      const reply = await pool.ask<PictureReply>({ kind: 'task', task }, [task.job.data.buffer as ArrayBuffer]);
+      if (stopped) return;
+      if ('error' in reply) {
+        hooks.onTaskError(reply.error);
+        onResult(keepResult(task));
+      } else onResult(reply.result);
+      if (task.kind === 'picture') {
+        picturesDone++;
+        hooks.onPicture(picturesDone, pictures);
+        if (picturesDone === pictures) hooks.onBuild();
+      }
     }
-  });
-}
-
-let docWorker: Worker | null = null;
-
-function documentWorker(): Worker {
-  return (docWorker ??= new Worker(new URL('./doc.worker.ts', import.meta.url), { type: 'module' }));
+  };
+  const lanes = Array.from({ length: Math.min(pool.size, tasks.length) }, () =>
+    lane().catch((err: unknown) => {
+      stopped = true;
+      throw err;
+    }),
+  );
+  await Promise.all(lanes);
 }
 
 /**
@@ -106,54 +92,58 @@ function documentWorker(): Worker {
  * compression, so that it does not wait for them to load.
  */
 export function warmUp(poolSize: number): void {
-  documentWorker();
-  workers(poolSize);
+  documentWorker().warm();
+  picturePool(poolSize).warm();
 }
 
-/** The compressed document's bytes (not yet compared with the source). */
-export function runSmart(
+/** The compressed document (not yet compared with the source), and whether the source is damaged. */
+export async function runSmart(
   source: Uint8Array,
   settings: Settings,
   poolSize: number,
   hooks: SmartHooks,
-): Promise<Uint8Array> {
+): Promise<{ bytes: Uint8Array; damaged: boolean }> {
   const doc = documentWorker();
-  const send = (msg: DocRequest, transfer: Transferable[] = []) => doc.postMessage(msg, transfer);
-  let onMessage: (event: MessageEvent<DocReply>) => void = () => {};
-  let onError: (event: ErrorEvent) => void = () => {};
-  return new Promise<Uint8Array>((resolve, reject) => {
-    onMessage = (event) => {
-      const msg = event.data;
-      if (msg.kind === 'failed') return reject(new SmartFailed(msg.message, msg.detail));
-      if (msg.kind === 'done') return resolve(msg.bytes);
-      if (hooks.isCancelled()) return reject(new SmartCancelled());
-      const pictures = msg.tasks.filter((t) => t.kind === 'picture').length;
-      hooks.onPicture(0, pictures);
-      if (pictures === 0) hooks.onBuild();
-      runTasks(msg.tasks, poolSize, hooks, (result) => send({ kind: 'result', result }, resultTransfer(result))).then(
-        () => {
-          if (hooks.isCancelled()) return reject(new SmartCancelled());
-          send({ kind: 'finish' });
-        },
-        reject,
-      );
-    };
-    onError = (e) => reject(new SmartFailed('', e.message || 'document worker stopped'));
-    doc.addEventListener('message', onMessage);
-    doc.addEventListener('error', onError);
+  // The document lives in this worker: one started afresh in the middle of the job has lost it.
+  const started = doc.warm();
+  const acks: Promise<unknown>[] = [];
+  try {
     const copy = source.slice();
-    send({ kind: 'open', source: copy, settings }, [copy.buffer]);
-  }).then(
-    (bytes) => {
-      doc.removeEventListener('message', onMessage);
-      doc.removeEventListener('error', onError);
-      return bytes;
-    },
-    (err: unknown) => {
-      // A worker left mid-job (given up, or failed) is not used again.
-      doc.terminate();
-      if (docWorker === doc) docWorker = null;
-      throw err;
-    },
-  );
+    const { tasks } = await doc.ask<Opened>({ kind: 'open', source: copy, settings }, [copy.buffer]);
+    if (hooks.isCancelled()) throw new SmartCancelled();
+    const pictures = tasks.filter((t) => t.kind === 'picture').length;
+    hooks.onPicture(0, pictures);
+    if (pictures === 0) hooks.onBuild();
+    await runTasks(picturePool(poolSize), tasks, hooks, (result) => {
+      const ack = doc.ask({ kind: 'result', result }, resultTransfer(result));
+      // Awaited together before the document is written; a failure there must not go unheard meanwhile.
+      ack.catch(() => {});
+      acks.push(ack);
+    });
+    if (hooks.isCancelled()) throw new SmartCancelled();
+    await Promise.all(acks);
+    if (doc.started !== started) throw new WorkerJobError(T.workerStopped, 'document worker started again');
+    const done = await doc.ask<Finished>({ kind: 'finish' });
+    return { bytes: done.bytes, damaged: done.damaged };
+  } catch (err) {
+    // A worker left mid-job (given up, or failed) is not used again.
+    doc.fail(err instanceof Error ? err : new Error(String(err)));
+    throw err;
+  }
+}
+
+/**
+ * Whether `source` is damaged (its cross-reference data broken, or the
+ * editor reads it only after mending it): such a file is never handed back
+ * as it is. A check that fails counts the
+ * source as damaged, so that nothing unsound goes out.
+ */
+export async function sourceIsDamaged(source: Uint8Array): Promise<boolean> {
+  const copy = source.slice();
+  try {
+    return (await documentWorker().ask<Checked>({ kind: 'check', source: copy }, [copy.buffer])).damaged;
+  } catch (err) {
+    console.warn('[压缩]', err);
+    return true;
+  }
 }

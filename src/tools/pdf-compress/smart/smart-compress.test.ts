@@ -287,6 +287,18 @@ describe('smart compression refuses what it cannot read', () => {
     },
   );
 
+  it.each([
+    ...BROKEN_PDFS.map((b) => [b.kind, b.data] as const),
+    ['a file cut at 80 %', fixtureBytes('pdf', 'damaged-truncated-80pct-recoverable.pdf')] as const,
+    // The editor reads this one as it is; only its cross-reference table is broken.
+    ['no xref keyword', fixtureBytes('pdf', 'damaged-xref-keyword-missing.pdf')] as const,
+  ])('a damaged file (%s) is never handed back as it is, even when the mended one is not smaller', async (_k, data) => {
+    const out = await compress(data.slice());
+    expect(Buffer.from(out.bytes).equals(Buffer.from(data))).toBe(false);
+    // qpdf finds nothing to mend in what is handed back.
+    execFileSync('qpdf', ['--check', save(out.bytes)]);
+  });
+
   it('refuses a signed document, whose signature a rewrite would break', async () => {
     const pdf = await PDFDocument.create();
     pdf.addPage([200, 200]);

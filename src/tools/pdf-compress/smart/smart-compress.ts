@@ -2,14 +2,15 @@
  * The whole smart compression, given a way to run the jobs (a pool of
  * workers in the page, the calling thread in tests and the benchmark).
  */
+import { handedBack } from '../rules.js';
 import { type Settings, SmartCompression } from './document.js';
 import type { PictureJob, PictureResult } from './picture-target.js';
 import type { StreamJob, StreamResult } from './stream-job.js';
 
 export interface SmartOutcome {
-  /** The compressed document, or the source itself when nothing smaller came out. */
+  /** The compressed document, or the source itself when nothing smaller came out (and the source is sound). */
   bytes: Uint8Array;
-  /** False when the source is handed back unchanged. */
+  /** Whether the compressed document is smaller than the source. */
   smaller: boolean;
   pictures: number;
   reencoded: number;
@@ -43,6 +44,8 @@ export async function smartCompress(source: Uint8Array, settings: Settings, run:
   });
   const bytes = await job.finish();
   const pictures = tasks.filter((t) => t.kind === 'picture').length;
-  if (bytes.length >= source.length) return { bytes: source, smaller: false, pictures, reencoded };
-  return { bytes, smaller: true, pictures, reencoded };
+  const smaller = bytes.length < source.length;
+  if (handedBack(source.length, bytes.length, job.damaged) === 'source')
+    return { bytes: source, smaller, pictures, reencoded };
+  return { bytes, smaller, pictures, reencoded };
 }

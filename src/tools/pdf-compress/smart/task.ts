@@ -1,12 +1,12 @@
 /** Runs one task of a smart compression: a picture re-encoded or a stream packed. */
 import { processPicture } from './picture-job.js';
-import type { PictureCanvas } from './picture-target.js';
+import type { PicturePlatform } from './picture-target.js';
 import type { Task, TaskResult } from './smart-compress.js';
 import { packStream } from './stream-job.js';
 
-export async function runTask(task: Task, canvas: PictureCanvas): Promise<TaskResult> {
+export async function runTask(task: Task, platform: PicturePlatform): Promise<TaskResult> {
   if (task.kind === 'stream') return { kind: 'stream', result: packStream(task.job) };
-  return { kind: 'picture', result: await processPicture(task.job, canvas) };
+  return { kind: 'picture', result: await processPicture(task.job, platform) };
 }
 
 /** The result that leaves the stored object as it is. */
