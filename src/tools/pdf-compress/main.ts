@@ -2,12 +2,13 @@ import { frameYield } from '../../core/frame-yield.js';
 import { byId, fileBytes, nextFrame } from '../../web/dom.js';
 import { wireIntake } from '../../web/intake.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
+import { formatBytes } from '../../shared/byte-size.js';
 import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults } from '../../web/tool-client.js';
 import { WorkerJobError } from '../../web/worker-rpc.js';
 import { CompressionCancelled, compressPdf, PageFailed } from './compress.js';
 import { acceptsHandedOver } from './incoming.js';
-import { compressedName, formatFileSize, handedBack, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
+import { compressedName, handedBack, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
 import { runSmart, SmartCancelled, sourceIsDamaged, warmUp } from './smart/run-smart.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
@@ -89,7 +90,7 @@ function updateFileUI(file: File | null): void {
   if (file) {
     fileName.textContent = file.name;
     fileName.title = file.name;
-    fileSize.textContent = formatFileSize(file.size);
+    fileSize.textContent = formatBytes(file.size);
     fileInfo.hidden = false;
     sourceSize = file.size;
     // A compression that is still winding down keeps the button until it has stopped.
@@ -220,8 +221,8 @@ async function startCompress(): Promise<void> {
     if (job.cancelled) throw new CompressionCancelled();
     const bytes = handedBack(source.length, made.bytes.length, damaged) === 'result' ? made.bytes : source;
     result = { bytes, file: job.file };
-    originalSize.textContent = T.original(formatFileSize(sourceSize));
-    resultSize.textContent = T.compressed(formatFileSize(bytes.length));
+    originalSize.textContent = T.original(formatBytes(sourceSize));
+    resultSize.textContent = T.compressed(formatBytes(bytes.length));
     const r = smaller ? reductionPercent(sourceSize, bytes.length) : null;
     progressText.textContent = r !== null ? T.reduced(r) : damaged ? T.repairedNotSmaller : T.alreadyOptimal;
     resultBox.hidden = false;

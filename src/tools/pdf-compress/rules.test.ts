@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compressedName, formatFileSize, handedBack, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
-
-describe('formatFileSize', () => {
-  it.each([
-    [0, '0 Bytes'],
-    [1, '1 Bytes'],
-    [1023, '1023 Bytes'],
-    [1024, '1 KB'],
-    [1536, '1.5 KB'],
-    [1234567, '1.18 MB'],
-    [1048576, '1 MB'],
-    [5 * 1024 ** 3, '5 GB'],
-  ])('%d bytes → %s', (bytes, text) => expect(formatFileSize(bytes)).toBe(text));
-});
+import { compressedName, handedBack, kbText, readDpi, readQuality, reductionPercent } from './rules.js';
 
 describe('compressedName', () => {
   it.each([

@@ -1,15 +1,5 @@
 /** The compression tool's own texts of sizes and names. */
 
-const UNITS = ['Bytes', 'KB', 'MB', 'GB'] as const;
-
-/** "0 Bytes", "1.5 KB", "1 MB": at most two decimals, trailing zeros dropped. */
-export function formatFileSize(bytes: number): string {
-  if (bytes === 0) return '0 Bytes';
-  const i = Math.min(UNITS.length - 1, Math.max(0, Math.floor(Math.log(bytes) / Math.log(1024))));
-  const value = parseFloat((bytes / 1024 ** i).toFixed(2));
-  return `${value} ${UNITS[i]}`;
-}
-
 /** The delivered name: a final ".pdf" in any case becomes "_compressed.pdf"; other names stay as they are. */
 export function compressedName(sourceName: string | null): string {
   if (sourceName === null) return 'compressed.pdf';
