@@ -20,7 +20,7 @@ import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 import { ghostscriptEbookArgs } from '../src/testing/ghostscript.js';
 import { poolSizeFor } from '../src/core/pool-size.js';
-import { figureLines, pageCount, roundsBeside, toolFrame } from './pdf-compress-peer.js';
+import { figureLines, pageCount, roundsBeside, toolFrame } from './render-peer.js';
 import { photoPdf, transparentPngPdf } from '../src/tools/pdf-compress/smart/test-documents.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, test } from 'vitest';
 import { fixture, launchApp, REPO } from '../e2e/harness.js';
 import { poolSizeFor } from '../src/core/pool-size.js';
-import { figureLines, openBrowser, pageCount, roundsBeside, toolFrame } from './pdf-compress-peer.js';
+import { figureLines, openBrowser, pageCount, roundsBeside, toolFrame } from './render-peer.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const QUALITY = 92;

@@ -6,16 +6,14 @@
 // as many processes as the app has render workers (contiguous page ranges
 // in parallel). The machine load is printed beside every figure.
 // Prints the figures and the ratios; asserts nothing about time.
-import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import type { Browser } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, test } from 'vitest';
 import { poolSizeFor } from '../src/core/pool-size.js';
 import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
-import { findChromiumBrowser } from '../src/main/browser/chromium.js';
+import { openBrowser, pageCount, pdftoppm, type Timed, timeUntilSaved, toolFrame } from './render-peer.js';
 
 const FILES = ['text-117p-a4-outlines-info.pdf', 'scan-8p-jbig2-300dpi-ocr.pdf'];
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -35,105 +33,6 @@ beforeAll(() => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function openBrowser(): Promise<Browser> {
-  const executablePath = findChromiumBrowser() ?? undefined;
-  return chromium.launch({
-    ...(executablePath ? { executablePath } : {}),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
-}
-
-function pageCount(file: string): number {
-  const info = execFileSync('pdfinfo', [file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
-  return Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
-}
-
-interface Timed {
-  ms: number;
-  /** One-minute load average just before the run. */
-  load: number;
-}
-
-/**
- * Wall time of pdftoppm over the whole file with `args`, as `processes`
- * processes on contiguous page ranges started together, until every one has
- * written its files and exited.
- */
-async function pdftoppm(file: string, pages: number, args: string[], processes: number): Promise<Timed> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-ppm-'));
-  const n = Math.min(processes, pages);
-  const load = loadavg()[0]!;
-  try {
-    const t = performance.now();
-    await Promise.all(
-      Array.from({ length: n }, (_, k) => {
-        const first = Math.floor((k * pages) / n) + 1;
-        const last = Math.floor(((k + 1) * pages) / n);
-        return new Promise<void>((resolve, reject) => {
-          const child = spawn(
-            'pdftoppm',
-            [...args, '-f', String(first), '-l', String(last), file, join(dir, `p${k}`)],
-            {
-              stdio: 'ignore',
-            },
-          );
-          child.on('error', reject);
-          child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pdftoppm exited with ${code}`))));
-        });
-      }),
-    );
-    return { ms: performance.now() - t, load };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-async function toolFrame(page: Page): Promise<Frame> {
-  const handle = await page.locator('.tool-frame').elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('no tool frame');
-  return frame;
-}
-
-/** Whether `file` reads whole: a PDF with `pages` pages, or a ZIP with `pages` entries. */
-function complete(file: string, pages: number): boolean {
-  try {
-    if (file.endsWith('.zip')) {
-      const list = execFileSync('unzip', ['-Z1', file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
-      return list.trim().split('\n').length === pages;
-    }
-    return pageCount(file) === pages;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Empties the tool's output folder, clicks `buttonId` in the tool page and
- * waits until the job's file (the only one in the folder) is complete on
- * disk; gives the time from the click and the load before it.
- */
-async function timeUntilSaved(frame: Frame, buttonId: string, dir: string, pages: number): Promise<Timed> {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const load = loadavg()[0]!;
-  const t = performance.now();
-  await frame.evaluate((id) => document.getElementById(id)!.click(), buttonId);
-  for (;;) {
-    // The file is streamed into a hidden temporary file and renamed once whole; the temporary one is not read.
-    const files = readdirSync(dir).filter((f) => !f.startsWith('.') && statSync(join(dir, f)).size > 0);
-    if (files.length === 1 && complete(join(dir, files[0]!), pages)) return { ms: performance.now() - t, load };
-    if (performance.now() - t > 600_000) throw new Error(`no complete file in ${dir}`);
-    await sleep(10);
-  }
-}
 
 /** The compression tool with `file` chosen at its default quality; each call compresses it once. */
 async function compression(app: App, file: string, pages: number): Promise<() => Promise<Timed>> {

@@ -1,4 +1,4 @@
-// What the page-rendering benchmarks of PDF 压缩 and PDF 转 JPG share: the
+// What the page-rendering benchmarks (PDF 压缩, PDF 转 JPG, PDF转扫描文件) share: the
 // browser, pdftoppm as one or several processes on page ranges, and timing a
 // tool's job from the click until its file is complete on disk.
 import { chromium, type Browser, type Frame, type FrameLocator, type Page } from '@playwright/test';
