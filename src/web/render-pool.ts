@@ -168,16 +168,24 @@ export class PoolDocument implements PageJpegRenderer {
    * page that failed handed back as failed and the others going on. Stops
    * without handing back anything more once the document is released; giving
    * up the iteration (break, return, an exception) stops the job too.
+   * `opts.lookahead` bounds this job's pages in work or waiting beyond the
+   * one being handed back below the pool's own bound (for a consumer that
+   * holds pages itself, so rasters do not pile up on both sides).
    */
-  async *pages(requests: readonly PageRequest[], output: PageOutput): AsyncGenerator<PageOutcome, void, undefined> {
+  async *pages(
+    requests: readonly PageRequest[],
+    output: PageOutput,
+    opts: { lookahead?: number } = {},
+  ): AsyncGenerator<PageOutcome, void, undefined> {
     const job: Job = { stopped: false };
+    const lookahead = Math.max(0, Math.min(this.pool.lookahead, opts.lookahead ?? this.pool.lookahead));
     // A page handed back leaves this list (null), so that a long job keeps only the pages ahead of the consumer.
     const results: Array<Deferred<PageOutcome> | null> = [];
     let next = 0;
     /** The last page handed to the consumer, who then owns its bitmap. */
     let handedBack = -1;
     const fill = () => {
-      while (!job.stopped && results.length < requests.length && results.length <= next + this.pool.lookahead) {
+      while (!job.stopped && results.length < requests.length && results.length <= next + lookahead) {
         const done = deferred<PageOutcome>();
         const request = requests[results.length]!;
         results.push(done);

@@ -3,8 +3,9 @@ import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
 import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
+import { WorkerJobError } from '../../web/worker-rpc.js';
 import { pipelinePngs, processToPngs, type PageSteps } from './convert.js';
-import { FilterWorkers } from './filter-workers.js';
+import { type FilteredPage, FilterWorkers } from './filter-workers.js';
 import { applyScannedEffectToCanvas, type EffectOptions } from './filter.js';
 import { encodeGreyPng } from './grey-png.js';
 import { PicturePdfWriter } from './picture-pdf.js';
@@ -282,7 +283,20 @@ function report(done: number, total: number): void {
   setStatus(T.processing(done, total));
 }
 
-let filterWorkers: FilterWorkers | null = null;
+let sharedFilterWorkers: FilterWorkers | null = null;
+
+/** The tool's filter workers, as many as the render pool has workers, started on first use. */
+function filterWorkers(): FilterWorkers {
+  sharedFilterWorkers ??= new FilterWorkers(poolSizeFor(navigator.hardwareConcurrency), T.filterStopped);
+  return sharedFilterWorkers;
+}
+
+/** A page the filter could not finish, naming the file and page; the worker's own text goes to the log. */
+function filterFailure(fileName: string, pageNumber: number, err: unknown): Error {
+  console.error(LOG_TAG, `${fileName} 第 ${pageNumber} 页滤镜失败`, err);
+  const crashed = err instanceof WorkerJobError && err.message === T.filterStopped;
+  return new Error(T.pageFilterFailed(fileName, pageNumber, crashed ? T.filterStopped : null), { cause: err });
+}
 
 /** Errors whose message already says, in Chinese, which page failed and why. */
 const PAGE_ERRORS = new Set(['PageLimit', 'PageRenderError']);
@@ -299,15 +313,29 @@ interface PdfPage {
   size: { widthPt: number; heightPt: number };
 }
 
+/** Where a conversion's time went, for the log: waits on the page's thread, work summed over the workers. */
+interface Timings {
+  renderWaitMs: number;
+  filterMs: number;
+  encodeMs: number;
+  writeMs: number;
+}
+
 /**
  * Every page of a PDF into `out`, each at its own size in points: rendered
  * at scale 2 on white by the render pool (a few pages ahead, in parallel),
- * filtered and encoded by the filter workers, and written in page order as
- * soon as the pages before it are. Each page's randomness is a seed drawn
+ * filtered and compressed by the filter workers, and written in page order
+ * as soon as the pages before it are. Each page's randomness is a seed drawn
  * from the tool's source in page order. Aborting releases the document,
  * which stops the pool's job.
  */
-async function pdfToPdf(file: File, options: EffectOptions, signal: AbortSignal, out: PicturePdfWriter): Promise<void> {
+async function pdfToPdf(
+  file: File,
+  options: EffectOptions,
+  signal: AbortSignal,
+  out: PicturePdfWriter,
+  timings: Timings,
+): Promise<void> {
   let doc: PoolDocument;
   try {
     doc = await renderPool().open(await fileBytes(file));
@@ -318,16 +346,19 @@ async function pdfToPdf(file: File, options: EffectOptions, signal: AbortSignal,
   }
   const stop = () => doc.release();
   signal.addEventListener('abort', stop);
+  const workers = filterWorkers();
   const requests = Array.from({ length: doc.numPages }, (_, i) => ({ pageNumber: i + 1, scale: CONVERT_SCALE }));
-  const pages = doc.pages(requests, { kind: 'bitmap' });
-  const workers = (filterWorkers ??= new FilterWorkers(poolSizeFor(navigator.hardwareConcurrency)));
+  // Pages drawn ahead wait as bitmaps: no more of them than the filter workers take next.
+  const pages = doc.pages(requests, { kind: 'bitmap' }, { lookahead: workers.size });
   const sizes = new Map<number, PdfPage['size']>();
   try {
-    await pipelinePngs<PdfPage>(
+    await pipelinePngs<PdfPage, FilteredPage>(
       doc.numPages,
       {
         next: async () => {
+          const waited = performance.now();
           const next = await pages.next();
+          timings.renderWaitMs += performance.now() - waited;
           signal.throwIfAborted();
           if (next.done) throw new Error('document released');
           const r = next.value;
@@ -335,14 +366,23 @@ async function pdfToPdf(file: File, options: EffectOptions, signal: AbortSignal,
           if (!r.bitmap) throw new Error(T.pageFailed(r.pageNumber));
           return { bitmap: r.bitmap, size: { widthPt: r.size.widthPt, heightPt: r.size.heightPt } };
         },
-        process: (page, i) => {
+        process: async (page, i) => {
           sizes.set(i, page.size);
-          return workers.filter(page.bitmap, options, Math.floor(filterEnv.random() * 2 ** 32));
+          try {
+            const filtered = await workers.filter(page.bitmap, options, Math.floor(filterEnv.random() * 2 ** 32));
+            timings.filterMs += filtered.filterMs;
+            timings.encodeMs += filtered.encodeMs;
+            return filtered;
+          } catch (err) {
+            throw filterFailure(file.name, i + 1, err);
+          }
         },
         release: (page) => page.bitmap.close(),
-        write: (png, i) => {
-          out.addPng(png, sizes.get(i));
+        write: (picture, i) => {
+          const t = performance.now();
+          out.addPicture(picture, sizes.get(i));
           sizes.delete(i);
+          timings.writeMs += performance.now() - t;
         },
       },
       workers.size,
@@ -395,6 +435,15 @@ function spooledPdf(): { writer: PicturePdfWriter; finish(): Blob } {
   };
 }
 
+const ms = (n: number) => `${Math.round(n)} ms`;
+
+function logTimings(pages: number, bytes: number, t: Timings, convertMs: number, deliverMs: number): string {
+  return (
+    `用时 ${pages} 页 ${(bytes / 1e6).toFixed(1)} MB: 转换 ${ms(convertMs)}（等待渲染 ${ms(t.renderWaitMs)}，` +
+    `滤镜 ${ms(t.filterMs)}、压缩 ${ms(t.encodeMs)} 为各进程合计，写入 ${ms(t.writeMs)}），交付 ${ms(deliverMs)}`
+  );
+}
+
 async function convert(): Promise<void> {
   if (converting) return;
   const plan = planConversion(selectedFiles);
@@ -411,12 +460,14 @@ async function convert(): Promise<void> {
   convertBtn.textContent = T.converting;
   convertBtn.disabled = true;
   try {
+    const started = performance.now();
+    const timings: Timings = { renderWaitMs: 0, filterMs: 0, encodeMs: 0, writeMs: 0 };
     const out = spooledPdf();
     let name: string;
     if (plan.kind === 'pdf') {
       const file = files[plan.file]!;
       name = scannedOutputName('pdf', file.name);
-      await pdfToPdf(file, options, signal, out.writer);
+      await pdfToPdf(file, options, signal, out.writer, timings);
     } else {
       const pictures = plan.files.map((i) => files[i]!);
       name = scannedOutputName('pictures', pictures[0]!.name);
@@ -428,7 +479,9 @@ async function convert(): Promise<void> {
     setStatus(T.done(name, count));
     showBar(100);
     // Awaited so that a file too large to encode ends as a failure instead of staying "done".
+    const delivering = performance.now();
     await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+    console.info(LOG_TAG, logTimings(count, pdf.size, timings, delivering - started, performance.now() - delivering));
     hideBarTimer = setTimeout(hideBar, 2000);
   } catch (err) {
     if (signal.aborted) {
