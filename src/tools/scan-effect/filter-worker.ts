@@ -31,7 +31,8 @@ function canvasOf(widthPx: number, heightPx: number): OffscreenCanvas {
 const KEEP_PIXELS = 16_000_000;
 
 /** The page's filtered rows; its raster is closed as soon as it is drawn, its pixels are let go on return. */
-function pageRows(req: FilterRequest, widthPx: number, heightPx: number) {
+function pageRows(req: FilterRequest, widthPx: number, heightPx: number, timing: { drawMs: number }) {
+  const started = performance.now();
   const random = seededRandom(req.seed);
   let image;
   try {
@@ -44,6 +45,7 @@ function pageRows(req: FilterRequest, widthPx: number, heightPx: number) {
   } finally {
     req.raster.close();
   }
+  timing.drawMs = performance.now() - started;
   return filteredRows(image, req.options, random);
 }
 
@@ -52,7 +54,8 @@ serveRequests<FilterRequest>(
     const started = performance.now();
     const widthPx = Math.max(1, Math.floor(req.raster.width));
     const heightPx = Math.max(1, Math.floor(req.raster.height));
-    const { rows, colors } = pageRows(req, widthPx, heightPx);
+    const timing = { drawMs: 0 };
+    const { rows, colors } = pageRows(req, widthPx, heightPx, timing);
     const filtered = performance.now();
     const idat = zlibLiterals(new Uint8Array(rows.buffer));
     const value: FilteredPage = {
@@ -60,7 +63,8 @@ serveRequests<FilterRequest>(
       heightPx,
       colors,
       idat,
-      filterMs: filtered - started,
+      drawMs: timing.drawMs,
+      toneMs: filtered - started - timing.drawMs,
       encodeMs: performance.now() - filtered,
     };
     return { value, transfer: [idat.buffer] };

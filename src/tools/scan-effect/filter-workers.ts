@@ -16,9 +16,12 @@ export interface FilterRequest {
   seed: number;
 }
 
-/** A filtered page: its compressed picture rows, and how long filtering and compressing took (for the log). */
+/** A filtered page: its compressed picture rows, and how long each step took (for the log). */
 export interface FilteredPage extends PlainPng {
-  filterMs: number;
+  /** Tilting the page and reading its pixels back. */
+  drawMs: number;
+  /** Tones and grain. */
+  toneMs: number;
   encodeMs: number;
 }
 

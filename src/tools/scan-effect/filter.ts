@@ -145,11 +145,21 @@ export function filteredRows(
   return { rows, colors };
 }
 
+/** The grain's resolution: 24 bits of each step of its generator. */
+const GRAIN_MASK = 0xffffff;
+const GRAIN_RANGE = GRAIN_MASK + 1;
+
+/** A non-zero 32-bit start for the grain's xorshift generator, drawn from `random`. */
+function grainSeed(random: RandomSource): number {
+  return Math.floor(random() * 2 ** 32) | 0 || 1;
+}
+
 /**
  * The tone steps from RGBA `src` into `out`, `channels` bytes a pixel (4
  * writes opaque RGBA, 3 RGB, 1 grey), each row after `lead` bytes of 0.
  * `out` may be `src` itself for RGBA in place: each pixel is read before it
- * is written.
+ * is written. The loops are written out per kind: this runs for every pixel
+ * of every page.
  */
 function adjustInto(
   src: Uint8ClampedArray,
@@ -167,20 +177,46 @@ function adjustInto(
   const gain = b * c;
   const offset = MID_GREY - MID_GREY * c;
   const amplitude = Math.max(0, options.noiseLevel) * NOISE_LEVELS_PER_STEP;
+  // noise = (u·2 − 1)·amplitude for u uniform in [0, 1), folded in: base = offset − amplitude + u·2·amplitude.
+  const low = offset - amplitude;
+  const step = (2 * amplitude) / GRAIN_RANGE;
+  // The grain comes from a small generator of its own, seeded once from `random`: a call to the source per
+  // pixel took most of the filter's time.
+  let x = amplitude > 0 ? grainSeed(random) : 1;
   const grey = options.enableGrayscale;
+  // Luminance weights with the gain folded in.
+  const [wr, wg, wb] = [0.299 * gain, 0.587 * gain, 0.114 * gain];
   let o = 0;
-  for (let y = 0, i = 0; y < height; y++) {
-    for (let k = 0; k < lead; k++) out[o++] = 0;
-    for (let x = 0; x < width; x++, i += 4) {
-      const noise = amplitude > 0 ? (random() * 2 - 1) * amplitude : 0;
-      const base = offset + noise;
-      if (grey) {
-        const v = (0.299 * src[i]! + 0.587 * src[i + 1]! + 0.114 * src[i + 2]!) * gain + base;
-        out[o] = v;
-        if (channels > 1) {
-          out[o + 1] = v;
-          out[o + 2] = v;
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    if (lead === 1) out[o++] = 0;
+    const end = i + width * 4;
+    if (grey && channels === 1) {
+      if (amplitude > 0) {
+        for (; i < end; i += 4) {
+          x ^= x << 13;
+          x ^= x >>> 17;
+          x ^= x << 5;
+          out[o++] = src[i]! * wr + src[i + 1]! * wg + src[i + 2]! * wb + (low + (x & GRAIN_MASK) * step);
         }
+      } else {
+        for (; i < end; i += 4) out[o++] = src[i]! * wr + src[i + 1]! * wg + src[i + 2]! * wb + offset;
+      }
+      continue;
+    }
+    for (; i < end; i += 4) {
+      let base = offset;
+      if (amplitude > 0) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        base = low + (x & GRAIN_MASK) * step;
+      }
+      if (grey) {
+        const v = src[i]! * wr + src[i + 1]! * wg + src[i + 2]! * wb + base;
+        out[o] = v;
+        out[o + 1] = v;
+        out[o + 2] = v;
       } else {
         const r = src[i]! * gain + base;
         const g = src[i + 1]! * gain + base;

@@ -316,7 +316,8 @@ interface PdfPage {
 /** Where a conversion's time went, for the log: waits on the page's thread, work summed over the workers. */
 interface Timings {
   renderWaitMs: number;
-  filterMs: number;
+  drawMs: number;
+  toneMs: number;
   encodeMs: number;
   writeMs: number;
 }
@@ -370,7 +371,8 @@ async function pdfToPdf(
           sizes.set(i, page.size);
           try {
             const filtered = await workers.filter(page.bitmap, options, Math.floor(filterEnv.random() * 2 ** 32));
-            timings.filterMs += filtered.filterMs;
+            timings.drawMs += filtered.drawMs;
+            timings.toneMs += filtered.toneMs;
             timings.encodeMs += filtered.encodeMs;
             return filtered;
           } catch (err) {
@@ -440,7 +442,7 @@ const ms = (n: number) => `${Math.round(n)} ms`;
 function logTimings(pages: number, bytes: number, t: Timings, convertMs: number, deliverMs: number): string {
   return (
     `用时 ${pages} 页 ${(bytes / 1e6).toFixed(1)} MB: 转换 ${ms(convertMs)}（等待渲染 ${ms(t.renderWaitMs)}，` +
-    `滤镜 ${ms(t.filterMs)}、压缩 ${ms(t.encodeMs)} 为各进程合计，写入 ${ms(t.writeMs)}），交付 ${ms(deliverMs)}`
+    `倾斜 ${ms(t.drawMs)}、色调与噪点 ${ms(t.toneMs)}、压缩 ${ms(t.encodeMs)} 为各进程合计，写入 ${ms(t.writeMs)}），交付 ${ms(deliverMs)}`
   );
 }
 
@@ -461,7 +463,7 @@ async function convert(): Promise<void> {
   convertBtn.disabled = true;
   try {
     const started = performance.now();
-    const timings: Timings = { renderWaitMs: 0, filterMs: 0, encodeMs: 0, writeMs: 0 };
+    const timings: Timings = { renderWaitMs: 0, drawMs: 0, toneMs: 0, encodeMs: 0, writeMs: 0 };
     const out = spooledPdf();
     let name: string;
     if (plan.kind === 'pdf') {
