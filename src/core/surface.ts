@@ -14,3 +14,14 @@ export interface Surface<Ctx> {
   /** Frees the pixels at once. */
   release(): void;
 }
+
+/**
+ * A surface that is a canvas itself (a page's or an offscreen canvas, or a
+ * Node canvas in tests): its size, and its 2D context on request. For code
+ * handed a canvas to draw on that gives the same canvas back.
+ */
+export interface CanvasSurface<Ctx> {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): Ctx | null;
+}

@@ -18,6 +18,7 @@
  * source again at every change of the controls.
  */
 import type { RandomSource } from '../../core/seeded-random.js';
+import type { CanvasSurface } from '../../core/surface.js';
 
 export interface EffectOptions {
   /** Largest tilt in degrees, either direction. */
@@ -56,11 +57,8 @@ export interface FilterContext<S> {
   putImageData(data: ImageDataLike, dx: number, dy: number): void;
 }
 
-export interface FilterCanvas<S> {
-  width: number;
-  height: number;
-  getContext(kind: '2d'): FilterContext<S> | null;
-}
+/** A canvas the filter draws on. */
+export type FilterCanvas<S> = CanvasSurface<FilterContext<S>>;
 
 export interface FilterEnv<S, C extends FilterCanvas<S>> {
   /** A new blank raster of whole-number size. */
