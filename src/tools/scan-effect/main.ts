@@ -13,7 +13,7 @@ import { deliverResults } from '../../web/tool-client.js';
 import { applyScannedEffectToCanvas } from './filter.js';
 import { DEFAULT_OPTIONS, isAcceptedFile, isPdfFile, percent, planConversion, readSlider, SLIDERS } from './rules.js';
 import type { SliderName } from './rules.js';
-import { convertPlan, filterEnv, filterWorkers, logTimings, pictureRaster } from './run.js';
+import { convertPlan, filterEnv, logTimings, pictureRaster } from './run.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 import { type ScanState, viewOf } from './view.js';
 
@@ -351,6 +351,5 @@ byId('preview-panel').addEventListener(
   { passive: false },
 );
 
-// Warm workers before the first conversion.
+// Warm the render workers before the first conversion.
 renderPool();
-filterWorkers().warm();
