@@ -262,12 +262,16 @@ export class RenderPool {
 
   /**
    * Opens a document in the workers (each gets its own copy of the bytes).
-   * Rejects with the renderer's own error name and message when it cannot be opened.
+   * `opts.workers` bounds how many workers open it and draw its pages (for a
+   * job whose pages are worked on further elsewhere, so that drawing need not
+   * run ahead on every worker). Rejects with the renderer's own error name
+   * and message when it cannot be opened.
    */
-  async open(data: Uint8Array, opts: { password?: string } = {}): Promise<PoolDocument> {
+  async open(data: Uint8Array, opts: { password?: string; workers?: number } = {}): Promise<PoolDocument> {
     const id = ++this.nextDocId;
     const bytes = data.slice();
-    const copies = Math.max(1, Math.min(this.slots.length, Math.floor(this.maxCopyBytes / Math.max(1, bytes.length))));
+    const fit = Math.floor(this.maxCopyBytes / Math.max(1, bytes.length));
+    const copies = Math.max(1, Math.min(this.slots.length, fit, opts.workers ?? this.slots.length));
     const doc = new PoolDocument(this, id, bytes, copies, opts.password);
     const opened = new Promise<number>((resolve, reject) => this.openings.set(id, { resolve, reject }));
     for (let i = 0; i < copies; i++) this.sendOpen(this.live(i), doc);
