@@ -139,7 +139,7 @@ test('PDF转扫描文件 beside pdftoppm -png -r 144', async () => {
       const ratio = (peer: Timed) => pps(pages, o) / pps(pages, peer);
       out.push(
         `${name} (${pages} pages)`,
-        `  Tavrel, ${workers} render + ${workers} filter workers: ${fig(o)}; rounds ${runs.ours.map((x) => pps(pages, x).toFixed(1)).join(' / ')}; PDF ${mb(o.bytes)}`,
+        `  Tavrel, ${workers} filter workers, ${Math.ceil(workers / 2)} drawing: ${fig(o)}; rounds ${runs.ours.map((x) => pps(pages, x).toFixed(1)).join(' / ')}; PDF ${mb(o.bytes)}`,
         `  pdftoppm -png -r 144, 1 process: ${fig(p1)}; PNGs ${mb(p1.bytes)} → ratio ${ratio(p1).toFixed(2)} × (goal ${GOAL}: ${ratio(p1) >= GOAL ? 'met' : 'not met'})`,
         `  pdftoppm -png -r 144, ${workers} processes: ${fig(pn)} → ratio ${ratio(pn).toFixed(2)} ×`,
         ...stages.map((s) => `  ${s}`),
