@@ -8,15 +8,16 @@
 // figures with the machine load; asserts nothing about them. BENCH_TOOLS picks
 // tools (comma-separated names), BENCH_ROUNDS sets rounds, BENCH_CORES tells
 // the pages a smaller machine (fewer workers).
-import { chromium, type Browser, type BrowserServer, type FrameLocator, type Page } from '@playwright/test';
+import { chromium, type Browser, type FrameLocator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, test } from 'vitest';
 import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
+import { sampleMemory } from './process-memory.js';
 
 const LONG = fixture('pdf', 'text-117p-a4-outlines-info.pdf');
 const SEAL = fixture('img', 'seal-red-transparent.png');
@@ -48,82 +49,6 @@ function document300(name: string): string {
   execFileSync('qpdf', ['--empty', '--pages', LONG, LONG, LONG, '--', x3]);
   execFileSync('qpdf', ['--empty', '--pages', x3, `1-${PAGES}`, '--', file]);
   return file;
-}
-
-/** The process `root` and all its descendants, from /proc. */
-function processTree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // The command name may hold spaces and parentheses; the fields after its last ")" are fixed.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = children.get(ppid) ?? [];
-      list.push(Number(entry));
-      children.set(ppid, list);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const out: number[] = [];
-  const todo = [root];
-  while (todo.length > 0) {
-    const pid = todo.pop()!;
-    out.push(pid);
-    todo.push(...(children.get(pid) ?? []));
-  }
-  return out;
-}
-
-/** The kind of a Chromium process ("browser", "renderer", "gpu-process", …). */
-function kindOf(pid: number): string {
-  try {
-    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    return /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
-  } catch {
-    return '?';
-  }
-}
-
-/** The proportional set size of the processes, in MB, summed per kind. */
-function pssMb(pids: readonly number[]): Map<string, number> {
-  const byKind = new Map<string, number>();
-  for (const pid of pids) {
-    try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (m) byKind.set(kindOf(pid), (byKind.get(kindOf(pid)) ?? 0) + Number(m[1]) / 1024);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return byKind;
-}
-
-/** Samples the browser's memory every 200 ms until stopped; gives the peak in MB and its split by process kind. */
-function sampleMemory(server: BrowserServer): { stop(): Promise<{ peak: number; split: string }> } {
-  const root = server.process().pid!;
-  let peak = 0;
-  let split = '';
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      const byKind = pssMb(processTree(root));
-      const total = [...byKind.values()].reduce((a, b) => a + b, 0);
-      if (total > peak) {
-        peak = total;
-        split = [...byKind].map(([k, mb]) => `${k} ${Math.round(mb)}`).join(', ');
-      }
-      await sleep(SAMPLE_MS);
-    }
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      return { peak, split };
-    },
-  };
 }
 
 /** Starts a 50 ms heartbeat in the page or frame; the longest gap between two ticks is read back later. */
@@ -227,7 +152,7 @@ async function measure(job: Job, file: string): Promise<string> {
     await startHeartbeat(page);
     await startHeartbeat(tool);
     const before = load();
-    const memory = sampleMemory(server);
+    const memory = sampleMemory(server.process().pid!, SAMPLE_MS);
     const t = performance.now();
     await job.choose(tool, file);
     const loaded = performance.now() - t;

@@ -7,12 +7,14 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { expect, it } from 'vitest';
+import type { Surface } from '../src/core/surface.js';
 import type { Ctx2D } from '../src/tools/pdf-watermark/draw.js';
 import { addTextWatermark, type ExportEnv } from '../src/tools/pdf-watermark/export.js';
 import { prepareWatermarkPixels } from '../src/tools/pdf-watermark/image-prep.js';
 import { readTextParams, TEXT_CONTROL_PRESETS } from '../src/tools/pdf-watermark/layout.js';
 import { readCjkFont } from '../src/testing/cjk-fonts.js';
 import { harfBuzzSubsetNode } from '../src/testing/harfbuzz.js';
+import { napiKit } from '../src/testing/image-compress-kit.js';
 import { fixture } from '../src/testing/fixtures.js';
 
 async function document300(): Promise<Uint8Array> {
@@ -25,16 +27,8 @@ async function document300(): Promise<Uint8Array> {
   return out.save();
 }
 
-const env: ExportEnv = {
-  createSurface(w, h) {
-    const canvas = createCanvas(w, h);
-    return {
-      ctx: canvas.getContext('2d') as unknown as Ctx2D,
-      toPng: async () => new Uint8Array(await canvas.encode('png')),
-      release: () => (canvas.width = 0),
-    };
-  },
-};
+// The drawing surface the export writes the text's picture from, on a Node canvas.
+const env: ExportEnv = { createSurface: (w, h) => napiKit.createSurface(w, h) as unknown as Surface<Ctx2D> };
 
 const withFonts: ExportEnv = { ...env, cjkFont: async (kind) => readCjkFont(kind), harfBuzz: harfBuzzSubsetNode };
 

@@ -5,7 +5,16 @@
  */
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startBrowserShell, type BrowserShell } from '../src/main/browser/shell.js';
@@ -15,6 +24,23 @@ import { FIXTURES_DIR } from '../src/testing/fixtures.js';
 export const REPO = resolve(import.meta.dirname, '..');
 export const FIXTURES = FIXTURES_DIR;
 export const fixture = (...parts: string[]): string => join(FIXTURES, ...parts);
+
+/**
+ * The finished files of an output folder, sorted: a save still under way (its
+ * hidden temporary part, or the name it has claimed but not yet filled) is
+ * not one of them.
+ */
+export function savedFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const finished = (name: string) => {
+    try {
+      return !name.startsWith('.') && statSync(join(dir, name)).size > 0;
+    } catch {
+      return false;
+    }
+  };
+  return readdirSync(dir).filter(finished).sort();
+}
 
 /** A fixture as a file-chooser payload, so it can be mixed with files made in the test. */
 export function fixtureFile(dir: string, name: string, mimeType = 'application/pdf') {
@@ -74,7 +100,10 @@ export interface LaunchOptions {
   qpdfTimeoutMs?: number;
   /** Reuses a program folder (to see what a restart remembers); it is then left in place by `close`. */
   programDir?: string;
-  /** Serves the tool pages from a site of their own, so they run in a renderer of their own. */
+  /**
+   * Serves the tool pages from a site of their own, so they run in a renderer
+   * of their own, as the app does (default); false puts them in the host's.
+   */
   separateToolSite?: boolean;
 }
 

@@ -134,12 +134,13 @@ test('panel: a second merge is saved beside the first, "📂" shows it, "应用"
   const merge = tool.getByRole('button', { name: '🔀 开始合并' });
   await merge.click();
   await expect(page.locator('#share-badge')).toHaveText('1');
-  await expect(tool.locator('#merge-btn')).toHaveText(/合并完成/);
+  await expect(tool.locator('#merge-btn')).toHaveText('✅ 合并完成！共 9 页，已保存: merged_document.pdf');
   await expect(page.locator('#save-msg')).toContainText(join(folder, 'merged_document.pdf'));
   await tool.locator('#merge-btn').click();
   // The earlier result is kept: the later one takes the next free name, and
-  // the panel and the status line say so.
+  // the panel, the status line and the tool itself say so.
   await expect(page.locator('#share-badge')).toHaveText('2');
+  await expect(tool.locator('#merge-btn')).toHaveText('✅ 合并完成！共 9 页，已保存: merged_document (2).pdf');
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${join(folder, 'merged_document (2).pdf')}`);
   expect(readdirSync(folder).sort()).toEqual(['merged_document (2).pdf', 'merged_document.pdf']);
   expect(readFileSync(join(folder, 'merged_document.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
@@ -334,8 +335,53 @@ test('a result larger than any text the browser can hold is saved whole', async 
   await app.close();
 });
 
-test('a tool page busy on the thread it shares with the host is not taken for crashed', async ({ page }) => {
+test('a drag begun in a tool page goes on over the host screen, which takes none of it', async ({ page }) => {
   const app = await launchApp(page);
+  const tool = await app.openTool('PDF页面调整');
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));
+  const cards = tool.locator('.page-card');
+  await expect(cards).toHaveCount(9);
+  const details = tool.locator('.card-detail');
+  const frame = (await page.locator('.tool-frame').boundingBox())!;
+  const merge = (await page.locator('.sidebar-item', { hasText: 'PDF 合并' }).boundingBox())!;
+  const overMerge = [merge.x + merge.width / 2, merge.y + merge.height / 2] as const;
+
+  // Page 4 is carried by its grip out over the host's sidebar and back onto the first place.
+  const grip = (await cards.nth(3).locator('.grip').boundingBox())!;
+  const to = (await cards.nth(0).boundingBox())!;
+  await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2 - 8, { steps: 4 });
+  await page.mouse.move(...overMerge, { steps: 10 });
+  // Out there the host is covered, so nothing of it reacts; the card still follows the pointer.
+  await expect(page.locator('.drag-shield')).toHaveCount(1);
+  await expect(tool.locator('.sortable-fallback')).toHaveCount(1);
+  await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 12 });
+  await page.mouse.up();
+  await expect(details.first()).toHaveText('原第 4 页');
+  await expect(details.nth(1)).toHaveText('原第 1 页');
+  await expect(page.locator('.drag-shield')).toHaveCount(0);
+
+  // Let go over the host's "PDF 合并": the drag ends in the page, and the host does not switch tool.
+  const grip2 = (await cards.nth(0).locator('.grip').boundingBox())!;
+  await page.mouse.move(grip2.x + grip2.width / 2, grip2.y + grip2.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(frame.x + 10, grip2.y + grip2.height / 2, { steps: 6 });
+  await page.mouse.move(...overMerge, { steps: 6 });
+  await page.mouse.up();
+  await expect(tool.locator('.sortable-fallback, .sortable-chosen')).toHaveCount(0);
+  await expect(page.locator('.drag-shield')).toHaveCount(0);
+  await expect(active(page)).toHaveText(/PDF页面调整/);
+  await expect(cards).toHaveCount(9);
+  // Nothing of the drag is left in the way: the next click on the host is the host's.
+  await page.locator('.sidebar-item', { hasText: 'PDF 合并' }).click();
+  await expect(active(page)).toHaveText(/PDF 合并/);
+  await app.close();
+});
+
+test('a tool page busy on the thread it shares with the host is not taken for crashed', async ({ page }) => {
+  // The tools on the host's own site: one renderer, one thread for both.
+  const app = await launchApp(page, { separateToolSite: false });
   const tool = await app.openTool('PDF 合并');
   await page.waitForTimeout(1500);
   await tool.locator('body').evaluate(() => {
@@ -349,7 +395,7 @@ test('a tool page busy on the thread it shares with the host is not taken for cr
 });
 
 test('a crashed tool page on a site of its own leaves the host alive and says so', async ({ page }) => {
-  const app = await launchApp(page, { separateToolSite: true });
+  const app = await launchApp(page);
   // Another site than the host's, so Chromium gives the tools their own process.
   expect(new URL(app.shell.server.toolOrigin).hostname).toBe('127.0.0.2');
   const tool = await app.openTool('PDF 合并');

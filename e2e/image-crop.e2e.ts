@@ -1,9 +1,11 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { expect, test, type FrameLocator } from '@playwright/test';
+import { type Browser, chromium, expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { zlibSync } from 'fflate';
 import { assemblePng } from '../src/core/png-encode.js';
+import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 import { fixture, launchApp } from './harness.js';
 
 type Rgb = [number, number, number];
@@ -96,7 +98,7 @@ test('4000 × 3000: crop the initial box, refuse a zero size, resize to 800 × 8
   await expectSize(tool, 800, 800);
 
   await tool.getByRole('button', { name: '⬇️ 下载当前图片 (PNG)' }).click();
-  await expect(tool.locator('#done-line')).toHaveText('✅ 裁剪完成！已输出: cropped.png');
+  await expect(tool.locator('#done-line')).toHaveText('✅ 裁剪完成！已保存: cropped.png');
   const out = join(app.outputDir!, '图片裁剪', 'cropped.png');
   await expect.poll(() => existsSync(out) && statSync(out).size > 0).toBe(true);
   const landed = await decode(out);
@@ -120,6 +122,117 @@ test('4000 × 3000: crop the initial box, refuse a zero size, resize to 800 × 8
     expect(side).toBeLessThanOrEqual(800);
   }
   await app.close();
+});
+
+/** A mouse that moves in page coordinates: Playwright's, or the display's real pointer. */
+interface Pointer {
+  move(x: number, y: number, steps?: number): Promise<void>;
+  down(): Promise<void>;
+  up(): Promise<void>;
+}
+
+/**
+ * Draws a box from inside the picture, up and left past the frame onto the
+ * host's title bar, lets go there, then moves back over the picture: the box
+ * reaches the picture's corner, and the moves after the release leave it.
+ */
+async function drawBoxOutOfFrame(page: Page, mouse: Pointer): Promise<void> {
+  const app = await launchApp(page);
+  const tool = await app.openTool('图片裁剪与缩放');
+  await tool
+    .locator('#file-input')
+    .setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: await bigPicture() });
+  await expectSize(tool, 4000, 3000);
+  await expectCropBox(tool, true);
+  const box = (await tool.locator('.cropper-canvas').boundingBox())!;
+  const frame = (await page.locator('.tool-frame').boundingBox())!;
+  await mouse.move(box.x + box.width * 0.95, box.y + box.height * 0.95);
+  await mouse.down();
+  await mouse.move(frame.x - 60, frame.y - 20, 10);
+  await mouse.up();
+  await mouse.move(box.x + box.width / 2, box.y + box.height / 2, 6);
+  await tool.getByRole('button', { name: '✂️ 应用裁剪' }).click();
+  await expect(tool.locator('#size-line')).not.toHaveText('尺寸: 4000 × 3000');
+  const [wf, hf] = fields(tool);
+  const [w, h] = [Number(await wf.inputValue()), Number(await hf.inputValue())];
+  expect(Math.abs(w - 3800)).toBeLessThan(60);
+  expect(Math.abs(h - 2850)).toBeLessThan(60);
+  await app.close();
+}
+
+test('a box drawn out over the host screen and let go there reaches the corner; later moves leave it', async ({
+  page,
+}) => {
+  await drawBoxOutOfFrame(page, {
+    move: (x, y, steps) => page.mouse.move(x, y, steps ? { steps } : {}),
+    down: () => page.mouse.down(),
+    up: () => page.mouse.up(),
+  });
+});
+
+// The display's own pointer, which the browser routes itself: the page gets
+// every move of a drag it began, and the host passes back nothing twice.
+test('the same box drawn with the real pointer of a display', async () => {
+  test.skip(spawnSync('xdotool', ['--version']).error !== undefined, 'needs xdotool');
+  const display = `:${190 + test.info().workerIndex * 3 + Math.floor(Math.random() * 3)}`;
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1400x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const env = { ...process.env, DISPLAY: display };
+  const xdo = (...args: string[]) => execFileSync('xdotool', args, { env });
+  const executablePath = findChromiumBrowser() ?? undefined;
+  let browser: Browser | null = null;
+  try {
+    await expect.poll(() => spawnSync('xprop', ['-root'], { env }).status, { timeout: 10_000 }).toBe(0);
+    browser = await chromium.launch({
+      headless: false,
+      env,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      ...(executablePath ? { executablePath } : {}),
+    });
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    // Where the page lies on the screen, from where a move lands in it.
+    await page.setContent('<body style="height: 100vh"></body>');
+    await page.bringToFront();
+    const seen = page.evaluate(
+      () =>
+        new Promise<{ x: number; y: number }>((resolve) =>
+          window.addEventListener('pointermove', (e) =>
+            resolve({ x: e.screenX - e.clientX, y: e.screenY - e.clientY }),
+          ),
+        ),
+    );
+    let found: { x: number; y: number } | null = null;
+    for (let i = 0; !found && i < 50; i++) {
+      xdo('mousemove', String(700 + (i % 2)), '500');
+      found = await Promise.race([seen, new Promise<null>((r) => setTimeout(() => r(null), 100))]);
+    }
+    expect(found).not.toBeNull();
+    const offset = found!;
+    const pause = () => new Promise((r) => setTimeout(r, 30));
+    let at = { x: 0, y: 0 };
+    await drawBoxOutOfFrame(page, {
+      async move(x, y, steps = 1) {
+        const from = at;
+        for (let i = 1; i <= steps; i++) {
+          const px = from.x + ((x - from.x) * i) / steps;
+          const py = from.y + ((y - from.y) * i) / steps;
+          xdo('mousemove', String(Math.round(px + offset.x)), String(Math.round(py + offset.y)));
+          await pause();
+        }
+        at = { x, y };
+      },
+      async down() {
+        xdo('mousedown', '1');
+        await pause();
+      },
+      async up() {
+        xdo('mouseup', '1');
+        await pause();
+      },
+    });
+  } finally {
+    await browser?.close();
+    xvfb.kill();
+  }
 });
 
 test('an EXIF-turned photo is cropped upright; reset restores the box; a later crop never replaces an earlier', async ({

@@ -1,8 +1,8 @@
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { collectAlerts, fixture, launchApp, redPixels } from './harness.js';
+import { collectAlerts, fixture, launchApp, redPixels, savedFiles } from './harness.js';
 
 type Root = Page | FrameLocator;
 
@@ -321,8 +321,8 @@ test('PDF页面调整: Esc closes each dialog, Enter in its page fields confirms
 
   await tool.getByRole('button', { name: '⬇️ 生成新PDF' }).click();
   const out = join(app.outputDir!, 'PDF页面调整');
-  await expect.poll(() => (existsSync(out) ? readdirSync(out) : [])).toHaveLength(1);
-  expect(pageCount(join(out, readdirSync(out)[0]!))).toBe(10);
+  await expect.poll(() => savedFiles(out)).toHaveLength(1);
+  expect(pageCount(join(out, savedFiles(out)[0]!))).toBe(10);
   await app.close();
 });
 
@@ -368,9 +368,11 @@ test('PDF 拆分: Enter in the range field starts the split', async ({ page }) =
   await tool.getByLabel('按自定义页码范围').check();
   await tool.locator('#range-input').fill('1-4, 5-结束');
   await tool.locator('#range-input').press('Enter');
-  await expect.poll(() => alerts).toContain('拆分完成！共生成 2 个 PDF 文件，已打包为 ZIP 下载。');
+  await expect
+    .poll(() => alerts)
+    .toContain('拆分完成！共生成 2 个 PDF 文件，已打包为 ZIP: outlines-nested-9p_split_packages.zip');
   const dir = join(app.outputDir!, 'PDF 拆分');
-  await expect.poll(() => (existsSync(dir) ? readdirSync(dir).length : 0)).toBe(3);
+  await expect.poll(() => savedFiles(dir).length).toBe(3);
   expect(pageCount(join(dir, 'outlines-nested-9p_part1_p1-4.pdf'))).toBe(4);
   expect(pageCount(join(dir, 'outlines-nested-9p_part2_p5-9.pdf'))).toBe(5);
   await app.close();
@@ -458,7 +460,7 @@ test('PDF批量签章: a stamp is selected, limited by its range and generated f
   await tool.getByRole('button', { name: '📦 批量生成' }).press('Enter');
   const pdf = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
   await expect.poll(() => existsSync(pdf)).toBe(true);
-  await expect(tool.locator('#tip')).toHaveText('PDF已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  await expect(tool.locator('#tip')).toHaveText('PDF已保存: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
   // The seal only on page 2, the range's one page.
   expect([1, 2, 3].map((n) => redPixels(pdf, n) > 30)).toEqual([false, true, false]);
 

@@ -1,10 +1,11 @@
 import { PDFDocument, PDFName, PDFNumber } from '@cantoo/pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { expect, type FrameLocator, test } from '@playwright/test';
+import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { popplerPage } from '../src/testing/poppler-page.js';
 import { fixture, launchApp } from './harness.js';
 
 interface Pixels {
@@ -16,22 +17,23 @@ interface Pixels {
 
 /** Renders one page of a PDF on disk with poppler, at one pixel per point unless told otherwise. */
 function render(file: string, page: number, dpi = 72): Pixels {
-  const dir = mkdtempSync(join(tmpdir(), 'wm-e2e-'));
-  try {
-    const prefix = join(dir, 'p');
-    execFileSync('pdftoppm', ['-r', String(dpi), '-f', String(page), '-l', String(page), '-singlefile', file, prefix]);
-    const buf = readFileSync(`${prefix}.ppm`);
-    const [, w, h, max] = buf.toString('latin1', 0, 40).split(/\s+/);
-    const offset = buf.indexOf(`${max}\n`, 2) + `${max}\n`.length;
-    const rgb = buf.subarray(offset);
-    const data = new Uint8Array(Number(w) * Number(h) * 4);
-    for (let i = 0; i < data.length / 4; i++) {
-      data.set([rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!, 255], i * 4);
-    }
-    return { width: Number(w), height: Number(h), data };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  const { width, height, rgb } = popplerPage(file, page, dpi);
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!, 255], i * 4);
+  return { width, height, data };
+}
+
+/** Every text the status line showed while `action` ran. */
+async function statusesWhile(page: Page, tool: FrameLocator, action: Promise<unknown>): Promise<string[]> {
+  const seen = new Set<string>();
+  let done = false;
+  void action.then(() => (done = true));
+  while (!done) {
+    seen.add((await tool.locator('#status').textContent()) ?? '');
+    await page.waitForTimeout(5);
   }
+  await action;
+  return [...seen];
 }
 
 /** The preview canvas of the tool, as shown. */
@@ -124,7 +126,7 @@ test('text watermark: the exported PDF lands in PDF加水印/ with the text wher
   expect(shown.n).toBeGreaterThan(500);
 
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！已保存: cjk-embedded-invoice-a5_watermarked.pdf');
   await expect(tool.locator('#export-btn')).toHaveText('📤 导出带水印PDF');
   await expect(tool.locator('#export-btn')).toBeEnabled();
   const out = join(app.outputDir!, 'PDF加水印', 'cjk-embedded-invoice-a5_watermarked.pdf');
@@ -182,7 +184,7 @@ test('picture watermark: the seal on white lands on the chosen pages with its wh
 
   await tool.locator('#img-range').fill('2，4');
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！');
+  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！已保存: cjk-embedded-4p-a4_watermarked.pdf');
   const folder = join(app.outputDir!, 'PDF加水印');
   const out = join(folder, 'cjk-embedded-4p-a4_watermarked.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
@@ -227,17 +229,14 @@ test('stale work: typing never shows a failed preview, a bad file keeps the docu
   await tool.locator('#pdf-input').setInputFiles(input);
   await expect(tool.locator('#status')).toHaveText('第 1 / 14 页');
 
-  // Every keystroke starts a render of the page; the older ones are cancelled, not reported as failures.
-  const seen = new Set<string>();
-  const typing = tool.locator('#wm-text').pressSequentially('Quick 文字 typing', { delay: 15 });
-  let done = false;
-  void typing.then(() => (done = true));
-  while (!done) {
-    seen.add((await tool.locator('#status').textContent()) ?? '');
-    await page.waitForTimeout(5);
-  }
+  // Every keystroke redraws the watermark over the page rendered once; none is reported as a failure.
+  const seen = await statusesWhile(
+    page,
+    tool,
+    tool.locator('#wm-text').pressSequentially('Quick 文字 typing', { delay: 15 }),
+  );
   await expect(tool.locator('#status')).toHaveText('第 1 / 14 页');
-  expect([...seen].filter((s) => s.includes('失败'))).toEqual([]);
+  expect(seen.filter((s) => s.includes('失败'))).toEqual([]);
 
   // A file that cannot be opened leaves the loaded document whole: name, pages and the bytes exported.
   // The status names the file and the reason (it once said only "预览渲染失败").
@@ -256,13 +255,45 @@ test('stale work: typing never shows a failed preview, a bad file keeps the docu
   await tool.locator('#img-range').fill('1');
   await tool.locator('#img-brightness').fill('-100');
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！');
+  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！已保存: text-14p-tracemonkey_watermarked.pdf');
   const out = join(app.outputDir!, 'PDF加水印', 'text-14p-tracemonkey_watermarked.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   expect(execFileSync('qpdf', ['--show-npages', out]).toString().trim()).toBe('14');
   const after = render(out, 1);
   expect(centreOf(after, sealRed).n).toBe(0);
   expect(changed(render(input, 1), after)).toBeGreaterThan(5000);
+  await app.close();
+});
+
+test('paging quickly: the preview ends on the page asked for last, the renders passed over are never reported', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF加水印');
+  // Pages of different widths, each slow enough to draw that the next click comes while it is drawn.
+  const doc = await PDFDocument.create();
+  for (let n = 1; n <= 5; n++) {
+    const p = doc.addPage([200 + 100 * n, 400]);
+    for (let i = 0; i < 6000; i++) p.drawRectangle({ x: i % 290, y: (i * 7) % 390, width: 3, height: 3, opacity: 0.5 });
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'wm-e2e-'));
+  const input = join(dir, 'widths.pdf');
+  writeFileSync(input, await doc.save());
+  await tool.locator('#pdf-input').setInputFiles(input);
+  await expect(tool.locator('#status')).toHaveText('第 1 / 5 页');
+
+  const seen = await statusesWhile(
+    page,
+    tool,
+    (async () => {
+      for (let i = 0; i < 4; i++) await tool.locator('#next-btn').click();
+    })(),
+  );
+  await expect(tool.locator('#status')).toHaveText('第 5 / 5 页');
+  // 700 points at 1.2 pixels per point: the last page's render, not one that finished after it.
+  await expect.poll(() => tool.locator('#preview').evaluate((c: HTMLCanvasElement) => c.width)).toBe(840);
+  expect(seen.filter((s) => s.includes('失败'))).toEqual([]);
+  rmSync(dir, { recursive: true, force: true });
   await app.close();
 });
 
@@ -298,7 +329,7 @@ test('a 10-megapixel picture froze the screen while prepared: off the page, prev
   const shown = boundsOf(await previewPixels(tool), ink);
 
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！');
+  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！已保存: blank_watermarked.pdf');
   const out = join(app.outputDir!, 'PDF加水印', 'blank_watermarked.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   // The export embeds the picture prepared at its own size, not the preview's copy.
@@ -337,7 +368,7 @@ test('Chinese text is written as real text in the face the preview draws; a dama
   const shown = boundsOf(preview, pureBlue);
 
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！已保存: blank3_watermarked.pdf');
   const out = join(app.outputDir!, 'PDF加水印', 'blank3_watermarked.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   const text = execFileSync('pdftotext', [out, '-']).toString().split('\f');
@@ -352,7 +383,7 @@ test('Chinese text is written as real text in the face the preview draws; a dama
   // A character the face lacks: the text is drawn as a picture (one, with its mask, on every page), off the page's thread too.
   await tool.locator('#wm-text').fill('机密😀');
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！已保存: blank3_watermarked (2).pdf');
   // Earlier results are kept: the second file of the same name is saved beside the first.
   const second = join(app.outputDir!, 'PDF加水印', 'blank3_watermarked (2).pdf');
   await expect.poll(() => existsSync(second)).toBe(true);
@@ -388,7 +419,7 @@ test('Chinese text is written as real text in the face the preview draws; a dama
   await tool.locator('#pdf-input').setInputFiles(hugeFile);
   await expect(tool.locator('#status')).toHaveText('第 1 / 1 页');
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！已保存: huge_watermarked.pdf');
   const hugeOut = join(app.outputDir!, 'PDF加水印', 'huge_watermarked.pdf');
   await expect.poll(() => existsSync(hugeOut)).toBe(true);
   expect(execFileSync('pdftotext', [hugeOut, '-']).toString()).toContain('机密文件');

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { unzipSync } from 'fflate';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { compareInk, type Grey, greyOfRgba, referencePages } from '../src/testing/ink-compare.js';
-import { fixture, launchApp } from './harness.js';
+import { fixture, launchApp, savedFiles } from './harness.js';
 
 async function greyOfPicture(bytes: Uint8Array): Promise<Grey> {
   const image = await loadImage(Buffer.from(bytes));
@@ -38,11 +38,9 @@ test('the render workers draw non-embedded Chinese fonts and typed-in form text'
     await expect(tool.locator('#status')).toHaveText(`✅ 加载完成，共 ${pages} 页，可勾选页面并导出 JPG`);
     await tool.getByLabel('第 1 页', { exact: true }).check();
     await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
-    await expect
-      .poll(() => (existsSync(folder) ? readdirSync(folder).length : 0), { timeout: 30_000 })
-      .toBe(seen.size + 1);
+    await expect.poll(() => savedFiles(folder).length, { timeout: 30_000 }).toBe(seen.size + 1);
     // Two exports in the same second are "name.zip" and "name (2).zip": the new one is the one not seen before.
-    const newest = readdirSync(folder).find((n) => !seen.has(n))!;
+    const newest = savedFiles(folder).find((n) => !seen.has(n))!;
     seen.add(newest);
     const jpeg = Object.values(unzipSync(new Uint8Array(readFileSync(join(folder, newest)))))[0]!;
     const ours = await greyOfPicture(jpeg);

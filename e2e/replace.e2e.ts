@@ -111,7 +111,7 @@ test('reorders, deletes, replaces and inserts pages and generates the adjusted P
   await expect(tool.getByTitle('上一页')).toBeEnabled();
 
   await tool.getByRole('button', { name: '⬇️ 生成新PDF' }).click();
-  await expect(tool.locator('#notice')).toHaveText('✅ 生成成功！');
+  await expect(tool.locator('#notice')).toHaveText('✅ 生成成功！已保存: outlines-nested-9p_调整版.pdf');
   const out = join(app.outputDir!, TOOL, 'outlines-nested-9p_调整版.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);

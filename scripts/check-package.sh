@@ -36,6 +36,15 @@ fi
 # The served address (with its token) answers with the home screen.
 page=$(curl -fsS -c "$home/cookies" -b "$home/cookies" -L "$url")
 grep -q '<title>Tavrel' <<<"$page" || { echo "check-package: no home screen at $url" >&2; exit 1; }
+# The tool pages come from a site of their own (their own renderer process), framed by the host only.
+tools=$(grep -o '<meta name="tavrel-tool-origin" content="[^"]*"' <<<"$page" | sed 's/.*content="//; s/"$//')
+case "$tools" in
+  http://127.0.0.2:* | http://localhost:*) ;;
+  *) echo "check-package: the tool pages are not on a site of their own: '$tools'" >&2; exit 1 ;;
+esac
+host_origin=$(sed -E 's#^(http://[^/]+).*#\1#' <<<"$url")
+curl -fsS -D - -o /dev/null "$tools/tools/pdf-merge/" | grep -qi "frame-ancestors $host_origin" ||
+  { echo "check-package: no tool page at $tools framed only by $host_origin" >&2; exit 1; }
 grep -q '\[main\] qpdf ready:' "$log" || { echo "check-package: qpdf not found by the installed program" >&2; exit 1; }
 # Settings and the browser profile live in the user's configuration folder, never under /opt.
 for _ in $(seq 1 20); do [ -d "$home/.config/Tavrel" ] && break; sleep 0.5; done

@@ -26,6 +26,8 @@ export interface RenderablePage {
   getViewport(params: { scale: number }): ViewportLike;
   render(params: { canvas: null; canvasContext: never; viewport: never; background?: string }): {
     promise: Promise<unknown>;
+    /** Stops the drawing; its promise then rejects. */
+    cancel?(): void;
   };
   cleanup(): unknown;
 }
@@ -83,16 +85,34 @@ export interface PageJpeg extends PageSize {
   jpeg: Uint8Array | null;
 }
 
-/** Draws `page` at `scale` on white into `raster`, which has the page's size at that scale. */
-export async function drawPageOnWhite(page: RenderablePage, scale: number, raster: Raster<unknown>, size: PageSize) {
+/**
+ * Draws `page` at `scale` on white into `raster`, which has the page's size
+ * at that scale. Once `signal` is aborted the drawing is stopped (the
+ * promise then rejects), so a page nobody waits for any more costs no more.
+ */
+export async function drawPageOnWhite(
+  page: RenderablePage,
+  scale: number,
+  raster: Raster<unknown>,
+  size: PageSize,
+  signal?: AbortSignal,
+) {
   raster.context.fillStyle = '#ffffff';
   raster.context.fillRect(0, 0, size.widthPx, size.heightPx);
-  await page.render({
+  const task = page.render({
     canvas: null,
     canvasContext: raster.context as never,
     viewport: page.getViewport({ scale }) as never,
     background: '#ffffff',
-  }).promise;
+  });
+  const stop = () => task.cancel?.();
+  if (signal?.aborted) stop();
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    await task.promise;
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
 }
 
 /** Renders `page` at `scale` on white and encodes it at `quality`; the raster is released in every case. */

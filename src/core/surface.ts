@@ -25,3 +25,24 @@ export interface CanvasSurface<Ctx> {
   height: number;
   getContext(kind: '2d'): Ctx | null;
 }
+
+/** A decoded picture, with its size as stored. */
+export interface DecodedPicture<Img> {
+  image: Img;
+  width: number;
+  height: number;
+  /** Frees the decoded pixels. */
+  close(): void;
+}
+
+/**
+ * Decodes pictures and makes surfaces to draw them on: the page's
+ * ImageBitmaps and OffscreenCanvases, or a Node canvas in tests. `Ctx` is the
+ * part of a 2D context the caller draws with.
+ */
+export interface PictureKit<Img, Ctx> {
+  /** Decodes a picture as stored; rejects when it cannot be decoded. */
+  decode(data: Uint8Array, mimeType: string): Promise<DecodedPicture<Img>>;
+  /** A transparent surface of whole-number size. */
+  createSurface(widthPx: number, heightPx: number): Surface<Ctx>;
+}

@@ -2,6 +2,7 @@
 import { parseToolMessage, type HostMessage } from '../shared/protocol.js';
 import { findBridge } from './bridge-client.js';
 import { type CatalogueEntry, tools } from './catalogue.js';
+import { createDragRelay } from './drag-relay.js';
 import { type HeldFile, ShareHost } from './messaging.js';
 import { formatShareSize } from './size-text.js';
 import { T } from './texts.js';
@@ -35,6 +36,11 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: 
 function postToTool(msg: HostMessage): void {
   frame?.contentWindow?.postMessage(msg, toolOrigin);
 }
+
+/** Drags begun in the tool page go on over the host screen. */
+const dragRelay = createDragRelay((f, msg) => {
+  if (f === frame) postToTool(msg);
+});
 
 function updateOutputDirDisplay(dir: string): void {
   outputDir = dir === '' ? null : dir;
@@ -150,6 +156,7 @@ function showCrashed(entry: CatalogueEntry): void {
   box.append(el('p', '', T.crashed), again);
   toolArea.replaceChildren(box);
   frame = null;
+  dragRelay.end();
 }
 
 /** A tool page that has not answered for this long has lost its renderer. */
@@ -197,6 +204,7 @@ function doOpen(entry: CatalogueEntry): void {
   });
   f.src = new URL(`/${entry.file}/`, toolOrigin).toString();
   frame = f;
+  dragRelay.end();
   toolArea.replaceChildren(f);
   highlightSidebar(entry.id);
 }
@@ -212,6 +220,7 @@ function goHome(): void {
   clearSaved();
   toolArea.replaceChildren();
   frame = null;
+  dragRelay.end();
   currentTool = null;
   homeView.hidden = false;
   toolView.hidden = true;
@@ -275,6 +284,11 @@ window.addEventListener('message', (event: MessageEvent) => {
   if (msg.type === 'tool-hello') {
     const port = event.ports[0];
     if (port && currentTool) watchTool(frame, currentTool, port);
+    return;
+  }
+  if (msg.type === 'tool-drag') {
+    if (msg.active) dragRelay.begin(frame);
+    else dragRelay.end();
     return;
   }
   if (msg.type === 'tool-escape') {

@@ -56,6 +56,29 @@ describe('file-share notices', () => {
     expect(t.host.sharedFiles[0]).toMatchObject({ name: '报告.pdf', failed: t.failed[0] });
     expect(t.host.sharedFiles[0]!.path).toBeUndefined();
     expect(t.renders.at(-1)![0]!.failed).toBe(t.failed[0]);
+    // The tool that sent the file hears the same reason.
+    expect(t.replies).toEqual([{ type: 'file-share-answer', name: '报告.pdf', ok: false, reason }]);
+  });
+
+  it('a Blob the browser did not keep is told apart from a lost connection', async () => {
+    const saveFile = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const lost = { size: 600, type: 'application/pdf', slice: () => new Blob(['x']) } as unknown as Blob;
+    const gone = {
+      size: 600,
+      type: 'application/pdf',
+      slice: () => ({ arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotReadableError')) }),
+    } as unknown as Blob;
+    const t = setup({ saveFile });
+    for (const [name, data] of [
+      ['lost.pdf', lost],
+      ['gone.pdf', gone],
+    ] as const) {
+      await t.send({ type: 'file-share', name, mimeType: 'application/pdf', size: 600, data });
+    }
+    expect(t.failed).toEqual([
+      '❌ 保存失败: lost.pdf（无法连接到主程序）',
+      '❌ 保存失败: gone.pdf（浏览器未能保留这么大的结果，请重新生成）',
+    ]);
   });
 
   it('a data URL that is not base64 is reported as failed and not listed', async () => {
@@ -63,6 +86,7 @@ describe('file-share notices', () => {
     await t.send(share('junk.pdf', 'data:application/pdf;base64,@@'));
     expect(t.failed).toEqual(['❌ 保存失败: junk.pdf（文件数据无效）']);
     expect(t.host.sharedFiles).toEqual([]);
+    expect(t.replies).toEqual([{ type: 'file-share-answer', name: 'junk.pdf', ok: false, reason: '文件数据无效' }]);
   });
 
   it('saves under the remembered tool name, or directly before any completion notice', async () => {
@@ -85,8 +109,9 @@ describe('file-share notices', () => {
     const t = setup({ saveFile });
     const blob = new Blob([new Uint8Array([1, 2, 3, 4, 5])], { type: 'application/pdf' });
     await t.send({ type: 'tool-complete', toolName: 'PDF 合并', timestamp: 1 });
-    for (let i = 0; i < 2; i++) {
-      await t.send({ type: 'file-share', name: 'merged.pdf', mimeType: 'application/pdf', size: 99, data: blob });
+    for (const shareId of ['s1', 's2']) {
+      const fields = { name: 'merged.pdf', mimeType: 'application/pdf', size: 99, data: blob, shareId };
+      await t.send({ type: 'file-share', ...fields });
     }
     expect(saveFile.mock.calls.map((c) => [c[0], c[1]])).toEqual([
       ['PDF 合并/merged.pdf', blob],
@@ -98,6 +123,16 @@ describe('file-share notices', () => {
       ['merged (2).pdf', 5, '/out/PDF 合并/merged (2).pdf'],
     ]);
     expect(t.saved).toEqual(['/out/PDF 合并/merged.pdf', '/out/PDF 合并/merged (2).pdf']);
+    // Each answer names the file as written, below the output directory only, under the share's own identifier.
+    const answer = (shareId: string, savedName: string) => ({
+      type: 'file-share-answer',
+      shareId,
+      name: 'merged.pdf',
+      ok: true,
+      savedName,
+      path: `PDF 合并/${savedName}`,
+    });
+    expect(t.replies).toEqual([answer('s1', 'merged.pdf'), answer('s2', 'merged (2).pdf')]);
   });
 
   it('a data URL is decoded once on arrival; one that is not base64 is refused', async () => {
@@ -126,6 +161,7 @@ describe('file-share notices', () => {
     await t.send(share('a.pdf'));
     expect(t.host.sharedFiles).toEqual([]);
     expect(saveOutputFile).not.toHaveBeenCalled();
+    expect(t.replies).toEqual([{ type: 'file-share-answer', name: 'a.pdf', ok: false, reason: '未设置输出目录' }]);
   });
 
   it('a chosen directory is shown and announced, then the file is saved', async () => {

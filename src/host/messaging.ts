@@ -7,7 +7,7 @@ import type { HostBridge, WriteResult } from '../shared/bridge.js';
 import { base64ToBytes, bytesToBase64, isBase64, mediaTypeOfHeader, splitDataUrl } from '../shared/data-url.js';
 import { errorText } from '../shared/error-text.js';
 import type { HostMessage, ToolMessage, ToolMessageOf } from '../shared/protocol.js';
-import { saveFailureText } from './save-failure.js';
+import { saveFailureReason, saveFailureText } from './save-failure.js';
 import { T } from './texts.js';
 
 /** One entry of the generated-files list: the file as a Blob, which the browser may keep out of the page's memory. */
@@ -27,6 +27,34 @@ export interface HeldFile {
 function baseName(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;
 }
+
+/**
+ * The written path as far as the output directory: as many of its last parts
+ * as the requested name had ("PDF 合并/merged (2).pdf"). The tool page learns
+ * where its file went without learning the folders above the output directory.
+ */
+function folderRelative(path: string, requested: string): string {
+  const depth = requested.split('/').length;
+  return path.split(/[\\/]/).slice(-depth).join('/');
+}
+
+/**
+ * Whether the browser still holds the Blob's bytes. It refuses to keep a
+ * Blob larger than its share of memory while it has not yet worked out how
+ * much disk it may use (in the first seconds after it starts), and the Blob
+ * then cannot be read.
+ */
+async function readable(data: Blob): Promise<boolean> {
+  try {
+    await data.slice(Math.max(0, data.size - 1)).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What became of one file-share, as the host tells the tool that sent it. */
+export type ShareOutcome = { ok: true; savedName: string; path: string } | { ok: false; reason: string };
 
 /**
  * The Blob of a file-share notice. A data URL (the older form) is decoded
@@ -67,8 +95,11 @@ export class ShareHost {
   /** Handles one validated message from the hosted tool page. */
   async handle(msg: ToolMessage, reply: Reply): Promise<void> {
     switch (msg.type) {
-      case 'file-share':
-        return this.onFileShare(msg);
+      case 'file-share': {
+        const outcome = await this.onFileShare(msg);
+        const id = msg.shareId !== undefined ? { shareId: msg.shareId } : {};
+        return reply({ type: 'file-share-answer', ...id, name: msg.name, ...outcome });
+      }
       case 'tool-complete':
         if (msg.toolName !== '') this.lastToolName = msg.toolName;
         return;
@@ -81,6 +112,7 @@ export class ShareHost {
       case 'encrypt-pdf':
         return reply(await this.answerEncrypt(msg));
       case 'tool-hello':
+      case 'tool-drag':
       case 'tool-escape':
         return;
     }
@@ -92,28 +124,28 @@ export class ShareHost {
     return dir || null;
   }
 
-  private async onFileShare(msg: ToolMessageOf<'file-share'>): Promise<void> {
+  private async onFileShare(msg: ToolMessageOf<'file-share'>): Promise<ShareOutcome> {
     const data = blobOf(msg);
     if (data === null) {
       this.screen.log('[OutputDir]', 'refused a file that is not base64:', msg.name);
       this.screen.showFailed(saveFailureText(msg.name, 'not base64'));
-      return;
+      return { ok: false, reason: saveFailureReason('not base64') };
     }
     const file: HeldFile = { name: msg.name, mimeType: msg.mimeType, size: data.size, data };
     if (this.screen.outputDir() === null) {
       if (!this.bridge?.selectOutputDir) {
         this.screen.alert(T.needWorkDir);
-        return;
+        return { ok: false, reason: T.notSet };
       }
       try {
-        if ((await this.chooseDir()) === null) return;
+        if ((await this.chooseDir()) === null) return { ok: false, reason: T.notSet };
       } catch (err) {
         this.screen.log('[OutputDir]', err);
-        return;
+        return { ok: false, reason: T.notSet };
       }
     }
     this.addSharedFile(file);
-    await this.doSaveShare(file);
+    return (await this.doSaveShare(file)) ?? { ok: false, reason: T.noBridge };
   }
 
   /**
@@ -137,9 +169,10 @@ export class ShareHost {
 
   /**
    * Saves a listed file under the remembered tool name; once written, the
-   * entry takes the name the file really got on disk.
+   * entry takes the name the file really got on disk. Resolves with what
+   * became of it, or undefined when no bridge could write it (nothing tried).
    */
-  async doSaveShare(file: HeldFile): Promise<void> {
+  async doSaveShare(file: HeldFile): Promise<ShareOutcome | undefined> {
     const bridge = this.bridge;
     const saveName = this.lastToolName !== '' ? `${this.lastToolName}/${file.name}` : file.name;
     let r: WriteResult | undefined;
@@ -153,23 +186,26 @@ export class ShareHost {
         r = await bridge.writeOutputFile(file.name, new Uint8Array(await file.data.arrayBuffer()));
       }
     } catch (err) {
-      r = { success: false, error: err instanceof Error ? err.message : String(err) };
+      const text = err instanceof Error ? err.message : String(err);
+      // A request that could not read its body fails like a lost connection; say which it was.
+      r = { success: false, error: (await readable(file.data)) ? text : `Blob not readable: ${text}` };
     }
     // No bridge that writes: nothing was tried, so nothing to report.
-    if (r === undefined) return;
+    if (r === undefined) return undefined;
     if (!r.success) {
       this.screen.log('[OutputDir]', 'save failed:', saveName, r.error);
       file.failed = saveFailureText(file.name, r.error);
       delete file.path;
       this.screen.renderShareList(this.sharedFiles);
       this.screen.showFailed(file.failed);
-      return;
+      return { ok: false, reason: saveFailureReason(r.error) };
     }
     file.name = baseName(r.path);
     file.path = r.path;
     delete file.failed;
     this.screen.renderShareList(this.sharedFiles);
     this.screen.showSaved(r.path);
+    return { ok: true, savedName: file.name, path: folderRelative(r.path, saveName) };
   }
 
   /** Shows a written file in the system's file manager. */

@@ -14,6 +14,7 @@ describe('saveFailureReason', () => {
     ["EROFS: read-only file system, open '/out/x'", '磁盘为只读'],
     ["ENOTDIR: not a directory, mkdir '/out/PDF 合并'", '输出目录中有同名的文件或文件夹挡住了保存位置'],
     ['TypeError: Failed to fetch', '无法连接到主程序'],
+    ['Blob not readable: TypeError: Failed to fetch', '浏览器未能保留这么大的结果，请重新生成'],
     ['saveFile: 500 something odd', '写入文件时出错'],
   ])('%s → %s', (text, reason) => {
     expect(saveFailureReason(new Error(text))).toBe(reason);

@@ -18,6 +18,7 @@ const REASONS: ReadonlyArray<readonly [RegExp, string]> = [
   [/\bEROFS\b/, '磁盘为只读'],
   [/\bENOTDIR\b|\bEEXIST\b|\bEISDIR\b/, '输出目录中有同名的文件或文件夹挡住了保存位置'],
   [/\bENOENT\b/, '输出目录不存在'],
+  [/Blob not readable/i, '浏览器未能保留这么大的结果，请重新生成'],
   [/Failed to fetch|NetworkError|network/i, '无法连接到主程序'],
 ];
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LatestOnly, Superseded } from './latest-only.js';
 
 /** A wait that ends when `release` is called. */
-function gate<T>() {
+function gate() {
   let release!: () => void;
   const opened = new Promise<void>((r) => (release = r));
   return { opened, release };
@@ -55,5 +55,24 @@ describe('newest wins', () => {
     g.release();
     expect(await job).toBeUndefined();
     expect(runner.busy).toBe(false);
+  });
+
+  it('a job cancelled with a reason finds it on its signal; one taken over by a newer job does not', async () => {
+    const runner = new LatestOnly();
+    const reasons: unknown[] = [];
+    const watch = () =>
+      runner.run(async (signal) => {
+        await Promise.resolve();
+        reasons.push(signal.reason);
+      });
+    const cleared = watch();
+    runner.cancel('list emptied');
+    await cleared;
+    const older = watch();
+    const newer = watch();
+    await Promise.all([older, newer]);
+    expect(reasons[0]).toBe('list emptied');
+    expect(reasons[1]).not.toBe('list emptied');
+    expect(reasons[2]).toBeUndefined();
   });
 });

@@ -41,9 +41,13 @@ export class LatestOnly {
     }
   }
 
-  /** Cancels the running job, if any (its `run` gives `undefined`). */
-  cancel(): void {
-    this.current?.abort();
+  /**
+   * Cancels the running job, if any (its `run` gives `undefined`); the job
+   * finds `reason` as its signal's reason, to tell this from being taken
+   * over by a newer job.
+   */
+  cancel(reason?: unknown): void {
+    this.current?.abort(reason);
     this.current = null;
   }
 

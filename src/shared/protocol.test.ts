@@ -35,7 +35,13 @@ describe('parseToolMessage', () => {
     ['a file as an array of numbers', { type: 'file-share', name: 'a', mimeType: 'x', size: 1, data: [1] }],
     ['a file whose data is text', { type: 'file-share', name: 'a', mimeType: 'x', size: 1, data: 'AAAA' }],
     ['a host message kind', { ...share, type: 'incoming-file' }],
+    ['a drag notice without its state', { type: 'tool-drag', active: 'yes' }],
   ])('refuses %s', (_what, msg) => expect(parseToolMessage(msg)).toBeNull());
+
+  it('keeps the identifier of a file-share, which the answer echoes', () => {
+    expect(parseToolMessage({ ...share, shareId: 7 })).toEqual({ ...share, shareId: 7 });
+    expect(parseToolMessage({ ...share, shareId: { id: 7 } })).toBeNull();
+  });
 
   it('takes a file as a Blob, or bytes made into one, before a data URL of the older form', async () => {
     const blob = new Blob(['%PDF'], { type: 'application/pdf' });
@@ -44,6 +50,7 @@ describe('parseToolMessage', () => {
     const fromBytes = parseToolMessage({ ...fields, data: new Uint8Array([1, 2]) });
     expect(fromBytes && 'data' in fromBytes && [...new Uint8Array(await fromBytes.data.arrayBuffer())]).toEqual([1, 2]);
     expect(parseToolMessage({ type: 'tool-hello' })).toEqual({ type: 'tool-hello' });
+    expect(parseToolMessage({ type: 'tool-drag', active: true })).toEqual({ type: 'tool-drag', active: true });
   });
 
   it('never throws, even for a hostile getter', () => {
@@ -58,6 +65,12 @@ describe('parseToolMessage', () => {
 });
 
 describe('parseHostMessage', () => {
+  const dragPointer = {
+    type: 'drag-pointer',
+    phase: 'move',
+    ...{ x: 10, y: 20, screenX: 110, screenY: 220, button: -1, buttons: 1 },
+    ...{ shiftKey: false, ctrlKey: false, altKey: false, metaKey: false },
+  };
   it.each([
     [{ type: 'output-dir-answer', dir: null, blocked: true }, true],
     [{ type: 'output-dir-answer', dir: '/out' }, true],
@@ -72,5 +85,25 @@ describe('parseHostMessage', () => {
     [{ type: 'incoming-file', name: 'a', mimeType: 'b', size: 1, dataUrl: 'data:,x' }, true],
     [{ type: 'incoming-file', name: 'a', mimeType: 'b', size: 1 }, false], // no file at all
     [{ type: 'file-share', name: 'a', mimeType: 'b', size: 1, dataUrl: 'c' }, false], // a tool's kind
+    [{ ...dragPointer }, true],
+    [{ ...dragPointer, phase: 'cancel', x: -40.5, y: 1e4 }, true],
+    [{ ...dragPointer, phase: 'down' }, false], // a press never comes from the host
+    [{ ...dragPointer, x: Number.NaN }, false],
+    [{ ...dragPointer, buttons: -1 }, false],
+    [{ ...dragPointer, shiftKey: undefined }, false],
+    [
+      {
+        type: 'file-share-answer',
+        shareId: 's1',
+        name: 'a.pdf',
+        ok: true,
+        savedName: 'a (2).pdf',
+        path: 'T/a (2).pdf',
+      },
+      true,
+    ],
+    [{ type: 'file-share-answer', name: 'a.pdf', ok: false, reason: '没有写入权限' }, true],
+    [{ type: 'file-share-answer', name: 'a.pdf', ok: true, reason: '没有写入权限' }, false], // saved, but where?
+    [{ type: 'file-share-answer', name: 'a.pdf', ok: false }, false], // failed without a reason
   ])('%j → accepted %s', (msg, ok) => expect(parseHostMessage(msg) !== null).toBe(ok));
 });

@@ -25,22 +25,24 @@ import {
 const requestId = oneOf(str, num);
 
 const fileFields = { name: str, mimeType: str, size: count };
+/** A file-share may carry an identifier, echoed in the host's answer about that file. */
+const shareFields = { ...fileFields, shareId: optional(requestId) };
 /**
  * A file travels as a Blob (or bytes, taken into one): structured cloning
  * passes it without copying it into text. The older form, the whole file as a
  * base64 data URL, is still accepted and converted once on arrival.
  */
-function fileMessage<const T extends string>(type: T) {
+function fileMessage<const T extends string, F extends typeof fileFields>(type: T, fields: F) {
   return oneOf(
-    object({ type: literal(type), ...fileFields, data: blobData }),
-    object({ type: literal(type), ...fileFields, dataUrl: str }),
+    object({ type: literal(type), ...fields, data: blobData }),
+    object({ type: literal(type), ...fields, dataUrl: str }),
   );
 }
 
 /** Messages a tool page sends to the host. */
 const toolMessageChecks = {
-  /** A tool has produced an output file. */
-  'file-share': fileMessage('file-share'),
+  /** A tool has produced an output file; the host answers with a file-share-answer once it is saved or not. */
+  'file-share': fileMessage('file-share', shareFields),
   /** A tool has finished a job; its tool name names the sub-folder of the files that follow. */
   'tool-complete': object({ type: literal('tool-complete'), toolName: str, timestamp: num }),
   /**
@@ -48,6 +50,12 @@ const toolMessageChecks = {
    * page's heartbeat worker answers the host's pings.
    */
   'tool-hello': object({ type: literal('tool-hello') }),
+  /**
+   * A mouse button went down in the page (active) or came up again. While it
+   * is held, the host passes back the pointer's moves and release that land
+   * on the host screen, outside the frame (see 'drag-pointer').
+   */
+  'tool-drag': object({ type: literal('tool-drag'), active: bool }),
   /** Esc was pressed in the page and closed nothing of the page's own: the host closes what it has open. */
   'tool-escape': object({ type: literal('tool-escape') }),
   /** The tool needs the output directory before it works. */
@@ -110,7 +118,48 @@ const hostMessageChecks = {
     }),
   ),
   /** A generated file handed to the open tool ("应用" in the panel). */
-  'incoming-file': fileMessage('incoming-file'),
+  /**
+   * A move, release or cancel of the pointer of a drag that began in the tool
+   * page and went on outside its frame, in the frame's own coordinates.
+   */
+  'drag-pointer': object({
+    type: literal('drag-pointer'),
+    phase: oneOf(literal('move'), oneOf(literal('up'), literal('cancel'))),
+    x: num,
+    y: num,
+    screenX: num,
+    screenY: num,
+    button: num,
+    buttons: count,
+    shiftKey: bool,
+    ctrlKey: bool,
+    altKey: bool,
+    metaKey: bool,
+  }),
+  'incoming-file': fileMessage('incoming-file', fileFields),
+  /**
+   * What became of one file-share: saved under `savedName` (which may differ
+   * from the name the tool gave: "name (2).pdf" beside an earlier file) at
+   * `path`, relative to the output directory; or not saved, `reason` saying
+   * why in words for the user. `name` is the name the tool gave.
+   */
+  'file-share-answer': oneOf(
+    object({
+      type: literal('file-share-answer'),
+      shareId: optional(requestId),
+      name: str,
+      ok: literal(true),
+      savedName: str,
+      path: str,
+    }),
+    object({
+      type: literal('file-share-answer'),
+      shareId: optional(requestId),
+      name: str,
+      ok: literal(false),
+      reason: str,
+    }),
+  ),
   /** The output directory, announced after a tool page loads or when it is chosen. */
   'output-dir': object({ type: literal('output-dir'), dir: str }),
 } as const;

@@ -1,8 +1,8 @@
-/** The picture tools' raster kit on @napi-rs/canvas, for Node tests and benchmarks. */
-import { createCanvas, type Image, loadImage } from '@napi-rs/canvas';
-import type { RasterKit } from '../tools/image-compress/raster.js';
+/** The picture tools' kit on @napi-rs/canvas, for Node tests and benchmarks. */
+import { createCanvas, type Image, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
+import type { PictureKit } from '../core/surface.js';
 
-export const napiKit: RasterKit<Image> = {
+export const napiKit: PictureKit<Image, SKRSContext2D> = {
   async decode(data) {
     const image = await loadImage(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
     return { image, width: image.width, height: image.height, close: () => {} };

@@ -56,10 +56,10 @@ export function wireUploadArea(
   input: HTMLInputElement,
   onFiles: (files: File[]) => void,
   onDropped: (files: File[]) => void = onFiles,
-  opts: { wholePage?: boolean } = {},
+  opts: { wholePage?: boolean; highlight?: HTMLElement } = {},
 ): void {
-  // Files dropped anywhere else on the page go the same way, and light up the area meanwhile.
-  if (opts.wholePage) wirePageDrop(onDropped, area);
+  // Files dropped anywhere else on the page go the same way, and light up the area (or `highlight`) meanwhile.
+  if (opts.wholePage) wirePageDrop(onDropped, opts.highlight ?? area);
   area.addEventListener('click', (e) => {
     if (e.target === input) return;
     input.click();

@@ -4,7 +4,7 @@
  * generated-files panel. The tool gives its rule and its texts; the ways in
  * are the same on every page.
  */
-import { wireUploadArea } from './dom.js';
+import { wirePageDrop, wireUploadArea } from './dom.js';
 import { type IncomingFile, onIncomingFile } from './tool-client.js';
 
 export interface IntakeOptions {
@@ -14,11 +14,18 @@ export interface IntakeOptions {
     input: HTMLInputElement;
     /** Files dropped anywhere on the page count as dropped on the area (which lights up meanwhile). */
     wholePage?: boolean;
+    /** What carries the class "dragover" while files are dragged over the page, when not the area. */
+    highlight?: HTMLElement;
   };
   /** Files from the chooser. */
   chosen: (files: File[]) => void;
   /** Files dropped; the same as chosen when absent. */
   dropped?: (files: File[]) => void;
+  /**
+   * Files dropped anywhere on the page but on an upload area, for a page with
+   * several areas that sorts a drop by its kind (no area lights up for it).
+   */
+  pageDropped?: (files: File[]) => void;
   /** Files handed over from the panel; the page takes none when absent. */
   handedOver?: {
     /** Media type used when neither the file nor the message names one ('' for none). */
@@ -35,9 +42,11 @@ export interface IntakeOptions {
 /** Wires every way in of a page; returns a function that stops the hand-overs. */
 export function wireIntake(opts: IntakeOptions): () => void {
   if (opts.upload) {
-    const { area, input, wholePage } = opts.upload;
-    wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, wholePage ? { wholePage } : {});
+    const { area, input, wholePage, highlight } = opts.upload;
+    const page = { ...(wholePage ? { wholePage } : {}), ...(highlight ? { highlight } : {}) };
+    wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, page);
   }
+  if (opts.pageDropped) wirePageDrop(opts.pageDropped);
   const handed = opts.handedOver;
   if (!handed) return () => undefined;
   return onIncomingFile({

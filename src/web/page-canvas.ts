@@ -22,7 +22,7 @@ export interface PageCanvasLimits {
   maxSide?: number;
   /** Pixels in all. */
   maxPixels?: number;
-  /** Stops the work once aborted: the canvas is released and `null` returned. */
+  /** Stops the work once aborted (a drawing under way is cancelled): the canvas is released and `null` returned. */
   signal?: AbortSignal;
 }
 
@@ -60,9 +60,11 @@ export async function renderPageCanvas(
     const size = pageSizeAt(page, scale);
     const raster = canvasRasters.create(size.widthPx, size.heightPx);
     try {
-      await drawPageOnWhite(page, scale, raster, size);
+      await drawPageOnWhite(page, scale, raster, size, limits.signal);
     } catch (err) {
       canvasRasters.release(raster);
+      // A drawing cancelled because nobody waits for it any more is no failure.
+      if (limits.signal?.aborted) return null;
       throw err;
     }
     if (limits.signal?.aborted) {

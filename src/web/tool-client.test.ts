@@ -113,7 +113,7 @@ describe('files as bytes', () => {
 
   it('results go to the host as Blobs of their media type, the completion notice first', async () => {
     parent.postMessage.mockClear();
-    await client.deliverResults('PDF 合并', [
+    void client.deliverResults('PDF 合并', [
       { name: 'a.pdf', mimeType: 'application/pdf', data: new Uint8Array([1, 2, 3]) },
       { name: 'b.txt', mimeType: 'text/plain', data: new Blob(['hi']), dataUrlMimeType: 'text/plain;charset=utf-8' },
     ]);
@@ -129,5 +129,52 @@ describe('files as bytes', () => {
       ['b.txt', 2, false],
     ]);
     expect([...new Uint8Array(await blobs[0]!.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the host answers each file it was handed', () => {
+  const sentShares = () =>
+    parent.postMessage.mock.calls
+      .map((c) => c[0] as { type: string; shareId?: string; name: string })
+      .filter((m) => m.type === 'file-share');
+  const answer = (shareId: string | undefined, fields: Record<string, unknown>) => ({
+    type: 'file-share-answer',
+    ...(shareId !== undefined ? { shareId } : {}),
+    ...fields,
+  });
+
+  it('resolves each file with its own answer: the name written, or the reason, heard only from the host', async () => {
+    parent.postMessage.mockClear();
+    const delivered = client.deliverResults('PDF 合并', [
+      { name: 'merged.pdf', mimeType: 'application/pdf', data: new Uint8Array([1]) },
+      { name: 'merged.pdf', mimeType: 'application/pdf', data: new Uint8Array([2]) },
+    ]);
+    const [first, second] = sentShares();
+    expect(first!.shareId).not.toBe(second!.shareId);
+    const saved = { name: 'merged.pdf', ok: true, savedName: 'merged (2).pdf', path: 'PDF 合并/merged (2).pdf' };
+    const failed = { name: 'merged.pdf', ok: false, reason: '没有写入权限' };
+    // Not from the host's window, not from its origin, not for these shares: all ignored.
+    fromHost(answer(second!.shareId, saved), {});
+    fromHost(answer(second!.shareId, saved), parent, 'http://127.0.0.1:2');
+    fromHost(answer('share-elsewhere', saved));
+    fromHost(answer(undefined, saved));
+    // Answers come in the order the saves end, not the order of the files.
+    fromHost(answer(second!.shareId, saved));
+    fromHost(answer(first!.shareId, failed));
+    expect(await delivered).toEqual([
+      { status: 'failed', name: 'merged.pdf', reason: '没有写入权限' },
+      { status: 'saved', name: 'merged (2).pdf', path: 'PDF 合并/merged (2).pdf' },
+    ]);
+  });
+
+  it('a host that never answers ends in a failure naming the file, not in "done"', async () => {
+    vi.useFakeTimers();
+    try {
+      const shared = client.shareFile({ name: 'big.pdf', mimeType: 'application/pdf', data: new Uint8Array(10) });
+      await vi.advanceTimersByTimeAsync(client.answerWaitMs(10) + 1);
+      expect(await shared).toEqual({ status: 'failed', name: 'big.pdf', reason: '主窗口没有回应，无法确认已保存' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,7 +6,19 @@
  */
 import type { Permissions } from '../shared/bridge.js';
 import { base64ToBytes, makeDataUrl, mediaTypeOfHeader, splitDataUrl } from '../shared/data-url.js';
-import { type HostMessage, type HostMessageOf, parseHostMessage, type ToolMessage } from '../shared/protocol.js';
+import {
+  type HostMessage,
+  type HostMessageOf,
+  parseHostMessage,
+  type ToolMessage,
+  type ToolMessageOf,
+} from '../shared/protocol.js';
+import { SAVE_T, type SaveOutcome } from './save-outcome.js';
+import { saveFile } from './save-file.js';
+
+import { startDragRelay } from './drag-relay.js';
+
+export type { SaveOutcome } from './save-outcome.js';
 
 /**
  * An incoming-file message as a tool page sees it: the bytes the host handed
@@ -130,6 +142,8 @@ function startHeartbeat(hostOrigin: string): void {
   window.parent.postMessage({ type: 'tool-hello' } satisfies ToolMessage, hostOrigin, [channel.port2]);
 }
 if (origin !== null) startHeartbeat(origin);
+// A drag begun in the page goes on when the pointer leaves the frame.
+if (origin !== null) startDragRelay(post, (handler) => onHostMessage('drag-pointer', handler));
 // An Esc that closed nothing of the page (its dialogs take the key first) closes what the host has open over it.
 window.addEventListener('keydown', (e) => {
   if (e.key === 'Escape' && !e.isComposing && !e.defaultPrevented) post({ type: 'tool-escape' });
@@ -184,32 +198,81 @@ export function sendCompletion(toolName: string): void {
  * The file-share notice of a file: its bytes as a Blob, which the host
  * receives without a copy into text. Wrapping a Blob again copies nothing.
  */
-function fileShareNotice(file: OutputFile): ToolMessage {
+function fileShareNotice(file: OutputFile): ToolMessageOf<'file-share'> & { data: Blob; shareId: string } {
   const data = new Blob([file.data as Blob | Uint8Array<ArrayBuffer>], { type: file.dataUrlMimeType ?? file.mimeType });
-  return { type: 'file-share', name: file.name, mimeType: file.mimeType, size: data.size, data };
+  const shareId = `share-${++shareSeq}-${Date.now()}`;
+  return { type: 'file-share', name: file.name, mimeType: file.mimeType, size: data.size, data, shareId };
 }
 
-/** One file-share notice. */
-export async function shareFile(file: OutputFile): Promise<void> {
-  post(fileShareNotice(file));
+let shareSeq = 0;
+
+/**
+ * How long a share waits for the host's answer. The host answers every
+ * share; the wait only guards against an answer that never comes. It allows
+ * for a folder dialog the user leaves open and for a large file written slowly.
+ */
+export function answerWaitMs(size: number): number {
+  return 10 * 60_000 + size / 2_000;
 }
 
-/** Delivers a finished job: the completion notice first, then each file in order. */
-export async function deliverResults(toolName: string, files: OutputFile[]): Promise<void> {
+/** Resolves with the host's answer about one share, or a failure when none comes in time. */
+function answerOf(notice: { shareId: string; name: string; size: number }): Promise<SaveOutcome> {
+  return new Promise((resolve) => {
+    const stop = onHostMessage('file-share-answer', (msg) => {
+      if (msg.shareId !== notice.shareId) return;
+      clearTimeout(timer);
+      stop();
+      resolve(
+        msg.ok
+          ? { status: 'saved', name: msg.savedName, path: msg.path }
+          : { status: 'failed', name: notice.name, reason: msg.reason },
+      );
+    });
+    const timer = setTimeout(() => {
+      stop();
+      resolve({ status: 'failed', name: notice.name, reason: SAVE_T.noAnswer });
+    }, answerWaitMs(notice.size));
+  });
+}
+
+/**
+ * Hands one notice to the host and resolves with what became of the file.
+ * Outside the host the file is offered as a download instead.
+ */
+function send(notice: ReturnType<typeof fileShareNotice>): Promise<SaveOutcome> {
+  if (origin === null) {
+    saveFile(notice.data, notice.name, notice.mimeType);
+    return Promise.resolve({ status: 'downloaded', name: notice.name });
+  }
+  const answer = answerOf(notice);
+  post(notice);
+  return answer;
+}
+
+/** Hands one file to the host; resolves once it is saved (with the name written) or not (with the reason). */
+export function shareFile(file: OutputFile): Promise<SaveOutcome> {
+  return send(fileShareNotice(file));
+}
+
+/**
+ * Delivers a finished job: the completion notice first, then each file in
+ * order. Resolves with what became of each file, in the same order.
+ */
+export async function deliverResults(toolName: string, files: OutputFile[]): Promise<SaveOutcome[]> {
   sendCompletion(toolName);
-  for (const f of files) await shareFile(f);
+  return Promise.all(files.map(shareFile));
 }
 
 /**
  * Delivers a finished job only once every file is encoded: nothing is sent
  * when encoding fails, and the completion notice and the file-share notices
  * then go out back to back, so the host never hears of a job whose files do
- * not follow.
+ * not follow. Resolves like `deliverResults`.
  */
-export async function deliverEncodedResults(toolName: string, files: OutputFile[]): Promise<void> {
+export async function deliverEncodedResults(toolName: string, files: OutputFile[]): Promise<SaveOutcome[]> {
   const encoded = files.map(fileShareNotice);
   sendCompletion(toolName);
-  for (const msg of encoded) post(msg);
+  return Promise.all(encoded.map(send));
 }
 
 export interface IncomingFileOptions {

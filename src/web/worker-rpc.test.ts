@@ -66,6 +66,19 @@ describe('worker requests', () => {
     expect(spawned).toBe(2);
   });
 
+  it('a crash text made from the request names each waiting request’s own file', async () => {
+    const { worker, spawn } = fakeWorker();
+    type Named = { kind: 'hang'; name: string };
+    const client = new WorkerClient<Named>(spawn, (req) => `「${req.name}」处理中断`);
+    const waiting = ['a.png', 'b.png'].map((name) => client.ask({ kind: 'hang', name }).catch((e: unknown) => e));
+    worker.crash('out of memory');
+    expect(await Promise.all(waiting)).toMatchObject([
+      { message: '「a.png」处理中断', detail: 'out of memory' },
+      { message: '「b.png」处理中断', detail: 'out of memory' },
+    ]);
+    expect(client.waiting).toBe(0);
+  });
+
   it('a one-shot job ends its worker whether it succeeds, fails or crashes', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const ok = fakeWorker();

@@ -21,7 +21,16 @@ interface Waiting {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   progress?: ((p: unknown) => void) | undefined;
+  /** What the user reads should the worker die while this request waits: made then, from the request. */
+  crashText: () => string;
 }
+
+/**
+ * What the user reads when the worker itself fails: one text, or a text made
+ * from each waiting request when the worker fails, so that it names the
+ * request's file (and the page or picture under way).
+ */
+export type CrashMessage<Req> = string | ((req: Req) => string);
 
 /** A job the worker refused, with the text the user reads (the library's own text is in `detail`, for the log). */
 export class WorkerJobError extends Error {
@@ -43,7 +52,7 @@ export class WorkerClient<Req extends RpcRequest> {
   constructor(
     private readonly spawn: () => Worker,
     /** What the user reads when the worker itself fails. */
-    private readonly crashMessage: string,
+    private readonly crashMessage: CrashMessage<Req>,
   ) {}
 
   private get(): Worker {
@@ -61,7 +70,10 @@ export class WorkerClient<Req extends RpcRequest> {
     };
     w.onerror = (e) => {
       e.preventDefault();
-      this.fail(new WorkerJobError(this.crashMessage, e.message || 'worker failed'));
+      const detail = e.message || 'worker failed';
+      const held = [...this.pending.values()];
+      this.drop();
+      for (const p of held) p.reject(new WorkerJobError(p.crashText(), detail));
     };
     this.worker = w;
     return w;
@@ -69,7 +81,12 @@ export class WorkerClient<Req extends RpcRequest> {
 
   /** Fails everything that waits and drops the worker (also used to stop a job that runs too long). */
   fail(err: Error): void {
-    for (const p of this.pending.values()) p.reject(err);
+    const held = [...this.pending.values()];
+    this.drop();
+    for (const p of held) p.reject(err);
+  }
+
+  private drop(): void {
     this.pending.clear();
     this.worker?.terminate();
     this.worker = null;
@@ -107,7 +124,9 @@ export class WorkerClient<Req extends RpcRequest> {
     const id = ++this.seq;
     return new Promise<T>((resolve, reject) => {
       const progress = onProgress as ((p: unknown) => void) | undefined;
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
+      const crash = this.crashMessage;
+      const crashText = typeof crash === 'string' ? () => crash : () => crash(req);
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress, crashText });
       this.get().postMessage({ ...req, id } satisfies Envelope<Req>, transfer);
     });
   }
@@ -122,7 +141,7 @@ export class WorkerClient<Req extends RpcRequest> {
 export class WorkerPool<Req extends RpcRequest> {
   readonly members: readonly WorkerClient<Req>[];
 
-  constructor(size: number, spawn: () => Worker, crashMessage: string) {
+  constructor(size: number, spawn: () => Worker, crashMessage: CrashMessage<Req>) {
     this.members = Array.from({ length: Math.max(1, size) }, () => new WorkerClient<Req>(spawn, crashMessage));
   }
 
@@ -158,7 +177,7 @@ export class WorkerPool<Req extends RpcRequest> {
  */
 export async function runInWorker<Req extends RpcRequest, T, P = never>(
   spawn: () => Worker,
-  crashMessage: string,
+  crashMessage: CrashMessage<Req>,
   req: Req,
   transfer: Transferable[] = [],
   onProgress?: (step: P) => void,

@@ -1,11 +1,12 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, statSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { createServer, request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHostServices } from '../services/host-services.js';
 import { resolveAppPaths } from '../services/paths.js';
 import { memoryLogger, tempDir } from '../../testing/service-kit.js';
-import { type AppServer, startAppServer } from './server.js';
+import { type AppServer, listenTools, startAppServer } from './server.js';
 
 let root: string;
 let outDir: string;
@@ -122,4 +123,117 @@ describe('streamed writes', () => {
     expect(page.headers.get('set-cookie')).toBeNull();
     expect(readdirSync(outDir)).toEqual([]);
   });
+});
+
+/** A GET of the tool server with the headers given (Host included, as a page or another site would send it). */
+function getTool(path: string, headers: Record<string, string>): Promise<{ status: number; csp: unknown }> {
+  const url = new URL(path, server.toolOrigin);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, headers });
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, csp: res.headers['content-security-policy'] }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the tools on a site of their own', () => {
+  beforeEach(async () => {
+    await start();
+    mkdirSync(join(root, 'web', 'tools', 'pdf-merge'), { recursive: true });
+    writeFileSync(join(root, 'web', 'tools', 'pdf-merge', 'index.html'), '<p>tool</p>');
+  });
+
+  it('serves them from 127.0.0.2, named in the host page and its policy, and lets only the host frame them', async () => {
+    const tools = new URL(server.toolOrigin);
+    expect(tools.hostname).toBe('127.0.0.2');
+    const host = await fetch(server.url);
+    expect(await host.text()).toContain(`content="${server.toolOrigin}"`);
+    expect(host.headers.get('content-security-policy')).toContain(`frame-src ${server.toolOrigin};`);
+    const page = await getTool('/tools/pdf-merge/', { host: tools.host, origin: server.hostOrigin });
+    expect(page.status).toBe(200);
+    expect(page.csp).toContain(`frame-ancestors ${server.hostOrigin}`);
+    // Another name for the address (a rebinding site), or a request from a third site, is refused.
+    const refused: Array<Record<string, string>> = [
+      { host: `evil.example:${tools.port}` },
+      { host: tools.host, origin: 'http://evil.example' },
+    ];
+    for (const headers of refused) {
+      expect((await getTool('/tools/pdf-merge/', headers)).status).toBe(403);
+    }
+  });
+
+  it('names them "localhost" where the second loopback address cannot be bound, and can share the host site', async () => {
+    for (const [separate, address, expected] of [
+      [true, '192.0.2.1', 'localhost'],
+      [false, '127.0.0.2', '127.0.0.1'],
+    ] as const) {
+      const s = createServer();
+      const got = await listenTools(s, separate, address);
+      expect(got.host).toBe(expected);
+      expect((s.address() as { address: string }).address).toBe('127.0.0.1');
+      await new Promise((r) => s.close(r));
+    }
+  });
+});
+
+describe('a body larger than any text or single buffer the server could hold', () => {
+  beforeEach(() => start());
+
+  it('600 MiB streamed in goes to disk whole while the server holds no more than a little of it', async () => {
+    const MIB = 1024 * 1024;
+    const chunks = 600;
+    const url = new URL('/api/saveFile', server.hostOrigin);
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    try {
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(url, {
+          method: 'POST',
+          headers: {
+            origin: server.hostOrigin,
+            'x-tavrel-token': server.token,
+            'x-tavrel-name': encodeURIComponent('Big/huge.pdf'),
+            'content-type': 'application/octet-stream',
+            // Announced up front, as the browser does for a Blob.
+            'content-length': chunks * MIB,
+          },
+        });
+        req.on('response', (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        // Made as it is sent, each MiB filled with its own number; the sender waits whenever the pipe is full.
+        void (async () => {
+          for (let i = 0; i < chunks; i++) {
+            if (!req.write(Buffer.alloc(MIB, i & 0xff))) await once(req, 'drain');
+          }
+          req.end();
+        })().catch(reject);
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ success: true, path: join(outDir, 'Big', 'huge.pdf') });
+    } finally {
+      clearInterval(sampler);
+    }
+    const file = join(outDir, 'Big', 'huge.pdf');
+    expect(statSync(file).size).toBe(chunks * MIB);
+    const fd = openSync(file, 'r');
+    const b = Buffer.alloc(1);
+    for (const i of [0, 255, 256, 511, 599]) {
+      for (const at of [i * MIB, (i + 1) * MIB - 1]) {
+        readSync(fd, b, 0, 1, at);
+        expect(b[0], `byte ${at}`).toBe(i & 0xff);
+      }
+    }
+    closeSync(fd);
+    expect(readdirSync(join(outDir, 'Big'))).toEqual(['huge.pdf']);
+    // Sender and server share this process: together they held far less than the body.
+    expect((peak - baseline) / MIB).toBeLessThan(200);
+  }, 180_000);
 });

@@ -29,9 +29,8 @@ export interface AppServerOptions {
   maxJsonBytes?: number;
   /**
    * Serve the tool pages from another site than the host (see `listenTools`),
-   * so they run in a renderer of their own. Off by default for now: in a frame
-   * of its own process, a drag that leaves the frame loses its moves and its
-   * release (the crop box of 图片裁剪与缩放), which pages must first handle.
+   * so they run in a renderer of their own (the default). False serves them
+   * from the host's address on another port: the same site, the same process.
    */
   separateToolSite?: boolean;
   /** Called when the app address, token included, has been opened. */
@@ -100,10 +99,14 @@ function listen(server: Server, address = '127.0.0.1'): Promise<number> {
  * sites: 127.0.0.2 does where the system routes it (Linux, Windows); macOS
  * has only 127.0.0.1, so the tools are named "localhost" there.
  */
-async function listenTools(server: Server, separate: boolean): Promise<{ port: number; host: string }> {
+export async function listenTools(
+  server: Server,
+  separate: boolean,
+  address = '127.0.0.2',
+): Promise<{ port: number; host: string }> {
   if (!separate) return { port: await listen(server), host: '127.0.0.1' };
   try {
-    return { port: await listen(server, '127.0.0.2'), host: '127.0.0.2' };
+    return { port: await listen(server, address), host: address };
   } catch {
     return { port: await listen(server, '127.0.0.1'), host: 'localhost' };
   }
@@ -181,7 +184,7 @@ export async function startAppServer(opts: AppServerOptions): Promise<AppServer>
   const hostServer = createServer();
   const toolServer = createServer();
   const hostPort = await listen(hostServer);
-  const tools = await listenTools(toolServer, opts.separateToolSite ?? false).catch(async (err: unknown) => {
+  const tools = await listenTools(toolServer, opts.separateToolSite ?? true).catch(async (err: unknown) => {
     await new Promise((r) => hostServer.close(r));
     throw err;
   });

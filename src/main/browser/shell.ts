@@ -31,7 +31,7 @@ export interface BrowserShellOptions {
   browserArgs?: string[];
   /** Starts the file manager (tests record the command instead). */
   spawn?: Spawner;
-  /** Tool pages on a site of their own, in a renderer of their own. */
+  /** Tool pages on a site of their own, in a renderer of their own (default true). */
   separateToolSite?: boolean;
 }
 

@@ -1,3 +1,4 @@
+import { LatestOnly } from '../../shared/latest-only.js';
 import { mediaTypeOf, type CompressResult, type CompressSettings } from './compress.js';
 import { resultFileName } from './names.js';
 
@@ -51,33 +52,36 @@ export interface BatchPage<I extends ImageItem> {
   logFailure(item: I, err: unknown): void;
 }
 
+/** Why a batch stopped when the list was emptied under it (it then says nothing). */
+const LIST_EMPTIED = 'list emptied';
+
 /**
  * Runs compression batches one item at a time. A newer batch supersedes a
  * running one, which stores and sends nothing more; emptying the list stops a
  * running batch silently, so it never touches pictures that are gone.
  */
 export class Compressor<I extends ImageItem> {
-  private token = 0;
-  private generation = 0;
+  private readonly batches = new LatestOnly();
 
   constructor(private readonly page: BatchPage<I>) {}
 
   /** Call when the list is emptied. */
   listCleared(): void {
-    this.generation++;
+    this.batches.cancel(LIST_EMPTIED);
   }
 
   async compressAll(): Promise<void> {
+    if (this.page.items().length === 0) return this.page.hint('empty');
+    await this.batches.run((signal) => this.batch(signal));
+  }
+
+  private async batch(signal: AbortSignal): Promise<void> {
     const page = this.page;
-    if (page.items().length === 0) return page.hint('empty');
-    const token = ++this.token;
-    const generation = this.generation;
     const settings = page.readSettings();
     page.hint('running');
     const stopped = (): boolean => {
-      if (generation !== this.generation) return true;
-      if (token === this.token) return false;
-      page.hint('superseded');
+      if (!signal.aborted) return false;
+      if (signal.reason !== LIST_EMPTIED) page.hint('superseded');
       return true;
     };
     const items = page.items();

@@ -1,12 +1,9 @@
-import { splitDataUrl } from '../../shared/data-url.js';
-import { applyOnEnter, byId, h, wireUploadArea } from '../../web/dom.js';
-import {
-  decodeIncomingFile,
-  deliverResults,
-  hasIncomingData,
-  onHostMessage,
-  shareFile,
-} from '../../web/tool-client.js';
+import { formatBytes } from '../../shared/byte-size.js';
+import { applyOnEnter, byId, h } from '../../web/dom.js';
+import { isPictureFile, wireIntake } from '../../web/intake.js';
+import { deliverResults, shareFile } from '../../web/tool-client.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
+import { type OutputFile } from '../../web/tool-client.js';
 import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
 import {
   readMaxSide,
@@ -15,7 +12,7 @@ import {
   type OutputFormat,
   type ScalePolicy,
 } from './compress.js';
-import { formatBytes, reductionPercent, summaryLine } from './names.js';
+import { reductionPercent, summaryLine } from './names.js';
 import { getOrientation } from './orientation.js';
 import { T, TOOL_NAME } from './texts.js';
 import { PictureWorker } from './worker-protocol.js';
@@ -29,12 +26,14 @@ interface PageItem extends ImageItem {
   shownResult: CompressResult | null;
 }
 
-const pictures = new PictureWorker(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+const pictures = new PictureWorker(() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' }));
+// Started with the page, so the first pictures chosen are described at once.
+pictures.warm();
 
 const fileItems: PageItem[] = [];
 let nextId = 0;
-/** Raised whenever the list is emptied, so that pictures still being added to the old list are dropped. */
-let listGeneration = 0;
+/** Ended whenever the list is emptied, so that pictures still being added to the old list are dropped. */
+let listLife = new AbortController();
 const resultThumbs = new WeakMap<CompressResult, string>();
 
 const area = byId('upload-area');
@@ -168,7 +167,7 @@ const compressor = new Compressor<PageItem>({
   },
   redraw,
   hint: (hint, failed = []) => HINTS[hint](failed),
-  deliver: (files) => void deliverResults(TOOL_NAME, files),
+  deliver: (files) => void deliverBatch(files),
   logFailure: (item, err) => console.error('[压缩]', item.name, err),
 });
 
@@ -189,11 +188,11 @@ async function describe(file: File): Promise<Pick<PageItem, 'widthPx' | 'heightP
 }
 
 async function addFiles(files: File[]): Promise<void> {
-  const generation = listGeneration;
+  const { signal } = listLife;
   for (const file of files) {
-    if (!file.type.startsWith('image/')) continue;
+    if (!isPictureFile(file.type)) continue;
     const d = await describe(file);
-    if (generation !== listGeneration) {
+    if (signal.aborted) {
       if (d.sourceThumb) URL.revokeObjectURL(d.sourceThumb);
       return;
     }
@@ -221,15 +220,33 @@ function clearAllItems(): void {
   }
   fileItems.length = 0;
   nextId = 0;
-  listGeneration++;
+  listLife.abort();
+  listLife = new AbortController();
   compressor.listCleared();
   renderAllCards();
   summary.textContent = '';
 }
 
+/**
+ * Hands a batch's files over. Once they are written the batch's hint adds
+ * their names; a file that was not written replaces the hint with its
+ * failure. A later batch's hint is left as it is.
+ */
+async function deliverBatch(files: OutputFile[]): Promise<void> {
+  const shown = hintLine.textContent ?? '';
+  const saved = await deliverResults(TOOL_NAME, files);
+  if (hintLine.textContent !== shown) return;
+  setHint(deliveryStatus(saved, (written) => T.batchSaved(shown, written)).text);
+}
+
+/** Hands one file over and says under which name it was written, or why not. */
+function shareAndShow(file: OutputFile): void {
+  void shareFile(file).then((saved) => setHint(deliveryStatus([saved], T.saved).text));
+}
+
 function downloadOne(item: PageItem): void {
   const file = resultFile(item);
-  if (file) void shareFile(file);
+  if (file) shareAndShow(file);
 }
 
 function downloadZip(): void {
@@ -238,48 +255,30 @@ function downloadZip(): void {
     alert(T.zipNone);
     return;
   }
-  void shareFile({ name: zipName(Date.now()), mimeType: 'application/zip', data: buildZip(files) });
+  shareAndShow({ name: zipName(Date.now()), mimeType: 'application/zip', data: buildZip(files) });
 }
 
-wireUploadArea(
-  area,
-  input,
-  (files) => {
+wireIntake({
+  upload: { area, input, wholePage: true },
+  chosen: (files) => {
     clearAllItems();
     void addFiles(files);
   },
-  (files) => {
-    const images = files.filter((f) => f.type.startsWith('image/'));
+  dropped: (files) => {
+    const images = files.filter((f) => isPictureFile(f.type));
     if (images.length === 0) return;
     clearAllItems();
     void addFiles(images);
   },
-  { wholePage: true },
-);
+  handedOver: {
+    fallbackMimeType: 'image/png',
+    accepts: isPictureFile,
+    take: (incoming) => void addFiles([incoming.file]),
+    refuse: (incoming) => alert(T.notImage(incoming.name)),
+  },
+});
 quality.addEventListener('input', () => (qualityValue.textContent = T.percent(Number(quality.value))));
 byId('compress-btn').addEventListener('click', () => void compressor.compressAll());
 // Enter in the longest-side field applies it, as the button does.
 applyOnEnter([maxSide], () => void compressor.compressAll());
 byId('zip-btn').addEventListener('click', downloadZip);
-
-onHostMessage('incoming-file', (msg) => {
-  try {
-    if (!hasIncomingData(msg)) return;
-    if (msg.data === undefined && !splitDataUrl(msg.dataUrl)) {
-      console.error('[imgCompress] dataUrl 格式错误');
-      return;
-    }
-    const incoming = decodeIncomingFile(msg, 'image/png');
-    if (!incoming) {
-      console.error('[imgCompress]', 'undecodable content', msg.name);
-      return;
-    }
-    if (!incoming.type.startsWith('image/')) {
-      alert(T.notImage(incoming.name));
-      return;
-    }
-    void addFiles([incoming.file]);
-  } catch (err) {
-    console.error('[imgCompress]', err);
-  }
-});

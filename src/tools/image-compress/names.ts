@@ -1,3 +1,4 @@
+import { formatBytes } from '../../shared/byte-size.js';
 import type { OutputFormat } from './compress.js';
 
 /** The name without its last extension: the last "." and what follows, when that part holds no "." or "/". */
@@ -10,15 +11,6 @@ export function baseName(name: string): string {
 /** holiday.png compressed to JPEG gives holiday_compressed.jpg. */
 export const resultFileName = (sourceName: string, format: OutputFormat): string =>
   `${baseName(sourceName)}_compressed${format === 'jpeg' ? '.jpg' : '.webp'}`;
-
-const UNITS = ['Bytes', 'KB', 'MB', 'GB'] as const;
-
-/** "0 Bytes" for 0; else at most two decimals without trailing zeros, by powers of 1024. */
-export function formatBytes(bytes: number): string {
-  if (bytes === 0) return '0 Bytes';
-  const i = Math.min(UNITS.length - 1, Math.max(0, Math.floor(Math.log(bytes) / Math.log(1024))));
-  return `${Number.parseFloat((bytes / 1024 ** i).toFixed(2))} ${UNITS[i]}`;
-}
 
 /** The size reduction in percent, or null when there is none to show. */
 export function reductionPercent(sourceBytes: number, resultBytes: number): number | null {

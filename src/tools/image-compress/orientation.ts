@@ -4,65 +4,17 @@
  * "as stored" (1), never an exception.
  */
 
+import { findOrientationField } from '../../core/exif-orientation.js';
+
 /** How much of the file is read: the EXIF segment sits at the very start. */
 export const ORIENTATION_HEAD_BYTES = 131072;
 
-export interface OrientationField {
-  /** The recorded value (normally 1 to 8; any other value is drawn as stored). */
-  value: number;
-  /** Where its two bytes sit in the file, and their byte order. */
-  offset: number;
-  littleEndian: boolean;
-}
-
-/** The orientation entry of the first APP1 "Exif" segment, or null when there is none that can be read. */
-export function findOrientationField(bytes: Uint8Array): OrientationField | null {
-  const n = bytes.length;
-  const u16be = (p: number): number | null => (p + 1 < n ? (bytes[p]! << 8) | bytes[p + 1]! : null);
-  if (n < 2 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let p = 2;
-  while (p < n) {
-    const marker = u16be(p);
-    if (marker === null || marker === 0xffda) return null;
-    const length = u16be(p + 2);
-    if (length === null) return null;
-    if (marker === 0xffe1) {
-      if (p + 2 + length > n) return null;
-      const isExif = bytes[p + 4] === 0x45 && bytes[p + 5] === 0x78 && bytes[p + 6] === 0x69 && bytes[p + 7] === 0x66;
-      return isExif ? readTiffOrientation(bytes, p + 10) : null;
-    }
-    p += 2 + length;
-  }
-  return null;
-}
-
-function readTiffOrientation(bytes: Uint8Array, t: number): OrientationField | null {
-  const n = bytes.length;
-  if (t + 1 >= n) return null;
-  const littleEndian = bytes[t] === 0x49 && bytes[t + 1] === 0x49;
-  const u16 = (p: number): number | null => {
-    if (p < 0 || p + 1 >= n) return null;
-    return littleEndian ? bytes[p]! | (bytes[p + 1]! << 8) : (bytes[p]! << 8) | bytes[p + 1]!;
-  };
-  // The first directory is taken to follow the 8-byte TIFF header directly.
-  const dir = t + 8;
-  const count = u16(dir);
-  if (count === null) return null;
-  for (let i = 0; i < count; i++) {
-    const entry = dir + 2 + i * 12;
-    const tag = u16(entry);
-    if (tag === null) return null;
-    if (tag !== 0x0112) continue;
-    if (u16(entry + 2) !== 3) return null;
-    const value = u16(entry + 8);
-    return value === null ? null : { value, offset: entry + 8, littleEndian };
-  }
-  return null;
-}
+/** The orientation entry of the first APP1 segment (none when that is not "Exif", as when XMP comes first). */
+const orientationField = (bytes: Uint8Array) => findOrientationField(bytes, 'first-app1');
 
 /** The EXIF orientation of the first bytes of a JPEG (1 when none is recorded). */
 export function orientationOfBytes(head: Uint8Array): number {
-  return findOrientationField(head)?.value ?? 1;
+  return orientationField(head)?.value ?? 1;
 }
 
 const isJpeg = (file: { name: string; type: string }): boolean =>
@@ -87,7 +39,7 @@ export const effectiveOrientation = (value: number): number => (value >= 1 && va
  * applied once, by the compression. Other files come back unchanged.
  */
 export function withoutOrientation(bytes: Uint8Array): Uint8Array {
-  const field = findOrientationField(bytes.subarray(0, ORIENTATION_HEAD_BYTES));
+  const field = orientationField(bytes.subarray(0, ORIENTATION_HEAD_BYTES));
   if (!field || field.value === 1) return bytes;
   const copy = bytes.slice();
   copy[field.offset] = field.littleEndian ? 1 : 0;

@@ -2,7 +2,7 @@
  * The drawing surfaces the compression needs, passed in so that the same
  * code runs on the page (OffscreenCanvas, ImageBitmap) and in Node tests.
  */
-import type { Surface as CoreSurface } from '../../core/surface.js';
+import type { PictureKit } from '../../core/surface.js';
 
 /** The part of a 2D context the compression uses; `Img` is the kit's decoded picture. */
 export interface Context2D<Img> {
@@ -14,21 +14,7 @@ export interface Context2D<Img> {
   drawImage(image: Img, dx: number, dy: number, dw: number, dh: number): void;
 }
 
-export interface DecodedPicture<Img> {
-  image: Img;
-  width: number;
-  height: number;
-  /** Frees the decoded pixels. */
-  close(): void;
-}
+export type { DecodedPicture, EncodeFormat } from '../../core/surface.js';
 
-export type { EncodeFormat } from '../../core/surface.js';
-
-export type Surface<Img> = CoreSurface<Context2D<Img>>;
-
-export interface RasterKit<Img> {
-  /** Decodes a picture as stored; rejects when it cannot be decoded. */
-  decode(data: Uint8Array, mimeType: string): Promise<DecodedPicture<Img>>;
-  /** A transparent surface of whole-number size. */
-  createSurface(widthPx: number, heightPx: number): Surface<Img>;
-}
+/** The kit the compression draws with. */
+export type RasterKit<Img> = PictureKit<Img, Context2D<Img>>;

@@ -1,23 +1,28 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import { applyOnEnter, byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
+import { LatestOnly } from '../../shared/latest-only.js';
+import { applyOnEnter, byId, fileBytes, h } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults } from '../../web/tool-client.js';
+import { WorkerClient, WorkerJobError } from '../../web/worker-rpc.js';
 import type { PngReply, PngRequest } from './png-worker.js';
 import { AFTER_STEP_OPTIONS, LOADED_FILE_OPTIONS, readSize, refusalOf, resizeFits } from './rules.js';
 import { OUTPUT_NAME, T, TOOL_NAME } from './texts.js';
 
-/** The picture being worked on: decoded pixels, and the object URL the crop box is shown on. */
+/** The picture being worked on: decoded pixels, the object URL the crop box is shown on, and its file's name. */
 interface CurrentPicture {
   bitmap: ImageBitmap;
   url: string;
+  name: string;
 }
 
 let current: CurrentPicture | null = null;
 let cropper: Cropper | null = null;
 /** Work on the picture runs one step at a time; a click during a step is ignored. */
 let busy = false;
-/** Raised by every loaded file, so that a step still running on the previous picture never replaces it. */
-let loadToken = 0;
+/** The newest file chosen wins: an older one still being read is dropped. */
+const loads = new LatestOnly();
 
 const stage = byId('stage');
 const sizeLine = byId('size-line');
@@ -34,9 +39,10 @@ function showError(text: string | null): void {
   errorLine.hidden = text === null;
 }
 
-type Raster = OffscreenCanvas;
-
-function rasterOf(widthPx: number, heightPx: number): { raster: Raster; ctx: OffscreenCanvasRenderingContext2D } {
+function rasterOf(
+  widthPx: number,
+  heightPx: number,
+): { raster: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } {
   const raster = new OffscreenCanvas(widthPx, heightPx);
   const ctx = raster.getContext('2d');
   if (!ctx) throw new Error('2d context unavailable');
@@ -50,33 +56,24 @@ const release = (canvas: HTMLCanvasElement): void => {
   canvas.height = 0;
 };
 
-const encoder = new Worker(new URL('./png-worker.ts', import.meta.url), { type: 'module' });
-const pendingPng = new Map<number, (png: Blob | null) => void>();
-let pngSeq = 0;
-encoder.addEventListener('message', (event: MessageEvent<PngReply>) => {
-  const done = pendingPng.get(event.data.id);
-  pendingPng.delete(event.data.id);
-  done?.(event.data.png);
-});
-// A worker that dies (out of memory, say) fails what it still owed: the picture stays as it was.
-encoder.addEventListener('error', (event) => {
-  event.preventDefault();
-  for (const done of pendingPng.values()) done(null);
-  pendingPng.clear();
-});
+const encoder = new WorkerClient<PngRequest>(
+  () => new Worker(new URL('./png-worker.ts', import.meta.url), { type: 'module' }),
+  (req) => T.encodeInterrupted(req.name),
+);
+// Started with the page, so the first step finds it ready.
+encoder.warm();
 
-/** PNG bytes of a picture, which is handed over and closed; null when it cannot be encoded. */
-function toPng(bitmap: ImageBitmap): Promise<Blob | null> {
-  const id = ++pngSeq;
-  return new Promise((resolve) => {
-    pendingPng.set(id, resolve);
-    const req: PngRequest = { id, bitmap };
-    encoder.postMessage(req, [bitmap]);
-  });
+/**
+ * PNG bytes of a picture of the file `name`, which is handed over and
+ * closed; null when it cannot be encoded. A worker that dies on it (out of
+ * memory, say) rejects with the text to show: the picture stays as it was.
+ */
+function toPng(bitmap: ImageBitmap, name: string): Promise<PngReply> {
+  return encoder.ask<PngReply>({ kind: 'png', name, bitmap }, [bitmap]);
 }
 
 /** Shows a picture with a new crop box and makes it the current one. */
-function show(bitmap: ImageBitmap, blob: Blob, options: Cropper.Options): void {
+function show(bitmap: ImageBitmap, blob: Blob, name: string, options: Cropper.Options): void {
   cropper?.destroy();
   cropper = null;
   if (current) {
@@ -87,7 +84,7 @@ function show(bitmap: ImageBitmap, blob: Blob, options: Cropper.Options): void {
   const img = h('img', { attrs: { src: url, alt: '' } });
   stage.replaceChildren(h('div', { class: 'crop-holder' }, img));
   cropper = new Cropper(img, options);
-  current = { bitmap, url };
+  current = { bitmap, url, name };
   widthField.value = String(bitmap.width);
   heightField.value = String(bitmap.height);
   sizeLine.textContent = T.size(bitmap.width, bitmap.height);
@@ -96,33 +93,47 @@ function show(bitmap: ImageBitmap, blob: Blob, options: Cropper.Options): void {
 
 async function loadFile(file: File): Promise<void> {
   if (!file.type.includes('image')) return;
-  const token = ++loadToken;
+  const bitmap = await loads.run((signal) => openPicture(file, signal));
+  if (bitmap) show(bitmap, file, file.name, LOADED_FILE_OPTIONS);
+}
+
+/** The decoded picture of a file, or null (having said why, unless a newer file took over). */
+async function openPicture(file: File, signal: AbortSignal): Promise<ImageBitmap | null> {
   let bitmap: ImageBitmap;
   try {
     const bytes = await fileBytes(file);
-    if (token !== loadToken) return;
+    if (signal.aborted) return null;
     const refusal = refusalOf(file.name, bytes);
-    if (refusal) return showError(refusal);
+    if (refusal) {
+      showError(refusal);
+      return null;
+    }
     try {
       bitmap = await createImageBitmap(file);
     } catch (err) {
       console.error('[裁剪]', file.name, err);
-      if (token === loadToken) showError(T.undecodable(file.name));
-      return;
+      if (!signal.aborted) showError(T.undecodable(file.name));
+      return null;
     }
   } catch (err) {
     console.error('[裁剪]', file.name, err);
-    if (token === loadToken) showError(T.unreadable(file.name));
-    return;
+    if (!signal.aborted) showError(T.unreadable(file.name));
+    return null;
   }
-  if (token !== loadToken) return bitmap.close();
-  show(bitmap, file, LOADED_FILE_OPTIONS);
+  if (!signal.aborted) return bitmap;
+  bitmap.close();
+  return null;
 }
 
-/** Makes a picture the current one through a PNG round trip; a failed round trip changes nothing. */
+/**
+ * Makes a picture the current one through a PNG round trip; a failed round
+ * trip changes nothing, nor does one whose picture a newly loaded file
+ * replaced meanwhile.
+ */
 async function adopt(picture: ImageBitmap): Promise<void> {
-  const token = loadToken;
-  const png = await toPng(picture);
+  const on = current;
+  if (!on) return picture.close();
+  const png = await toPng(picture, on.name);
   if (!png) return showError(T.stepFailed);
   let bitmap: ImageBitmap;
   try {
@@ -131,8 +142,8 @@ async function adopt(picture: ImageBitmap): Promise<void> {
     console.error('[裁剪]', err);
     return showError(T.stepFailed);
   }
-  if (token !== loadToken) return bitmap.close();
-  show(bitmap, png, AFTER_STEP_OPTIONS);
+  if (current !== on) return bitmap.close();
+  show(bitmap, png, on.name, AFTER_STEP_OPTIONS);
 }
 
 async function step(work: () => Promise<void>): Promise<void> {
@@ -144,7 +155,7 @@ async function step(work: () => Promise<void>): Promise<void> {
   } catch (err) {
     // A raster too large for the browser, say: the picture stays as it was.
     console.error('[裁剪]', err);
-    showError(T.stepFailed);
+    showError(err instanceof WorkerJobError ? err.message : T.stepFailed);
   } finally {
     busy = false;
     document.body.classList.remove('working');
@@ -186,16 +197,15 @@ function resize(): Promise<void> {
 function deliver(): Promise<void> {
   return step(async () => {
     if (!cropper || !current) return;
-    const png = await toPng(await createImageBitmap(current.bitmap));
+    const png = await toPng(await createImageBitmap(current.bitmap), current.name);
     if (!png) return;
-    await deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'image/png', data: png }]);
-    doneLine.textContent = T.delivered;
+    const saved = await deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'image/png', data: png }]);
+    doneLine.textContent = deliveryStatus(saved, T.delivered).text;
     doneLine.hidden = false;
   });
 }
 
-const takeFirst = (files: File[]) => void loadFile(files[0]!);
-wireUploadArea(area, input, takeFirst, takeFirst, { wholePage: true });
+wireIntake({ upload: { area, input, wholePage: true }, chosen: (files) => void loadFile(files[0]!) });
 byId('crop-btn').addEventListener('click', () => void applyCrop());
 byId('reset-btn').addEventListener('click', resetCrop);
 byId('resize-btn').addEventListener('click', () => void resize());

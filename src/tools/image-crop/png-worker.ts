@@ -3,20 +3,21 @@
  * page waits for idle time, which a busy page may not give for seconds; here
  * each picture is encoded as soon as it arrives, one at a time.
  */
+import { serveRequests } from '../../web/worker-rpc.js';
+import { T } from './texts.js';
 
 export interface PngRequest {
-  id: number;
+  kind: 'png';
+  /** The picture's file name, for the text shown should the worker die on it. */
+  name: string;
   /** Transferred to the worker, which closes it. */
   bitmap: ImageBitmap;
 }
 
-export interface PngReply {
-  id: number;
-  /** null when the picture cannot be encoded (too large, say). */
-  png: Blob | null;
-}
+/** The PNG, or null when the picture cannot be encoded (too large, say). */
+export type PngReply = Blob | null;
 
-async function encode(bitmap: ImageBitmap): Promise<Blob | null> {
+async function encode(bitmap: ImageBitmap): Promise<PngReply> {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   try {
     const ctx = canvas.getContext('2d');
@@ -33,12 +34,7 @@ async function encode(bitmap: ImageBitmap): Promise<Blob | null> {
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-self.addEventListener('message', (event: MessageEvent<PngRequest>) => {
-  const { id, bitmap } = event.data;
-  queue = queue.then(async () => {
-    const reply: PngReply = { id, png: await encode(bitmap) };
-    self.postMessage(reply);
-  });
-});
+serveRequests<PngRequest>(
+  async ({ bitmap }) => ({ value: await encode(bitmap) }),
+  () => T.stepFailed,
+);

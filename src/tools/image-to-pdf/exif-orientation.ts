@@ -4,59 +4,12 @@
  * Pictures shown by the platform are already turned; the JPEG bytes we
  * embed are not, so the drawing must apply the same turn.
  */
+import { findOrientationField } from '../../core/exif-orientation.js';
 
-/** 1 (as stored) … 8, read from the first EXIF block of a JPEG; 1 when absent or unreadable. */
+/** 1 (as stored) … 8, read from the first EXIF block of a JPEG; 1 when absent, unreadable or out of range. */
 export function readJpegOrientation(jpeg: Uint8Array): number {
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return 1;
-  const view = new DataView(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
-  let i = 2;
-  while (i + 4 <= jpeg.length) {
-    if (jpeg[i] !== 0xff) return 1;
-    const marker = jpeg[i + 1]!;
-    if (marker === 0xff) {
-      i++; // fill byte
-      continue;
-    }
-    // Markers without a length.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      i += 2;
-      continue;
-    }
-    // Image data starts: no metadata after this point.
-    if (marker === 0xda || marker === 0xd9) return 1;
-    const length = view.getUint16(i + 2);
-    if (length < 2 || i + 2 + length > jpeg.length) return 1;
-    if (marker === 0xe1 && length >= 8) {
-      const start = i + 4;
-      const isExif =
-        jpeg[start] === 0x45 && jpeg[start + 1] === 0x78 && jpeg[start + 2] === 0x69 && jpeg[start + 3] === 0x66;
-      if (isExif) return tiffOrientation(view, start + 6, i + 2 + length);
-    }
-    i += 2 + length;
-  }
-  return 1;
-}
-
-/** Orientation tag (0x0112) of IFD0 in the TIFF structure at [start, end). */
-function tiffOrientation(view: DataView, start: number, end: number): number {
-  if (start + 8 > end) return 1;
-  const order = view.getUint16(start);
-  if (order !== 0x4949 && order !== 0x4d4d) return 1;
-  const little = order === 0x4949;
-  if (view.getUint16(start + 2, little) !== 42) return 1;
-  const ifd = start + view.getUint32(start + 4, little);
-  if (ifd + 2 > end) return 1;
-  const count = view.getUint16(ifd, little);
-  for (let k = 0; k < count; k++) {
-    const entry = ifd + 2 + k * 12;
-    if (entry + 12 > end) return 1;
-    if (view.getUint16(entry, little) !== 0x0112) continue;
-    // SHORT, one value, stored in the first two bytes of the value field.
-    if (view.getUint16(entry + 2, little) !== 3) return 1;
-    const value = view.getUint16(entry + 8, little);
-    return value >= 1 && value <= 8 ? value : 1;
-  }
-  return 1;
+  const value = findOrientationField(jpeg)?.value ?? 1;
+  return value >= 1 && value <= 8 ? value : 1;
 }
 
 /** Orientations 5 to 8 turn the picture by a quarter: width and height swap. */

@@ -27,16 +27,17 @@ export function createIntake<F extends ChosenFile, E extends { name: string; fil
   onAdded: () => void,
   discard: (entry: E) => void = () => undefined,
 ): Intake<F> {
-  let generation = 0;
-  async function take(files: F[], gen: number): Promise<void> {
+  /** Ended by every `drop`: the files of choices made before it are left out. */
+  let life = new AbortController();
+  async function take(files: F[], dropped: AbortSignal): Promise<void> {
     const key = (name: string, size: number) => `${name}\u0000${size}`;
     const known = new Set(list.map((e) => key(e.name, e.file.size)));
     for (const file of files) {
-      if (gen !== generation) return;
+      if (dropped.aborted) return;
       if (!file.type.startsWith('image/') || known.has(key(file.name, file.size))) continue;
       const entry = await read(file);
       if (!entry) continue;
-      if (gen !== generation) return discard(entry);
+      if (dropped.aborted) return discard(entry);
       list.push(entry);
       onAdded();
     }
@@ -44,13 +45,14 @@ export function createIntake<F extends ChosenFile, E extends { name: string; fil
   let tail: Promise<void> = Promise.resolve();
   return {
     add(files) {
-      const gen = generation;
-      const run = tail.then(() => take(files, gen));
+      const { signal } = life;
+      const run = tail.then(() => take(files, signal));
       tail = run.catch(() => undefined);
       return run;
     },
     drop() {
-      generation++;
+      life.abort();
+      life = new AbortController();
     },
   };
 }

@@ -1,6 +1,8 @@
 import Sortable from 'sortablejs';
 import { errorText } from '../../shared/error-text.js';
-import { byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
+import { byId, fileBytes, h } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults } from '../../web/tool-client.js';
 import type { ConvertOptions } from './convert.js';
 import { type Orientation, outputName, type PageChoice, readMargin, type ScaleMode } from './geometry.js';
@@ -124,9 +126,10 @@ async function convert(): Promise<void> {
       },
     );
     const name = outputName(new Date());
-    setStatus(skipped.length === 0 ? T.done : T.doneSkipped(skipped.map((p) => `${p.name}（${p.reason}）`).join('、')));
+    const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+    const list = skipped.map((p) => `${p.name}（${p.reason}）`).join('、');
+    setStatus(deliveryStatus(saved, (written) => (list === '' ? T.done(written) : T.doneSkipped(written, list))).text);
     setProgress(100);
-    await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
   } catch (err) {
     console.error('[图片转PDF]', err);
     setStatus(T.failed(errorText(err)));
@@ -145,23 +148,12 @@ function clearAll(): void {
   setProgress(0);
 }
 
+// The zone holds the list, whose cards take clicks of their own: only its bare surface and text open the chooser.
 zone.addEventListener('click', (e) => {
   if (e.target === zone || e.target === zoneText) input.click();
 });
-byId('choose-btn').addEventListener('click', () => input.click());
-input.addEventListener('change', () => {
-  const files = [...(input.files ?? [])];
-  input.value = '';
-  void intake.add(files);
-});
-zone.addEventListener('dragover', (e) => e.preventDefault());
-zone.addEventListener('drop', (e) => {
-  e.preventDefault();
-  const files = [...(e.dataTransfer?.files ?? [])];
-  if (files.length > 0) void intake.add(files);
-});
-// Files dropped beside the zone are taken the same way (the zone itself shows no highlight).
-wirePageDrop((files) => void intake.add(files));
+// Files dropped on the zone or beside it are taken the same way (the zone itself shows no highlight).
+wireIntake({ upload: { area: byId('choose-btn'), input, wholePage: true }, chosen: (files) => void intake.add(files) });
 
 Sortable.create(listEl, {
   animation: 200,

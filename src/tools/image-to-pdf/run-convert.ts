@@ -15,11 +15,19 @@ export function runConvert(
   progress: RunProgress,
 ): Promise<Conversion> {
   const copies = pictures.map((p) => ({ name: p.name, bytes: p.bytes.slice() }));
+  const names = copies.map((p) => p.name);
+  /** The picture under way (1-based; 0 before the first), which a crash names. */
+  let under = 0;
   return runInWorker<ConvertRequest, Conversion, ConvertStep>(
     () => new Worker(new URL('./convert.worker.ts', import.meta.url), { type: 'module' }),
-    T.workerFailed,
+    () => (under > 0 && under <= names.length ? T.workerFailedOn(names[under - 1]!) : T.workerFailed),
     { kind: 'convert', pictures: copies, options },
     copies.map((p) => p.bytes.buffer),
-    (step) => (step.kind === 'picture' ? progress.onPicture(step.index, step.total) : progress.onSave()),
+    (step) => {
+      if (step.kind === 'picture') {
+        under = step.index;
+        progress.onPicture(step.index, step.total);
+      } else progress.onSave();
+    },
   );
 }

@@ -1,7 +1,7 @@
 import { errorText } from '../../shared/error-text.js';
 import { byId } from '../../web/dom.js';
-import { saveFile } from '../../web/save-file.js';
-import { deliverResults, hasHost } from '../../web/tool-client.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
+import { deliverResults } from '../../web/tool-client.js';
 import { exportFileName, parseMarkdownTable, type Table } from './rules.js';
 import { EXAMPLE_TABLE, LOG_TAG, T } from './texts.js';
 import { buildWorkbook } from './workbook.js';
@@ -20,23 +20,25 @@ const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.s
 /** The folder the workbooks land in when the page runs in the tool host. */
 const TOOL_NAME = 'Markdown表格';
 
-/** Writes the table as a workbook and offers it for saving; answers whether it did. */
-async function exportToExcel(table: Table, fileName: string): Promise<boolean> {
+/**
+ * Writes the table as a workbook and hands it over for saving; answers the
+ * status to show, or null when no workbook was made.
+ */
+async function exportToExcel(table: Table, fileName: string): Promise<{ ok: boolean; text: string } | null> {
   if (table.length === 0) {
     alert(T.noData);
-    return false;
+    return null;
   }
   try {
     const blob = await buildWorkbook(table);
     // In the tool host the workbook goes where every tool's results go; the
     // stand-alone page offers it for saving.
-    if (hasHost()) await deliverResults(TOOL_NAME, [{ name: fileName, mimeType: XLSX_TYPE, data: blob }]);
-    else saveFile(blob, fileName, XLSX_TYPE);
-    return true;
+    const saved = await deliverResults(TOOL_NAME, [{ name: fileName, mimeType: XLSX_TYPE, data: blob }]);
+    return deliveryStatus(saved, (written) => T.exported(table.length, written));
   } catch (err) {
     console.error(LOG_TAG, err);
     alert(T.exportFailed(errorText(err)));
-    return false;
+    return null;
   }
 }
 
@@ -60,9 +62,11 @@ async function onExport(): Promise<void> {
   setBadge(T.parsed(rows, table[0]!.length));
   exporting = true;
   try {
-    const ok = await exportToExcel(table, exportFileName(new Date()));
-    if (ok) setBadge(T.exported(rows), 2500);
-    else setBadge(T.exportFailedBadge);
+    const status = await exportToExcel(table, exportFileName(new Date()));
+    if (status === null) setBadge(T.exportFailedBadge);
+    else if (status.ok) setBadge(status.text, 2500);
+    // A workbook that was not written keeps its failure in view.
+    else setBadge(status.text);
   } finally {
     exporting = false;
   }

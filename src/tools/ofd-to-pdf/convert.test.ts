@@ -1,5 +1,5 @@
 import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream } from '@cantoo/pdf-lib';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { createCanvas } from '@napi-rs/canvas';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fixture as fixturePath } from '../../testing/fixtures.js';
 import { ofdNodeOptions, parseXmlNode } from '../../testing/ofd-node.js';
+import { popplerPage } from '../../testing/poppler-page.js';
 import { findDocEntry, ofdToPdf } from './convert.js';
 import { pixelSize, sniffFormat } from './images.js';
 import { OfdPackage, resolveLoc } from './package.js';
@@ -112,13 +113,9 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 async function coloursAt(pdf: Uint8Array, points: Array<[number, number]>): Promise<string[]> {
   const file = join(tmp, `r${Math.random().toString(36).slice(2)}`);
   writeFileSync(`${file}.pdf`, pdf);
-  execFileSync('pdftoppm', ['-r', '25.4', '-f', '1', '-l', '1', '-png', '-singlefile', `${file}.pdf`, file]);
-  const img = await loadImage(readFileSync(`${file}.png`));
-  const c = createCanvas(img.width, img.height);
-  const ctx = c.getContext('2d');
-  ctx.drawImage(img, 0, 0);
+  const { rgb, width } = popplerPage(`${file}.pdf`, 1, 25.4);
   return points.map(([x, y]) => {
-    const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+    const [r, g, b] = rgb.subarray((y * width + x) * 3, (y * width + x) * 3 + 3);
     if (r! > 200 && g! < 80 && b! < 80) return 'red';
     if (b! > 200 && r! < 80 && g! < 80) return 'blue';
     if (r! > 230 && g! > 230 && b! > 230) return 'white';
@@ -533,19 +530,14 @@ describe('pages', () => {
       [50, 95],
     ]);
     expect(colours).toEqual(['white', 'white']);
-    execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', '-png', '-singlefile', file, join(tmp, 'note')]);
-    const img = await loadImage(readFileSync(join(tmp, 'note.png')));
-    const c = createCanvas(img.width, img.height);
-    const ctx = c.getContext('2d');
-    ctx.drawImage(img, 0, 0);
-    const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
+    const { rgb, width, height } = popplerPage(file, 1, 72);
     let minX = width;
     let maxX = 0;
     let minY = height;
     let maxY = 0;
     for (let y = 0; y < height; y++)
       for (let x = 0; x < width; x++) {
-        if (data[(y * width + x) * 4]! < 240) {
+        if (rgb[(y * width + x) * 3]! < 240) {
           minX = Math.min(minX, x);
           maxX = Math.max(maxX, x);
           minY = Math.min(minY, y);

@@ -17,18 +17,18 @@ import {
   OfdDocument,
   type PageCounts,
   PT_PER_MM,
-  type Raster,
+  type PictureWork,
   type SizeMm,
 } from './render.js';
 import { C, R } from './texts.js';
 import type { XmlParser } from './xml.js';
 
 export { documentCount, findDocEntry, parsePhysicalBox } from './render.js';
-export type { NotePicture, Raster, SizeMm } from './render.js';
+export type { NotePicture, PictureWork, SizeMm } from './render.js';
 
 export interface ConvertOptions {
   parseXml: XmlParser;
-  raster: Raster;
+  raster: PictureWork;
   /** The Chinese faces that stand in for fonts the package names but does not carry, and their subsetter. */
   fonts?: SubstituteFonts;
   /** Progress from 0 to 1 with its text. */

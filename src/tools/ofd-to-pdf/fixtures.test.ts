@@ -3,7 +3,7 @@
 // pdfimages). What each page should hold is read from the package's XML here,
 // independently of the converter, for the plain cases: unrotated text and
 // straight path segments.
-import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import fontkit from '@pdf-lib/fontkit';
 import { unzipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { usePdfiumInNode } from '../../testing/pdfium-node.js';
 import { fixture } from '../../testing/fixtures.js';
 import { ofdNodeOptions, parseXmlNode } from '../../testing/ofd-node.js';
+import { popplerPage } from '../../testing/poppler-page.js';
 import { type ConvertResult, ofdToPdf } from './convert.js';
 import { resolveLoc } from './package.js';
 import type { XmlElement } from './xml.js';
@@ -217,32 +218,10 @@ const decodeEntities = (s: string) =>
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&');
 
-/** Page `page` at 72 dpi (one pixel per point) as RGBA. */
-async function pixels(file: string, page: number, dpi = 72) {
-  const out = join(tmp, `p${Math.random().toString(36).slice(2)}`);
-  execFileSync('pdftoppm', [
-    '-r',
-    String(dpi),
-    '-f',
-    String(page),
-    '-l',
-    String(page),
-    '-png',
-    '-singlefile',
-    file,
-    out,
-  ]);
-  const img = await loadImage(readFileSync(`${out}.png`));
-  const c = createCanvas(img.width, img.height);
-  const ctx = c.getContext('2d');
-  ctx.drawImage(img, 0, 0);
-  const { data, width, height } = ctx.getImageData(0, 0, img.width, img.height);
-  return {
-    data,
-    width,
-    height,
-    at: (x: number, y: number) => data.subarray((y * width + x) * 4, (y * width + x) * 4 + 3),
-  };
+/** Page `page` at 72 dpi (one pixel per point), with the red, green and blue of each pixel. */
+function pixels(file: string, page: number, dpi = 72) {
+  const { rgb, width, height } = popplerPage(file, page, dpi);
+  return { width, height, at: (x: number, y: number) => rgb.subarray((y * width + x) * 3, (y * width + x) * 3 + 3) };
 }
 
 const squash = (s: string) => s.replace(/\s+/g, '');
@@ -290,7 +269,7 @@ describe.each(FIXTURES)('%s', (name) => {
     const { file } = converted.get(name)!;
     for (const [i, page] of ofd.pages.entries()) {
       if (page.segments.length === 0) continue;
-      const px = await pixels(file, i + 1);
+      const px = pixels(file, i + 1);
       const step = Math.max(1, Math.floor(page.segments.length / 40));
       for (const s of page.segments.filter((_s, k) => k % step === 0)) {
         let darkest = 255;
@@ -307,7 +286,7 @@ describe.each(FIXTURES)('%s', (name) => {
     const { result, file } = converted.get(name)!;
     expect(result.sealsDrawn).toBe(ofd.stamps.length);
     for (const st of ofd.stamps) {
-      const px = await pixels(file, st.page + 1);
+      const px = pixels(file, st.page + 1);
       const [x, y, w, h] = st.box.map((v) => v * K) as [number, number, number, number];
       let red = 0;
       for (let yy = Math.ceil(y); yy < y + h; yy++)
@@ -355,7 +334,7 @@ describe('fonts', () => {
       x += deltas[Math.min(i, deltas.length - 1)] ?? 0;
     });
     const refData = ctx.getImageData(0, 0, ref.width, ref.height).data;
-    const px = await pixels(file, 1, dpi);
+    const px = pixels(file, 1, dpi);
     const w = ref.width;
     const h = ref.height;
     const refInk = (xx: number, yy: number) => refData[(yy * w + xx) * 4]! < 128;
@@ -417,7 +396,7 @@ describe('pictures', () => {
     const list = execFileSync('pdfimages', ['-list', file]).toString();
     expect(list).toMatch(/\s100\s+100\s+gray\s+1\s+1\s+jbig2\s/);
     // The QR code at Boundary 8.5 3.5 20 20 mm.
-    const px = await pixels(file, 1);
+    const px = pixels(file, 1);
     let black = 0;
     let white = 0;
     for (let y = Math.ceil(3.5 * K); y < 23.5 * K; y++)

@@ -3,26 +3,9 @@
  * matrices, boxes, the abbreviated path syntax, glyph advance lists.
  */
 
-/** a b c d e f: x' = a·x + c·y + e, y' = b·x + d·y + f (the same convention in OFD and PDF). */
-export type Matrix = [number, number, number, number, number, number];
+import { apply, type Matrix } from '../../core/matrix.js';
 
-export const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-
-/** `m` applied after `n`: the matrix of drawing in `n`'s space placed through `m`. */
-export function multiply(n: Matrix, m: Matrix): Matrix {
-  return [
-    n[0] * m[0] + n[1] * m[2],
-    n[0] * m[1] + n[1] * m[3],
-    n[2] * m[0] + n[3] * m[2],
-    n[2] * m[1] + n[3] * m[3],
-    n[4] * m[0] + n[5] * m[2] + m[4],
-    n[4] * m[1] + n[5] * m[3] + m[5],
-  ];
-}
-
-export function apply(m: Matrix, x: number, y: number): [number, number] {
-  return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
-}
+export { apply, IDENTITY, type Matrix, multiply } from '../../core/matrix.js';
 
 /** A number for a content stream: at most 4 decimals, no exponent, no trailing zeros. */
 export function num(v: number): string {

@@ -3,6 +3,7 @@
  * ".JPEG", ".PNG", ".jb2", or no extension), and picture sizes read from the
  * headers, so an oversized picture is refused before it is decoded.
  */
+import { isFrameHeader, jpegSegments } from '../../core/jpeg-segments.js';
 
 export type ImageFormat = 'jpeg' | 'png' | 'bmp' | 'gif' | 'tiff' | 'webp' | 'jbig2' | 'unknown';
 
@@ -70,23 +71,9 @@ export function pixelSize(b: Uint8Array, format: ImageFormat): PixelSize | null 
 }
 
 function jpegSize(b: Uint8Array): PixelSize | null {
-  let i = 2;
-  while (i + 9 < b.length) {
-    if (b[i] !== 0xff) return null;
-    const marker = b[i + 1]!;
-    if (marker === 0xff) {
-      i++;
-      continue;
-    }
-    // SOF0..SOF15 except DHT (C4), JPG (C8) and DAC (CC) carry the frame size.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { heightPx: u16be(b, i + 5), widthPx: u16be(b, i + 7) };
-    }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
-      i += 2;
-      continue;
-    }
-    i += 2 + u16be(b, i + 2);
+  for (const { marker, at } of jpegSegments(b)) {
+    if (at + 9 >= b.length) return null;
+    if (isFrameHeader(marker)) return { heightPx: u16be(b, at + 5), widthPx: u16be(b, at + 7) };
   }
   return null;
 }

@@ -1,10 +1,13 @@
 import { shownReason } from '../../shared/error-text.js';
+import { LatestOnly } from '../../shared/latest-only.js';
 import { loadCjkFont } from '../../web/cjk-fonts.js';
-import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
+import { byId, fileBytes, nextFrame } from '../../web/dom.js';
 import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
+import { wireIntake } from '../../web/intake.js';
 import { usePdfiumInWorker } from '../../web/pdfium-wasm.js';
 import { saveFile } from '../../web/save-file.js';
-import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
+import { deliverResults } from '../../web/tool-client.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { ofdToPdf } from './convert.js';
 import { C } from './texts.js';
 import { browserRaster, browserXml } from './raster-browser.js';
@@ -32,11 +35,9 @@ const reportList = byId<HTMLUListElement>('report-list');
 
 let current: CurrentFile | null = null;
 let converted: { pdf: Uint8Array; name: string } | null = null;
-/** Bumped by every new file and by "清除": a conversion of an older generation drops its result. */
-let generation = 0;
+/** Every new file and "清除" cancel the conversion under way, which then drops its result. */
+const conversions = new LatestOnly();
 let running = false;
-
-class Dropped extends Error {}
 
 // The written PDF is opened again by PDFium before success is reported (started on first use).
 usePdfiumInWorker();
@@ -90,7 +91,7 @@ function handleFile(name: string, data: Blob): void {
     showError(T.chooseOfd);
     return;
   }
-  generation++;
+  conversions.cancel();
   current = { name, size: data.size, data };
   converted = null;
   byId('file-name').textContent = name;
@@ -110,7 +111,7 @@ function handleFile(name: string, data: Blob): void {
 }
 
 function clearAll(): void {
-  generation++;
+  conversions.cancel();
   current = null;
   converted = null;
   input.value = '';
@@ -129,8 +130,12 @@ async function startConvert(): Promise<void> {
   }
   if (running) return;
   const file = current;
-  const mine = generation;
-  const stale = () => mine !== generation;
+  await conversions.run((signal, check) => convert(file, signal, check));
+}
+
+/** Converts `file` and shows the outcome; a conversion cancelled meanwhile shows nothing more. */
+async function convert(file: CurrentFile, signal: AbortSignal, check: () => void): Promise<void> {
+  const stale = () => signal.aborted;
   running = true;
   convertBtn.disabled = true;
   convertBtn.textContent = T.converting;
@@ -141,7 +146,7 @@ async function startConvert(): Promise<void> {
   const warnings: string[] = [];
   try {
     const bytes = await fileBytes(file.data);
-    if (stale()) throw new Dropped();
+    check();
     const out = await ofdToPdf(bytes, {
       parseXml: browserXml,
       raster: browserRaster,
@@ -157,10 +162,10 @@ async function startConvert(): Promise<void> {
       },
       checkpoint: async () => {
         await nextFrame();
-        if (stale()) throw new Dropped();
+        check();
       },
     });
-    if (stale()) throw new Dropped();
+    check();
     if (out.pdf.length === 0) throw new Error(T.emptyResult);
     const name = pdfNameFor(file.name);
     converted = { pdf: out.pdf, name };
@@ -170,11 +175,15 @@ async function startConvert(): Promise<void> {
     showReport(out.warnings);
     sealNote.textContent = C.sealsDrawn;
     sealNote.hidden = out.sealsDrawn === 0;
-    void deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: out.pdf }]).catch((err: unknown) =>
-      console.error(LOG_TAG, err),
-    );
+    const summary = progressText.textContent ?? '';
+    const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: out.pdf }]);
+    if (stale()) return;
+    const status = deliveryStatus(saved, (written) => T.saved(summary, written));
+    // Not written: the summary gives way to the failure, so nothing says "done".
+    setProgress(1, status.text);
+    if (!status.ok) showError(status.text);
   } catch (err) {
-    if (err instanceof Dropped || stale()) return;
+    if (stale()) return;
     console.error(LOG_TAG, err);
     // The converter's reasons are Chinese; a library's English text stays in the log.
     showError(T.failed(file.name, shownReason(err, T.unexpected)));
@@ -193,26 +202,16 @@ function downloadPdf(): void {
   saveFile(converted.pdf, converted.name, 'application/pdf');
 }
 
-wireUploadArea(
-  byId('upload-area'),
-  input,
-  (files) => {
-    const f = files[0];
-    if (f) handleFile(f.name, f);
+wireIntake({
+  upload: { area: byId('upload-area'), input, wholePage: true },
+  chosen: (files) => handleFile(files[0]!.name, files[0]!),
+  handedOver: {
+    fallbackMimeType: '',
+    accepts: (_type, name) => isOfdName(name),
+    take: (f) => handleFile(f.name, f.file),
+    refuse: () => alert(T.onlyOfd),
   },
-  undefined,
-  { wholePage: true },
-);
+});
 convertBtn.addEventListener('click', () => void startConvert());
 byId('clear-btn').addEventListener('click', clearAll);
 byId('download-btn').addEventListener('click', downloadPdf);
-onIncomingFile({
-  fallbackMimeType: '',
-  handle: (f) => {
-    if (!isOfdName(f.name)) {
-      alert(T.onlyOfd);
-      return;
-    }
-    handleFile(f.name, f.file);
-  },
-});

@@ -48,8 +48,8 @@ export interface SizeMm {
 
 export const A4: SizeMm = { widthMm: 210, heightMm: 297 };
 
-/** Pixel work the converter needs from its surroundings (a canvas in the page, a Node canvas in tests). */
-export interface Raster {
+/** Pixel work the converter needs from its surroundings (made over a canvas in the page, a Node canvas in tests). */
+export interface PictureWork {
   /** A PNG of a picture that the PDF writer cannot take as it is (BMP, GIF, TIFF, WebP). */
   toPng(bytes: Uint8Array, format: ImageFormat): Promise<Uint8Array>;
   /** One line of text in a font that has Chinese characters, `sizePt` high, in the colour `rgb` (0 to 255). */
@@ -188,7 +188,7 @@ export interface Env {
   pdf: PDFDocument;
   res: SharedResources;
   fonts: FontBook;
-  raster: Raster;
+  raster: PictureWork;
   parseXml: XmlParser;
   maxPixels: number;
   /** Pictures embedded so far, by package and path: a picture used on many pages is embedded once. */
@@ -198,7 +198,7 @@ export interface Env {
 
 export function createEnv(
   pdf: PDFDocument,
-  opts: { raster: Raster; parseXml: XmlParser; maxPixels: number; fonts: SubstituteFonts | undefined },
+  opts: { raster: PictureWork; parseXml: XmlParser; maxPixels: number; fonts: SubstituteFonts | undefined },
 ): Env {
   const res = new SharedResources(pdf);
   return {

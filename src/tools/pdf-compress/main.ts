@@ -1,5 +1,6 @@
 import { byId, fileBytes, nextFrame, wireUploadArea } from '../../web/dom.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults, onHostMessage } from '../../web/tool-client.js';
 import { CompressionCancelled, compressPdf, PageFailed } from './compress.js';
 import { readIncoming } from './incoming.js';
@@ -215,23 +216,26 @@ async function startCompress(): Promise<void> {
 }
 
 function onCompressSuccess(): void {
-  downloadCompressed();
   const a = kbText(sourceSize);
   const b = kbText(result?.bytes.length);
-  downloadBtn.textContent = T.doneFlash(a, b);
+  void downloadCompressed((written) => T.doneFlash(a, b, written));
+}
+
+/** Hands the result over; once it is written the button says so with its name, else the failure is shown. */
+async function downloadCompressed(done: (written: string) => string = T.savedFlash): Promise<void> {
+  if (!result) return showError(T.nothingToDownload);
+  const saved = await deliverResults(TOOL_NAME, [
+    { name: compressedName(result.file.name), mimeType: 'application/pdf', data: result.bytes },
+  ]);
+  const status = deliveryStatus(saved, done);
+  if (!status.ok) return showError(status.text);
+  downloadBtn.textContent = status.text;
   downloadBtn.classList.add('btn-success');
   clearTimeout(flashTimer);
   flashTimer = setTimeout(() => {
     downloadBtn.textContent = T.download;
     downloadBtn.classList.remove('btn-success');
   }, 4000);
-}
-
-function downloadCompressed(): void {
-  if (!result) return showError(T.nothingToDownload);
-  void deliverResults(TOOL_NAME, [
-    { name: compressedName(result.file.name), mimeType: 'application/pdf', data: result.bytes },
-  ]);
 }
 
 function clearAll(): void {
@@ -259,7 +263,7 @@ showMode();
 slider.addEventListener('input', () => (qualityValue.textContent = readQuality(slider.value).toFixed(2)));
 compressBtn.addEventListener('click', () => void startCompress());
 byId('clear-btn').addEventListener('click', clearAll);
-downloadBtn.addEventListener('click', downloadCompressed);
+downloadBtn.addEventListener('click', () => void downloadCompressed());
 
 onHostMessage('incoming-file', (msg) => {
   const d = readIncoming(msg);

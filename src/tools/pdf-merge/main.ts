@@ -1,11 +1,7 @@
-import { applyOnEnter, byId, closeOnEscape, fileBytes, h, wireUploadArea } from '../../web/dom.js';
-import {
-  deliverResults,
-  onHostMessage,
-  onIncomingFile,
-  queryOutputDir,
-  type IncomingFile,
-} from '../../web/tool-client.js';
+import { applyOnEnter, byId, closeOnEscape, fileBytes, h } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
+import { deliverResults, onHostMessage, queryOutputDir, type IncomingFile } from '../../web/tool-client.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { WorkerClient, WorkerJobError } from '../../web/worker-rpc.js';
 import type { MergeResult } from './merge.js';
 import { getSelectedPages, MAX_MERGE_FILES, saveRange } from './rules.js';
@@ -33,7 +29,7 @@ const bookmarkPerFile = byId<HTMLInputElement>('bookmark-per-file');
 const mergeError = byId('merge-error');
 const worker = new WorkerClient<MergeRequest>(
   () => new Worker(new URL('./merge.worker.ts', import.meta.url), { type: 'module' }),
-  T.workerFailed,
+  (req) => T.workerFailed(req.kind === 'count' ? req.name : OUTPUT_NAME),
 );
 
 /** Page count by the engine that copies (after any repair); rejects with the text the user reads. */
@@ -226,9 +222,18 @@ async function performMerge(): Promise<void> {
     // The bytes were read for this merge only: they move to the worker rather than being copied.
     const moved = inputs.map((i) => i.data.buffer as ArrayBuffer);
     const result = await worker.ask<MergeResult>({ kind: 'merge', inputs, options }, moved);
-    flash(T.done(result.pageCount), 'btn-success', 5000);
     void queryOutputDir(2000);
-    void deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'application/pdf', data: result.data }]);
+    const saved = await deliverResults(TOOL_NAME, [
+      { name: OUTPUT_NAME, mimeType: 'application/pdf', data: result.data },
+    ]);
+    const status = deliveryStatus(saved, (written) => T.done(result.pageCount, written));
+    if (status.ok) {
+      flash(status.text, 'btn-success', 5000);
+    } else {
+      flash(T.failed, 'btn-danger', 3000);
+      mergeError.textContent = status.text;
+      mergeError.hidden = false;
+    }
   } catch (err) {
     console.error('[合并]', err);
     flash(T.failed, 'btn-danger', 3000);
@@ -250,7 +255,11 @@ function reset(): void {
   renderList();
 }
 
-wireUploadArea(byId('upload-area'), input, queueFiles, queueFiles, { wholePage: true });
+wireIntake({
+  upload: { area: byId('upload-area'), input, wholePage: true },
+  chosen: queueFiles,
+  handedOver: { fallbackMimeType: 'application/pdf', take: (f) => void addFilesDirect(f) },
+});
 // Esc closes the open page-range panels, unsaved input left as it was typed.
 closeOnEscape(() => {
   const open = [...listEl.querySelectorAll<HTMLElement>('.range-panel:not([hidden])')];
@@ -268,5 +277,4 @@ onHostMessage('output-dir-answer', (msg) => {
   outputHint.textContent = T.outputTo(msg.dir);
   outputHint.hidden = false;
 });
-onIncomingFile({ fallbackMimeType: 'application/pdf', handle: (f) => void addFilesDirect(f) });
 renderList();

@@ -14,10 +14,10 @@ export const T = {
   saveRange: '保存范围',
   saved: '✓ 已保存',
   merge: '🔀 开始合并',
-  done: (n: number) => `✅ 合并完成！共 ${n} 页`,
+  done: (n: number, written: string) => `✅ 合并完成！共 ${n} 页，${written}`,
   failed: '❌ 合并失败',
   failedBecause: (reason: string) => `❌ 合并失败：${reason}`,
   saveFailed: `无法写出 ${OUTPUT_NAME}`,
-  workerFailed: '合并进程意外停止，请重试',
+  workerFailed: (name: string) => `「${name}」处理中断（合并进程意外停止），请重试`,
   outputTo: (dir: string) => `📁 输出到: ${dir}`,
 } as const;

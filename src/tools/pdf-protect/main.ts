@@ -1,6 +1,9 @@
 import { errorText } from '../../shared/error-text.js';
-import { byId, fileBytes, h, wireUploadArea } from '../../web/dom.js';
-import { hasHost, onIncomingFile, requestEncryption, deliverResults } from '../../web/tool-client.js';
+import { LatestOnly } from '../../shared/latest-only.js';
+import { byId, fileBytes, h } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
+import { hasHost, requestEncryption, deliverResults, type IncomingFile } from '../../web/tool-client.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { passwordProblem } from '../../shared/password.js';
 import { DescribeError, describePdf, looksLikePdf } from './describe.js';
 import { PERMISSION_BOXES, readPermissions } from './permissions.js';
@@ -12,8 +15,8 @@ interface CurrentFile {
 }
 
 let current: CurrentFile | null = null;
-/** Raised by every new file, so a slow description of an older file never overwrites the newer one's. */
-let loadToken = 0;
+/** The newest file wins: a slow description of an older file never overwrites the newer one's. */
+const loads = new LatestOnly();
 
 const area = byId('upload-area');
 const input = byId<HTMLInputElement>('file-input');
@@ -46,23 +49,37 @@ function acceptPdf(name: string, data: Uint8Array): boolean {
 }
 
 async function loadFile(file: File): Promise<void> {
-  const token = ++loadToken;
+  await loads.run((signal) => describeFile(file, signal));
+}
+
+async function describeFile(file: File, signal: AbortSignal): Promise<void> {
   const data = await fileBytes(file);
-  if (token !== loadToken) return;
+  if (signal.aborted) return;
   if (!acceptPdf(file.name, data)) return;
   current = { name: file.name, data };
   try {
     const d = await describePdf(data);
-    if (token !== loadToken) return;
+    if (signal.aborted) return;
     info.replaceChildren(tag(file.name), tag(T.pages(d.pageCount)), tag(d.encrypted ? T.encrypted : T.notEncrypted));
     setStatus(T.loaded);
   } catch (err) {
-    if (token !== loadToken) return;
+    if (signal.aborted) return;
     console.error('[加密] 加载失败:', err);
     info.replaceChildren(tag(file.name));
     const needsPassword = err instanceof DescribeError && err.kind === 'needs-password';
     setStatus(needsPassword ? T.needsPassword(file.name) : T.unreadable(file.name));
   }
+  options.hidden = false;
+}
+
+/** A file from the panel is taken as it is (only one handed over as a PDF), without a description. */
+function takeHandedOver(incoming: IncomingFile): void {
+  if (incoming.messageMimeType !== 'application/pdf') return;
+  loads.cancel();
+  if (!acceptPdf(incoming.name, incoming.data)) return;
+  setStatus(T.received(incoming.name));
+  current = { name: incoming.name, data: incoming.data };
+  info.replaceChildren(tag(incoming.name));
   options.hidden = false;
 }
 
@@ -92,33 +109,19 @@ async function encrypt(): Promise<void> {
     return setStatus(T.failedFor(file.name, errorText(err)));
   }
   // Named after the file this request was made from, even if another file was chosen meanwhile.
-  setStatus(T.done);
-  await deliverResults(TOOL_NAME, [{ name: resultName(file.name), mimeType: 'application/pdf', data }]);
+  const saved = await deliverResults(TOOL_NAME, [{ name: resultName(file.name), mimeType: 'application/pdf', data }]);
+  setStatus(deliveryStatus(saved, T.done).text);
 }
 
-wireUploadArea(
-  area,
-  input,
-  (files) => void loadFile(files[0]!),
-  (files) => {
+wireIntake({
+  upload: { area, input, wholePage: true },
+  chosen: (files) => void loadFile(files[0]!),
+  dropped: (files) => {
     if (files[0]!.type === 'application/pdf') void loadFile(files[0]!);
   },
-  { wholePage: true },
-);
+  handedOver: { fallbackMimeType: 'application/pdf', take: takeHandedOver },
+});
 // Clicks on the info tags do not reopen the chooser.
 info.addEventListener('click', (e) => e.stopPropagation());
 
 byId('encrypt-btn').addEventListener('click', () => void encrypt());
-
-onIncomingFile({
-  fallbackMimeType: 'application/pdf',
-  handle: (incoming) => {
-    if (incoming.messageMimeType !== 'application/pdf') return;
-    loadToken++;
-    if (!acceptPdf(incoming.name, incoming.data)) return;
-    setStatus(T.received(incoming.name));
-    current = { name: incoming.name, data: incoming.data };
-    info.replaceChildren(tag(incoming.name));
-    options.hidden = false;
-  },
-});

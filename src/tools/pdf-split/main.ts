@@ -1,7 +1,11 @@
-import { applyOnEnter, byId, fileBytes, wirePageDrop } from '../../web/dom.js';
 import { problemText } from '../../core/pdf-problems.js';
+import { LatestOnly } from '../../shared/latest-only.js';
+import { applyOnEnter, byId, fileBytes } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
+import { releaseCanvas, renderPageCanvas } from '../../web/page-canvas.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
-import { deliverResults, onIncomingFile, type OutputFile } from '../../web/tool-client.js';
+import { deliverResults, type OutputFile } from '../../web/tool-client.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { WorkerClient, WorkerJobError } from '../../web/worker-rpc.js';
 import { baseName, fixedGroups, parseRanges, SHARED_PARTS, type SplitTask } from './rules.js';
 import type { Inspection, SplitResult } from './split.js';
@@ -32,7 +36,7 @@ const modeRadios = [...document.querySelectorAll<HTMLInputElement>('input[name=s
 
 const worker = new WorkerClient<SplitRequest>(
   () => new Worker(new URL('./split.worker.ts', import.meta.url), { type: 'module' }),
-  T.workerFailed,
+  (req) => T.workerFailed(req.name),
 );
 
 let pdfDoc: PdfDocument | null = null;
@@ -44,9 +48,10 @@ let currentPageNum = 1;
 let currentFileName = '';
 let view: View = { scale: 1, tx: 0, ty: 0 };
 let canvas: HTMLCanvasElement | null = null;
-/** Bumped by every new file and every reset, so that a load still under way is dropped. */
-let loadSeq = 0;
-let renderSeq = 0;
+/** The newest file wins: a load still under way when another file comes, or the page is reset, is dropped. */
+const loads = new LatestOnly();
+/** The newest page asked for wins: an older render still under way is thrown away. */
+const renders = new LatestOnly();
 let fileLoading = false;
 let splitting = false;
 let drag: { x: number; y: number; tx: number; ty: number } | null = null;
@@ -90,10 +95,8 @@ function updateNav(): void {
 }
 
 function dropCanvas(c: HTMLCanvasElement | null): void {
-  if (!c) return;
-  c.remove();
-  c.width = 0;
-  c.height = 0;
+  c?.remove();
+  releaseCanvas(c);
 }
 
 /**
@@ -104,28 +107,15 @@ function dropCanvas(c: HTMLCanvasElement | null): void {
 async function renderPage(num: number): Promise<void> {
   const doc = pdfDoc;
   if (!doc) return;
-  const seq = ++renderSeq;
-  const page = await doc.getPage(num);
-  try {
-    const base = page.getViewport({ scale: 1 });
-    const scale = Math.min(RENDER_SCALE, Math.sqrt(MAX_RASTER_PX / (base.width * base.height)));
-    const vp = page.getViewport({ scale });
-    const next = document.createElement('canvas');
-    next.width = Math.max(1, Math.floor(vp.width));
-    next.height = Math.max(1, Math.floor(vp.height));
-    await page.render({ canvas: next, viewport: vp }).promise;
-    if (seq !== renderSeq || doc !== pdfDoc) {
-      dropCanvas(next);
-      return;
-    }
-    dropCanvas(canvas);
-    canvas = next;
-    viewport.prepend(next);
-    applyView();
-    updateNav();
-  } finally {
-    page.cleanup();
-  }
+  const drawn = await renders.run((signal) =>
+    renderPageCanvas(doc, num, RENDER_SCALE, { maxPixels: MAX_RASTER_PX, signal }),
+  );
+  if (!drawn) return;
+  dropCanvas(canvas);
+  canvas = drawn.canvas;
+  viewport.prepend(drawn.canvas);
+  applyView();
+  updateNav();
 }
 
 function goTo(num: number): void {
@@ -141,13 +131,13 @@ function forgetDocument(): void {
   totalPages = 0;
   bookmarkParts = 0;
   bookmarkInfo.textContent = '';
-  renderSeq++;
+  renders.cancel();
   dropCanvas(canvas);
   canvas = null;
 }
 
 function resetUploadArea(): void {
-  loadSeq++;
+  loads.cancel();
   fileLoading = false;
   showLoading();
   input.value = '';
@@ -165,7 +155,6 @@ async function handleFile(file: File, dropped: boolean): Promise<void> {
     alert(dropped ? T.dropNotPdf : T.notPdf);
     return;
   }
-  const seq = ++loadSeq;
   forgetDocument();
   currentFileName = file.name;
   fileNameEl.textContent = T.fileLine(file.name);
@@ -177,42 +166,47 @@ async function handleFile(file: File, dropped: boolean): Promise<void> {
   fileLoading = true;
   showLoading();
   try {
-    // Counted by the engine that copies, after any repair; the preview shows the same (mended) bytes.
-    const inspected = await worker.ask<Inspection>({ kind: 'inspect', name: file.name, source: await fileBytes(file) });
-    if (seq !== loadSeq) return;
-    const doc = await openPdf(inspected.bytes);
-    if (seq !== loadSeq) {
-      void doc.destroy();
-      return;
-    }
-    if (doc.numPages !== inspected.pageCount) {
-      void doc.destroy();
-      throw new WorkerJobError(
-        problemText(file.name, 'damaged'),
-        `renderer ${doc.numPages} pages, editor ${inspected.pageCount}`,
-      );
-    }
-    pdfDoc = doc;
-    pdfArrayBuffer = inspected.bytes;
-    bookmarkParts = inspected.bookmarkParts;
-    bookmarkInfo.textContent = bookmarkParts > 0 ? T.bookmarkCount(bookmarkParts) : T.bookmarkNone;
-    badge.textContent = T.pages(doc.numPages);
-    badge.hidden = false;
-    currentPageNum = 1;
-    totalPages = doc.numPages;
-    pageInfo.textContent = T.pageOf(currentPageNum, totalPages);
-    await renderPage(1);
-    if (seq !== loadSeq) return;
+    const shown = await loads.run((signal, check) => openFile(file, signal, check));
+    if (!shown) return;
     setTimeout(fitToViewport, 30);
     updateNav();
     fileLoading = false;
     showLoading();
   } catch (err) {
-    if (seq !== loadSeq) return;
     console.error('[拆分]', err);
     alert(err instanceof WorkerJobError ? err.message : problemText(file.name, 'damaged'));
     resetUploadArea();
   }
+}
+
+/** Opens a file and shows its first page; false when a newer file (or a reset) took over. */
+async function openFile(file: File, signal: AbortSignal, check: () => void): Promise<boolean> {
+  // Counted by the engine that copies, after any repair; the preview shows the same (mended) bytes.
+  const inspected = await worker.ask<Inspection>({ kind: 'inspect', name: file.name, source: await fileBytes(file) });
+  check();
+  const doc = await openPdf(inspected.bytes);
+  if (signal.aborted) {
+    void doc.destroy();
+    return false;
+  }
+  if (doc.numPages !== inspected.pageCount) {
+    void doc.destroy();
+    throw new WorkerJobError(
+      problemText(file.name, 'damaged'),
+      `renderer ${doc.numPages} pages, editor ${inspected.pageCount}`,
+    );
+  }
+  pdfDoc = doc;
+  pdfArrayBuffer = inspected.bytes;
+  bookmarkParts = inspected.bookmarkParts;
+  bookmarkInfo.textContent = bookmarkParts > 0 ? T.bookmarkCount(bookmarkParts) : T.bookmarkNone;
+  badge.textContent = T.pages(doc.numPages);
+  badge.hidden = false;
+  currentPageNum = 1;
+  totalPages = doc.numPages;
+  pageInfo.textContent = T.pageOf(currentPageNum, totalPages);
+  await renderPage(1);
+  return !signal.aborted;
 }
 
 type Mode = 'fixed' | 'range' | 'bookmarks';
@@ -285,8 +279,9 @@ async function performSplit(): Promise<void> {
   splitting = false;
   showLoading();
   // The notices go out before the modal message, which would otherwise hold them back.
-  await deliverResults(TOOL_NAME, files);
-  alert(T.done(partCount));
+  const saved = await deliverResults(TOOL_NAME, files);
+  // The archive is named as written; a file that was not written is named in the failure instead.
+  alert(deliveryStatus(saved, () => T.done(partCount, saved[0]!.name)).text);
 }
 
 function resetAll(): void {
@@ -301,26 +296,13 @@ function resetAll(): void {
   currentPageNum = 1;
 }
 
-uploadArea.addEventListener('click', (e) => {
-  if (e.target !== input) input.click();
+wireIntake({
+  // Files dropped beside the upload area are taken the same way, and light it up meanwhile.
+  upload: { area: uploadArea, input, wholePage: true },
+  chosen: (files) => void handleFile(files[0]!, false),
+  dropped: (files) => void handleFile(files[0]!, true),
+  handedOver: { fallbackMimeType: 'application/pdf', take: (f) => void handleFile(f.file, false) },
 });
-input.addEventListener('change', () => {
-  const file = input.files?.[0];
-  if (file) void handleFile(file, false);
-});
-uploadArea.addEventListener('dragover', (e) => {
-  e.preventDefault();
-  uploadArea.classList.add('dragover');
-});
-uploadArea.addEventListener('dragleave', () => uploadArea.classList.remove('dragover'));
-uploadArea.addEventListener('drop', (e) => {
-  e.preventDefault();
-  uploadArea.classList.remove('dragover');
-  const file = e.dataTransfer?.files[0];
-  if (file) void handleFile(file, true);
-});
-// Files dropped beside the upload area are taken the same way, and light it up meanwhile.
-wirePageDrop((files) => void handleFile(files[0]!, true), uploadArea);
 // Enter in the group size or the page ranges starts the split, as the button does.
 applyOnEnter([groupSize, rangeInput], () => void performSplit());
 
@@ -361,5 +343,3 @@ function endDrag(): void {
   viewport.classList.remove('dragging');
 }
 document.addEventListener('mouseup', endDrag);
-
-onIncomingFile({ fallbackMimeType: 'application/pdf', handle: (f) => void handleFile(f.file, false) });

@@ -2,13 +2,23 @@ import { frameYield } from '../../core/frame-yield.js';
 import { openFailureText } from '../../core/pdf-problems.js';
 import { StoredZipSpool } from '../../core/stored-zip.js';
 import { errorText } from '../../shared/error-text.js';
+import { LatestOnly } from '../../shared/latest-only.js';
 import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
-import { deliverResults, onHostMessage } from '../../web/tool-client.js';
+import { wireIntake } from '../../web/intake.js';
+import { deliverResults } from '../../web/tool-client.js';
+import { saveFailureText, writtenText } from '../../web/save-outcome.js';
 import type { ArchiveEntry } from './archive.js';
 import { exportPages } from './export.js';
-import { readIncoming } from './incoming.js';
-import { archiveName, readQuality, readResolution, resolutionRule, sortedPages, THUMB_SCALE } from './rules.js';
+import {
+  archiveName,
+  isHandedOverPdf,
+  readQuality,
+  readResolution,
+  resolutionRule,
+  sortedPages,
+  THUMB_SCALE,
+} from './rules.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 
 interface PageMeta {
@@ -21,13 +31,15 @@ interface PageMeta {
 let pdfDoc: PoolDocument | null = null;
 let currentPagesMeta: PageMeta[] = [];
 let isExporting = false;
-/** Counts openings: a preview build or a load that is overtaken by a newer one stops. */
-let loadSeq = 0;
+/** The newest opening wins: a preview build or a load that is overtaken by a newer one stops. */
+const openings = new LatestOnly();
+/** The opening on screen, as its signal (which a newer opening ends); null before the first. */
+let opening: AbortSignal | null = null;
 /**
  * The opening during which an export of the previous document reported its
  * pages not exported: that opening's progress texts do not cover the report.
  */
-let reportKeptFor = -1;
+let reportKeptFor: AbortSignal | null = null;
 
 const input = byId<HTMLInputElement>('file-input');
 const fileNameBox = byId('file-name');
@@ -61,9 +73,9 @@ function hideProgress(): void {
   status.hidden = true;
 }
 
-/** A progress text of the opening `seq`; errors always show. */
-function loadStatus(seq: number, text: string, isError = false): void {
-  if (seq === reportKeptFor && !isError) return;
+/** A progress text of the opening `at`; errors always show. */
+function loadStatus(at: AbortSignal, text: string, isError = false): void {
+  if (at === reportKeptFor && !isError) return;
   showProgress(text, isError);
 }
 
@@ -82,7 +94,7 @@ function releaseThumbnails(): void {
 }
 
 function clearPreview(): void {
-  loadSeq++;
+  openings.cancel();
   releaseThumbnails();
   grid.replaceChildren();
   // A running export or preview stops before its next page of this document.
@@ -97,35 +109,41 @@ function clearPreview(): void {
 
 async function loadPDF(file: File): Promise<void> {
   clearPreview();
-  const seq = loadSeq;
+  await openings.run((signal) => {
+    opening = signal;
+    return openAndPreview(file, signal);
+  });
+}
+
+async function openAndPreview(file: File, at: AbortSignal): Promise<void> {
   fileNameBox.textContent = file.name;
   fileNameBox.title = file.name;
-  loadStatus(seq, T.parsing(file.name));
+  loadStatus(at, T.parsing(file.name));
   let doc: PoolDocument;
   try {
     doc = await renderPool().open(await fileBytes(file));
   } catch (err) {
-    if (seq !== loadSeq) return;
+    if (at.aborted) return;
     console.error(LOG_TAG, err);
-    loadStatus(seq, T.loadFailed(openFailureText(file.name, err)), true);
+    loadStatus(at, T.loadFailed(openFailureText(file.name, err)), true);
     grid.replaceChildren(gridLine(T.cannotOpen));
     return;
   }
-  if (seq !== loadSeq) {
+  if (at.aborted) {
     doc.release();
     return;
   }
   pdfDoc = doc;
-  loadStatus(seq, T.parsed(doc.numPages));
-  await buildAllPreviews(doc, seq);
+  loadStatus(at, T.parsed(doc.numPages));
+  await buildAllPreviews(doc, at);
 }
 
-async function buildAllPreviews(doc: PoolDocument, seq: number): Promise<void> {
+async function buildAllPreviews(doc: PoolDocument, at: AbortSignal): Promise<void> {
   grid.replaceChildren();
   const total = doc.numPages;
   if (total === 0) {
     grid.append(gridLine(T.noPages));
-    if (seq !== reportKeptFor) hideProgress();
+    if (at !== reportKeptFor) hideProgress();
     return;
   }
   const metas: PageMeta[] = [];
@@ -145,16 +163,16 @@ async function buildAllPreviews(doc: PoolDocument, seq: number): Promise<void> {
   // The thumbnails are handed back in page order, page 1 first.
   const requests = metas.map((m) => ({ pageNumber: m.pageNum, scale: THUMB_SCALE }));
   for await (const r of doc.pages(requests, { kind: 'bitmap' })) {
-    if (seq !== loadSeq) {
+    if (at.aborted) {
       if (r.ok) r.bitmap?.close();
       return;
     }
     showThumb(r, metas[r.pageNumber - 1]!.thumb);
   }
-  if (seq !== loadSeq) return;
+  if (at.aborted) return;
   for (const meta of metas) meta.checkbox.addEventListener('change', updateSelectedCount);
   updateSelectedCount();
-  if (seq === reportKeptFor) return;
+  if (at === reportKeptFor) return;
   showProgress(T.loaded(total));
   hideProgressAfter(1800);
 }
@@ -197,7 +215,7 @@ async function exportSelectedAsJPG(): Promise<void> {
   const pages = sortedPages(currentPagesMeta.filter((m) => m.checkbox.checked).map((m) => m.pageNum));
   if (pages.length === 0) return alert(T.noneTicked);
   const doc = pdfDoc;
-  const seq = loadSeq;
+  const at = opening;
   isExporting = true;
   exportBtn.disabled = true;
   exportBtn.classList.add('dimmed');
@@ -228,7 +246,7 @@ async function exportSelectedAsJPG(): Promise<void> {
     };
     const { exported: s, failed } = await exportPages(doc, pages, hooks, settings);
     if (s === 0) {
-      if (seq !== loadSeq) reportKeptFor = loadSeq;
+      if (at !== opening) reportKeptFor = opening;
       return showProgress(T.nothingExported, true);
     }
     showProgress(T.packing(s, pages.length));
@@ -237,15 +255,18 @@ async function exportSelectedAsJPG(): Promise<void> {
       return showProgress(T.zipFailed(errorText(zipError, '')), true);
     }
     const archive = new Blob(zip.finish() as Uint8Array<ArrayBuffer>[], { type: 'application/zip' });
-    deliverResults(TOOL_NAME, [{ name: archiveName(new Date()), mimeType: 'application/zip', data: archive }]).catch(
-      (err: unknown) => console.error(LOG_TAG, err),
-    );
+    const saved = await deliverResults(TOOL_NAME, [
+      { name: archiveName(new Date()), mimeType: 'application/zip', data: archive },
+    ]);
+    const notSaved = saveFailureText(saved);
+    if (notSaved !== null) return showProgress(notSaved, true);
+    const written = writtenText(saved);
     if (failed.length === 0) {
-      showProgress(T.exported(s));
+      showProgress(T.exported(s, written));
       hideProgressAfter(3000);
     } else {
-      showProgress(T.exportedWithFailures(s, failed), true);
-      if (seq !== loadSeq) reportKeptFor = loadSeq;
+      showProgress(T.exportedWithFailures(s, failed, written), true);
+      if (at !== opening) reportKeptFor = opening;
     }
   } finally {
     isExporting = false;
@@ -257,12 +278,6 @@ async function exportSelectedAsJPG(): Promise<void> {
 // The render workers start with the page, so the first document finds them ready.
 renderPool();
 
-byId('choose-btn').addEventListener('click', () => input.click());
-input.addEventListener('change', () => {
-  const file = input.files?.[0];
-  if (file) void loadPDF(file);
-  else clearPreview();
-});
 resolutionField.addEventListener('change', showSettings);
 qualityField.addEventListener('input', showSettings);
 showSettings();
@@ -270,27 +285,22 @@ byId('select-all').addEventListener('click', () => setAll(true));
 byId('deselect-all').addEventListener('click', () => setAll(false));
 exportBtn.addEventListener('click', () => void exportSelectedAsJPG());
 
-document.addEventListener('dragover', (e) => {
-  e.preventDefault();
-  document.body.classList.add('dragging');
-});
-document.addEventListener('dragleave', (e) => {
-  if (e.relatedTarget === null) document.body.classList.remove('dragging');
-});
-document.addEventListener('drop', (e) => {
-  e.preventDefault();
-  document.body.classList.remove('dragging');
-  const files = e.dataTransfer?.files;
-  const first = files?.[0];
-  if (first?.type === 'application/pdf') void loadPDF(first);
-  else if (files && files.length > 0) alert(T.dropNotPdf);
-});
-
-onHostMessage('incoming-file', (msg) => {
-  const d = readIncoming(msg);
-  if (d.kind === 'refuse') return alert(T.incomingNotPdf(msg.name));
-  if (d.kind === 'undecodable') return console.error(LOG_TAG, d.error);
-  if (d.kind !== 'take') return;
-  console.log(T.received, d.name);
-  void loadPDF(new File([d.bytes as Uint8Array<ArrayBuffer>], d.name, { type: 'application/pdf' }));
+wireIntake({
+  // Files dragged over the page light it up; dropped anywhere, they are taken.
+  upload: { area: byId('choose-btn'), input, wholePage: true, highlight: document.body },
+  chosen: (files) => void loadPDF(files[0]!),
+  dropped: (files) => {
+    const first = files[0]!;
+    if (first.type === 'application/pdf') void loadPDF(first);
+    else alert(T.dropNotPdf);
+  },
+  handedOver: {
+    fallbackMimeType: '',
+    accepts: isHandedOverPdf,
+    take: (f) => {
+      console.log(T.received, f.name);
+      void loadPDF(f.file);
+    },
+    refuse: (f) => alert(T.incomingNotPdf(f.name)),
+  },
 });

@@ -7,6 +7,7 @@ import {
   entryName,
   EXPORT_SCALE,
   exportScale,
+  isHandedOverPdf,
   readQuality,
   readResolution,
   resolutionRule,
@@ -116,4 +117,15 @@ describe('buildZip', () => {
     expect(Object.keys(files)).toEqual(['page_0002.jpg', 'page_0010.jpg']);
     expect(files['page_0002.jpg']).toEqual(text);
   });
+});
+
+describe('a file handed over from the panel', () => {
+  it.each([
+    ['a PDF', 'application/pdf', 'a.pdf', true],
+    ['a .pdf name labelled otherwise', 'application/octet-stream', 'report.pdf', true],
+    ['a PDF type under another name', 'application/pdf', 'report.bin', true],
+    ['a picture named .pdf', 'image/png', 'a.pdf', true],
+    ['an archive', 'application/zip', 'pages.zip', false],
+    ['no type and no .pdf name', '', 'notes.txt', false],
+  ])('%s → %s', (_case, type, name, taken) => expect(isHandedOverPdf(type, name)).toBe(taken));
 });

@@ -55,3 +55,7 @@ export function archiveName(now: Date): string {
 export function sortedPages(pages: Iterable<number>): number[] {
   return [...new Set(pages)].sort((a, b) => a - b);
 }
+
+/** A file handed over from the panel is taken as a PDF when its media type says so or its name ends with ".pdf". */
+export const isHandedOverPdf = (type: string, name: string): boolean =>
+  type === 'application/pdf' || name.endsWith('.pdf');

@@ -1,7 +1,10 @@
 import { openFailureText } from '../../core/pdf-problems.js';
 import { shownReason } from '../../shared/error-text.js';
-import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
+import { LatestOnly } from '../../shared/latest-only.js';
+import { byId, fileBytes } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
 import { openPdf } from '../../web/pdfjs.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults, type OutputFile } from '../../web/tool-client.js';
 import { buildDocx, DOCX_MIME } from './docx.js';
 import { extractText } from './extract.js';
@@ -23,8 +26,8 @@ let baseName = '';
 let extractedText = '';
 /** Each page's lines as extracted, for the Word document. */
 let extractedPages: string[][] = [];
-/** The running extraction; choosing a file or starting again aborts it, so only the latest one touches the page. */
-let extraction: AbortController | null = null;
+/** The running extraction; choosing a file or starting again cancels it, so only the latest one touches the page. */
+const extractions = new LatestOnly();
 
 function showDownloads(shown: boolean): void {
   for (const btn of [txtBtn, docBtn, docxBtn]) {
@@ -34,10 +37,9 @@ function showDownloads(shown: boolean): void {
 }
 
 function chooseFile(file: File): void {
-  if (extraction) {
+  if (extractions.busy) {
     // The dropped extraction's progress must not stay on screen as if it still ran.
-    extraction.abort();
-    extraction = null;
+    extractions.cancel();
     statusEl.textContent = T.waiting;
   }
   chosenFile = file;
@@ -54,10 +56,11 @@ function chooseFile(file: File): void {
 async function performExtraction(): Promise<void> {
   const file = chosenFile;
   if (!file) return;
-  extraction?.abort();
-  const mine = new AbortController();
-  extraction = mine;
-  const current = () => !mine.signal.aborted;
+  await extractions.run((signal) => extract(file, signal));
+}
+
+async function extract(file: File, signal: AbortSignal): Promise<void> {
+  const current = () => !signal.aborted;
   extractBtn.disabled = true;
   extractBtn.textContent = T.extracting;
   try {
@@ -69,7 +72,7 @@ async function performExtraction(): Promise<void> {
       throw new Error(openFailureText(file.name, err), { cause: err });
     }
     try {
-      const result = await extractText(doc, (i, n) => (statusEl.textContent = T.page(i, n)), mine.signal);
+      const result = await extractText(doc, (i, n) => (statusEl.textContent = T.page(i, n)), signal);
       extractedText = result.text;
       extractedPages = result.pages;
       preview.value = result.text;
@@ -89,15 +92,18 @@ async function performExtraction(): Promise<void> {
     }
   } finally {
     if (current()) {
-      extraction = null;
       extractBtn.disabled = false;
       extractBtn.textContent = T.extract;
     }
   }
 }
 
+/** Hands one file over and says, once it is saved, under which name (or why not). */
 function deliver(file: OutputFile): void {
-  void deliverResults(TOOL_NAME, [file]).catch((err: unknown) => console.error(LOG_TAG, err));
+  void deliverResults(TOOL_NAME, [file]).then(
+    (saved) => (statusEl.textContent = deliveryStatus(saved, T.delivered).text),
+    (err: unknown) => console.error(LOG_TAG, err),
+  );
 }
 
 const utf8 = new TextEncoder();
@@ -122,12 +128,10 @@ docxBtn.addEventListener('click', () =>
 );
 extractBtn.addEventListener('click', () => void performExtraction());
 
-wireUploadArea(
-  area,
-  input,
-  (files) => chooseFile(files[0]!),
-  (files) => {
+wireIntake({
+  upload: { area, input, wholePage: true },
+  chosen: (files) => chooseFile(files[0]!),
+  dropped: (files) => {
     if (files[0]!.type === 'application/pdf') chooseFile(files[0]!);
   },
-  { wholePage: true },
-);
+});

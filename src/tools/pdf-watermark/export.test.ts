@@ -31,11 +31,14 @@ import {
   type TextControlValues,
   type TextWatermarkParams,
 } from './layout.js';
+import type { Surface } from '../../core/surface.js';
 import { BROKEN_PDFS } from '../../testing/broken-pdf.js';
 import { usePdfiumInNode } from '../../testing/pdfium-node.js';
 import { readCjkFont } from '../../testing/cjk-fonts.js';
 import { fixture } from '../../testing/fixtures.js';
 import { harfBuzzSubsetNode } from '../../testing/harfbuzz.js';
+import { napiKit } from '../../testing/image-compress-kit.js';
+import { popplerPage, type RgbPage } from '../../testing/poppler-page.js';
 import { T } from './texts.js';
 
 const pdf = (name: string) => new Uint8Array(readFileSync(fixture('pdf', name)));
@@ -43,18 +46,8 @@ const tmp = mkdtempSync(join(tmpdir(), 'wm-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 let seq = 0;
 
-const env: ExportEnv = {
-  createSurface(w, h) {
-    const canvas = createCanvas(w, h);
-    return {
-      ctx: canvas.getContext('2d') as unknown as Ctx2D,
-      toPng: async () => new Uint8Array(await canvas.encode('png')),
-      release: () => {
-        canvas.width = 0;
-      },
-    };
-  },
-};
+// The drawing surface the export writes the text's picture from, on a Node canvas.
+const env: ExportEnv = { createSurface: (w, h) => napiKit.createSurface(w, h) as unknown as Surface<Ctx2D> };
 
 /** The page's environment with the Chinese faces it loads. */
 const cjkEnv: ExportEnv = { ...env, cjkFont: async (kind) => readCjkFont(kind), harfBuzz: harfBuzzSubsetNode };
@@ -67,32 +60,10 @@ function save(bytes: Uint8Array): string {
   return file;
 }
 
-interface Raster {
-  width: number;
-  height: number;
-  rgb: Uint8Array;
-}
+type Raster = RgbPage;
 
 /** Renders one page with poppler at `dpi` (72 gives one pixel per point). */
-function render(bytes: Uint8Array, page: number, dpi = 72): Raster {
-  const prefix = join(tmp, `r${++seq}`);
-  execFileSync('pdftoppm', [
-    '-r',
-    String(dpi),
-    '-f',
-    String(page),
-    '-l',
-    String(page),
-    '-singlefile',
-    save(bytes),
-    prefix,
-  ]);
-  const buf = readFileSync(`${prefix}.ppm`);
-  const header = buf.toString('latin1', 0, 40).split(/\s+/);
-  const [, w, h, max] = header;
-  const offset = buf.indexOf(`${max}\n`, 2) + `${max}\n`.length;
-  return { width: Number(w), height: Number(h), rgb: new Uint8Array(buf.subarray(offset)) };
-}
+const render = (bytes: Uint8Array, page: number, dpi = 72): Raster => popplerPage(save(bytes), page, dpi);
 
 /** Pixels that differ clearly between two renders of the same page. */
 function inkMask(before: Raster, after: Raster): Uint8Array {

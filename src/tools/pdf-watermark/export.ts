@@ -30,7 +30,7 @@ import {
 import fontkit from '@pdf-lib/fontkit';
 import { embedSubsetFont, type HarfBuzzSubset, subsetFont } from '../../core/font-subset.js';
 import { openEditablePdf, problemOf } from '../../core/pdf-repair.js';
-import type { Surface as CoreSurface } from '../../core/surface.js';
+import type { Surface } from '../../core/surface.js';
 import { type CjkFace, cjkFace } from './cjk-face.js';
 import { type Ctx2D, drawTextLayout, measureOnSurface } from './draw.js';
 import { imageDrawBox, type ImageWatermarkParams } from './image-layout.js';
@@ -52,14 +52,9 @@ import { type DisplayBox, displayBox, displayToPageMatrix } from './page-box.js'
 import { parsePageRange } from './pages.js';
 import { T } from './texts.js';
 
-/** A surface that is always written as PNG, which never fails to encode. */
-export interface Surface extends Omit<CoreSurface<Ctx2D>, 'encode'> {
-  toPng(): Promise<Uint8Array>;
-}
-
 export interface ExportEnv {
-  /** A transparent drawing surface of whole pixels. */
-  createSurface(widthPx: number, heightPx: number): Surface;
+  /** A transparent drawing surface of whole pixels; the text's picture is written from it as PNG. */
+  createSurface(widthPx: number, heightPx: number): Surface<Ctx2D>;
   /** Called after each page; the caller may yield here to keep its screen responsive. */
   onProgress?: (done: number, total: number) => void | Promise<void>;
   /**
@@ -428,7 +423,7 @@ export async function textOverlayPng(
   env: Pick<ExportEnv, 'createSurface'>,
 ): Promise<Uint8Array> {
   const scale = overlayScale(widthPt, heightPt);
-  let surface: Surface;
+  let surface: Surface<Ctx2D>;
   try {
     surface = env.createSurface(Math.max(1, Math.floor(widthPt * scale)), Math.max(1, Math.floor(heightPt * scale)));
   } catch (err) {
@@ -438,11 +433,14 @@ export async function textOverlayPng(
     const layout = layoutText(params, widthPt, heightPt, (t, s, stack) => measureOnSurface(surface.ctx, t, s, stack));
     if (scale !== 1) surface.ctx.scale(scale, scale);
     drawTextLayout(surface.ctx, layout, params.colorHex, params.opacity);
+    let png: Uint8Array | null;
     try {
-      return await surface.toPng();
+      png = await surface.encode('image/png');
     } catch (err) {
       throw new WatermarkError(T.surfaceFailed, { cause: err });
     }
+    if (!png) throw new WatermarkError(T.surfaceFailed);
+    return png;
   } finally {
     surface.release();
   }

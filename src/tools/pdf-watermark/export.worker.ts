@@ -8,7 +8,8 @@ import { usePdfiumInWorker } from '../../web/pdfium-wasm.js';
 import { serveRequests } from '../../web/worker-rpc.js';
 import { loadHarfBuzzSubset } from '../../web/font-subset-wasm.js';
 import type { Ctx2D } from './draw.js';
-import { addImageWatermark, addTextWatermark, failureReason, type Surface, WatermarkError } from './export.js';
+import type { Surface } from '../../core/surface.js';
+import { addImageWatermark, addTextWatermark, failureReason, WatermarkError } from './export.js';
 import type { ImageWatermarkParams } from './image-layout.js';
 import type { TextWatermarkParams } from './layout.js';
 
@@ -32,13 +33,17 @@ export interface ExportStep {
 usePdfiumInWorker();
 
 /** A picture of the text for a page no Chinese face can write, drawn as the page's preview draws it. */
-function createSurface(w: number, h: number): Surface {
+function createSurface(w: number, h: number): Surface<Ctx2D> {
   const canvas = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error(`no 2D context for ${w} × ${h}`);
   return {
     ctx: ctx as unknown as Ctx2D,
-    toPng: async () => new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
+    async encode(type, quality) {
+      const blob = await canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+      // An encoder without the format gives another one (or nothing): not the picture asked for.
+      return blob.type === type && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null;
+    },
     release: () => {
       canvas.width = 0;
       canvas.height = 0;

@@ -1,28 +1,24 @@
 /**
  * Prepares the watermark picture off the page's thread, so that a slider
  * moved over a photo of many megapixels never freezes the screen. The worker
- * keeps the picture's pixels. For each request it first prepares the copy the
- * preview shows (reduced when the picture is large), then the picture at its
- * own size, encoded as PNG for the export. A newer request makes it drop an
- * older one as soon as it sees it.
+ * keeps the picture's pixels: it is given them once, then asked for the copy
+ * the preview shows (reduced when the picture is large) or for the picture at
+ * its own size, encoded as PNG for the export, each with the settings of the
+ * moment.
  */
-import { errorText } from '../../shared/error-text.js';
+import { serveRequests } from '../../web/worker-rpc.js';
 import { prepareWatermarkPixels, type PrepareOptions, previewCopySize } from './image-prep.js';
+import { T } from './texts.js';
 
 export type PrepareRequest =
-  { kind: 'source'; bitmap: ImageBitmap } | { kind: 'prepare'; seq: number; options: PrepareOptions };
+  | { kind: 'source'; bitmap: ImageBitmap; fileName: string }
+  /** Answered with an ImageBitmap of the picture's preview copy. */
+  | { kind: 'preview'; options: PrepareOptions }
+  /** Answered with the PNG bytes of the picture at its own size. */
+  | { kind: 'png'; options: PrepareOptions };
 
-export type PrepareReply =
-  | { kind: 'preview'; seq: number; bitmap: ImageBitmap }
-  | { kind: 'png'; seq: number; png: Uint8Array }
-  | { kind: 'failed'; seq: number; message: string };
-
-let full: ImageData | null = null;
-let reduced: ImageData | null = null;
-let latest: { seq: number; options: PrepareOptions } | null = null;
-let running = false;
-
-const reply = (msg: PrepareReply, transfer: Transferable[] = []) => self.postMessage(msg, { transfer });
+/** The picture as given, and the reduced copy the preview is prepared from (none for a small picture). */
+let source: { fileName: string; full: ImageData; reduced: ImageData | null } | null = null;
 
 function pixelsOf(bitmap: ImageBitmap, widthPx: number, heightPx: number): ImageData {
   const canvas = new OffscreenCanvas(widthPx, heightPx);
@@ -34,8 +30,8 @@ function pixelsOf(bitmap: ImageBitmap, widthPx: number, heightPx: number): Image
   return data;
 }
 
-function prepared(source: ImageData, options: PrepareOptions): ImageData {
-  const out = new ImageData(new Uint8ClampedArray(source.data), source.width, source.height);
+function prepared(pixels: ImageData, options: PrepareOptions): ImageData {
+  const out = new ImageData(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
   prepareWatermarkPixels(out.data, options);
   return out;
 }
@@ -50,46 +46,35 @@ async function encodePng(pixels: ImageData): Promise<Uint8Array> {
   }
 }
 
-/** Lets requests that arrived meanwhile be seen. */
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-async function runJob(seq: number, options: PrepareOptions): Promise<void> {
-  const source = full!;
-  const shown = prepared(reduced ?? source, options);
-  const bitmap = await createImageBitmap(shown);
-  reply({ kind: 'preview', seq, bitmap }, [bitmap]);
-  await pause();
-  if (latest) return;
-  const whole = reduced ? prepared(source, options) : shown;
-  const png = await encodePng(whole);
-  if (latest) return;
-  reply({ kind: 'png', seq, png }, [png.buffer]);
+function given(): NonNullable<typeof source> {
+  if (!source) throw new Error('no picture given to this worker');
+  return source;
 }
 
-async function run(): Promise<void> {
-  running = true;
-  while (latest) {
-    const { seq, options } = latest;
-    latest = null;
-    try {
-      await runJob(seq, options);
-    } catch (err) {
-      reply({ kind: 'failed', seq, message: errorText(err) });
+serveRequests<PrepareRequest>(
+  async (request) => {
+    if (request.kind === 'source') {
+      const { bitmap, fileName } = request;
+      try {
+        const small = previewCopySize(bitmap.width, bitmap.height);
+        source = {
+          fileName,
+          full: pixelsOf(bitmap, bitmap.width, bitmap.height),
+          reduced: small ? pixelsOf(bitmap, small.widthPx, small.heightPx) : null,
+        };
+      } finally {
+        bitmap.close();
+      }
+      return { value: null };
     }
-  }
-  running = false;
-}
-
-self.addEventListener('message', (event: MessageEvent<PrepareRequest>) => {
-  const msg = event.data;
-  if (msg.kind === 'source') {
-    const { bitmap } = msg;
-    full = pixelsOf(bitmap, bitmap.width, bitmap.height);
-    const small = previewCopySize(bitmap.width, bitmap.height);
-    reduced = small ? pixelsOf(bitmap, small.widthPx, small.heightPx) : null;
-    bitmap.close();
-    return;
-  }
-  latest = { seq: msg.seq, options: msg.options };
-  if (!running) void run();
-});
+    const { full, reduced } = given();
+    if (request.kind === 'preview') {
+      const bitmap = await createImageBitmap(prepared(reduced ?? full, request.options));
+      return { value: bitmap, transfer: [bitmap] };
+    }
+    const png = await encodePng(prepared(full, request.options));
+    return { value: png, transfer: [png.buffer] };
+  },
+  (_err, request) =>
+    `${request.kind === 'source' ? request.fileName : (source?.fileName ?? T.pictureName)}：${T.prepareFailed}`,
+);

@@ -17,8 +17,8 @@ export const T = {
   exporting: '⏳ 生成中...',
   addingText: '正在添加文字水印...',
   addingImage: '正在添加图片水印...',
-  textDone: '文字水印导出成功！',
-  imageDone: '图片水印导出成功！',
+  textDone: (written: string) => `文字水印导出成功！${written}`,
+  imageDone: (written: string) => `图片水印导出成功！${written}`,
   exportFailed: (message: string) => `导出失败: ${message}`,
   /** Reasons given after "导出失败: " when there is nothing to watermark. */
   noPages: '文档没有任何页面',
@@ -28,6 +28,7 @@ export const T = {
   outputBroken: '生成的文件无法重新打开，未保存',
   outputPages: (got: number, want: number) => `生成的文件重新打开后只有 ${got} 页（应为 ${want} 页），未保存`,
   workerFailed: '处理中断（内存不足或文件过大）',
+  prepareFailed: '水印图片处理失败',
   surfaceFailed: '页面过大，无法绘制水印图片',
   pictureName: '水印图片',
   pageNo: (n: number) => `第 ${n} 页`,
@@ -36,5 +37,4 @@ export const T = {
   dropImageInTextMode: (name: string) => `${name}：图片水印请先切换到「🖼️ 图片水印」，再拖入图片`,
   dropUnsupported: (name: string) => `${name}：不是 PDF 或图片，未载入（请拖入 PDF 文档或水印图片）`,
   receivedFile: '[加水印] 收到共享文件:',
-  receiveFailed: '[加水印] 接收失败',
 } as const;

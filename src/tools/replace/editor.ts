@@ -7,7 +7,7 @@ import type { WorkerRequest } from './worker-protocol.js';
 
 const worker = new WorkerClient<WorkerRequest>(
   () => new Worker(new URL('./build.worker.ts', import.meta.url), { type: 'module' }),
-  T.workerFailed,
+  (req) => T.workerFailed(req.kind === 'build' ? (req.verifyAs ?? req.original.name) : req.name),
 );
 
 /** The main document, mended if need be; rejects when damaged beyond repair, encrypted or without pages. */

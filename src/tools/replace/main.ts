@@ -1,8 +1,13 @@
 import Sortable from 'sortablejs';
-import { applyOnEnter, byId, closeOnEscape, fileBytes, h, wirePageDrop } from '../../web/dom.js';
+import { LatestOnly } from '../../shared/latest-only.js';
+import { applyOnEnter, byId, closeOnEscape, fileBytes, h } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
+import { releaseCanvas, renderPageCanvas } from '../../web/page-canvas.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
-import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
+import { deliverResults } from '../../web/tool-client.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { WorkerJobError } from '../../web/worker-rpc.js';
+import type { LoadedPdf } from './build.js';
 import { buildOutput, loadMainPdf as openMainPdf, loadSourcePdf } from './editor.js';
 import {
   baseName,
@@ -43,8 +48,8 @@ let currentFileName = '';
 let pageItems: PageItem[] = [];
 /** What the list area says while it has no cards. */
 let emptyListText: string = T.listBeforeLoad;
-/** Counts loads, so that a slow load finishing after a newer one is dropped. */
-let loadSeq = 0;
+/** The newest load wins: a slow load finishing after a newer one is dropped. */
+const loads = new LatestOnly();
 
 // ---- elements ----------------------------------------------------------------------------------------------------
 
@@ -72,22 +77,17 @@ let thumbObserver: IntersectionObserver | null = null;
 
 async function renderThumb(doc: PdfDocument, pageNum: number): Promise<string | null> {
   if (pageNum < 1 || pageNum > doc.numPages) return null;
-  const page = await doc.getPage(pageNum);
-  const canvas = document.createElement('canvas');
+  // As large as the longer side allows.
+  const drawn = await renderPageCanvas(doc, pageNum, Number.POSITIVE_INFINITY, { maxSide: THUMB_WIDTH_PX });
+  if (!drawn) return null;
   try {
-    const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: THUMB_WIDTH_PX / Math.max(base.width, base.height) });
-    canvas.width = Math.max(1, Math.round(viewport.width));
-    canvas.height = Math.max(1, Math.round(viewport.height));
-    await page.render({ canvas, viewport, background: '#ffffff' }).promise;
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    const blob = await new Promise<Blob | null>((resolve) => drawn.canvas.toBlob(resolve, 'image/png'));
     if (!blob) return null;
     const url = URL.createObjectURL(blob);
     thumbUrls.add(url);
     return url;
   } finally {
-    canvas.width = 0;
-    page.cleanup();
+    releaseCanvas(drawn.canvas);
   }
 }
 
@@ -240,17 +240,12 @@ function closeAllDialogs(): void {
 }
 
 async function loadMainPdf(name: string, bytes: Uint8Array): Promise<void> {
-  const seq = ++loadSeq;
   closeAllDialogs();
   statusEl.textContent = T.loading(name);
-  let n: number;
+  let loaded: LoadedPdf | undefined;
   try {
-    const loaded = await openMainPdf(name, bytes);
-    n = loaded.pageCount;
-    // A mended file is kept in its mended form: the preview, the thumbnails and the output all read that.
-    bytes = loaded.bytes;
+    loaded = await loads.run(() => openMainPdf(name, bytes));
   } catch (err) {
-    if (seq !== loadSeq) return;
     console.error(LOG, err);
     statusEl.textContent = T.parseFailed(errorText(err));
     // A file that failed to load is not held: reset and generate then say that nothing is loaded.
@@ -260,7 +255,10 @@ async function loadMainPdf(name: string, bytes: Uint8Array): Promise<void> {
     setItems([]);
     return;
   }
-  if (seq !== loadSeq) return;
+  if (!loaded) return;
+  const n = loaded.pageCount;
+  // A mended file is kept in its mended form: the preview, the thumbnails and the output all read that.
+  bytes = loaded.bytes;
   originalPdfBytes = bytes;
   currentPdfName = baseName(name);
   currentFileName = name;
@@ -272,34 +270,28 @@ async function loadMainPdf(name: string, bytes: Uint8Array): Promise<void> {
   setItems(originalPages(n));
 }
 
-byId('upload-btn').addEventListener('click', () => fileInput.click());
-fileInput.addEventListener('change', () => {
-  const file = fileInput.files?.[0];
-  fileInput.value = '';
-  if (file) void fileBytes(file).then((bytes) => loadMainPdf(file.name, bytes));
-});
+const loadChosen = (file: File) => void fileBytes(file).then((bytes) => loadMainPdf(file.name, bytes));
 
-onIncomingFile({
-  fallbackMimeType: '',
-  handle: (file) => {
+wireIntake({
+  upload: { area: byId('upload-btn'), input: fileInput, wholePage: true },
+  chosen: (files) => loadChosen(files[0]!),
+  // A PDF dropped on the page becomes the loaded file, as one shared with the tool does. While a dialog is open the
+  // page behind it takes nothing: a source for the dialog is dropped on its own file chooser.
+  dropped: (files) => {
+    if (openDialog()) return;
+    const file = files[0]!;
     if (!isPdfFile(file.type, file.name)) {
       alert(T.notPdf(file.name));
       return;
     }
-    void loadMainPdf(file.name, file.data);
+    loadChosen(file);
   },
-});
-
-// A PDF dropped on the page becomes the loaded file, as one shared with the tool does. While a dialog is open the
-// page behind it takes nothing: a source for the dialog is dropped on its own file chooser.
-wirePageDrop((files) => {
-  if (openDialog()) return;
-  const file = files[0]!;
-  if (!isPdfFile(file.type, file.name)) {
-    alert(T.notPdf(file.name));
-    return;
-  }
-  void fileBytes(file).then((bytes) => loadMainPdf(file.name, bytes));
+  handedOver: {
+    fallbackMimeType: '',
+    accepts: isPdfFile,
+    take: (file) => void loadMainPdf(file.name, file.data),
+    refuse: (file) => alert(T.notPdf(file.name)),
+  },
 });
 
 byId('reset-btn').addEventListener('click', () => void resetPages());
@@ -336,24 +328,14 @@ function showPlaceholder(): void {
 
 /** Renders page `n` of the preview PDF into a fresh canvas that takes the old one's place when done. */
 async function renderPreviewPage(doc: PdfDocument, n: number): Promise<void> {
-  const page = await doc.getPage(n);
-  const viewport = page.getViewport({ scale: PREVIEW_SCALE });
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(viewport.width);
-  canvas.height = Math.round(viewport.height);
-  try {
-    await page.render({ canvas, viewport, background: '#ffffff' }).promise;
-  } catch (err) {
-    canvas.width = 0;
-    throw err;
-  } finally {
-    page.cleanup();
-  }
+  const drawn = await renderPageCanvas(doc, n, PREVIEW_SCALE);
+  if (!drawn) return;
   const old = previewBody.querySelector('canvas');
   if (old) {
-    old.width = 0;
+    releaseCanvas(old);
     old.remove();
   }
+  const canvas = drawn.canvas;
   canvas.id = 'preview-canvas';
   previewBody.append(canvas);
   placeholder.hidden = true;
@@ -411,8 +393,8 @@ interface Source {
 
 interface SourcePicker {
   source: Source | null;
-  /** Counts choices, so that a slow load finishing after the dialog closed or a newer choice is dropped. */
-  seq: number;
+  /** The newest choice wins: a slow load finishing after the dialog closed or a newer choice is dropped. */
+  loads: LatestOnly;
   file: HTMLInputElement;
   result: HTMLElement;
   range: HTMLElement;
@@ -422,7 +404,7 @@ interface SourcePicker {
 function sourcePicker(prefix: string): SourcePicker {
   const picker: SourcePicker = {
     source: null,
-    seq: 0,
+    loads: new LatestOnly(),
     file: byId<HTMLInputElement>(`${prefix}-file`),
     result: byId(`${prefix}-result`),
     range: byId(`${prefix}-range`),
@@ -436,13 +418,11 @@ function sourcePicker(prefix: string): SourcePicker {
 }
 
 async function chooseSource(picker: SourcePicker, file: File): Promise<void> {
-  const seq = ++picker.seq;
   picker.source = null;
   try {
-    const bytes = await fileBytes(file);
-    const loaded = await loadSourcePdf(file.name, bytes);
+    const loaded = await picker.loads.run(async () => loadSourcePdf(file.name, await fileBytes(file)));
+    if (!loaded) return;
     const m = loaded.pageCount;
-    if (seq !== picker.seq) return;
     picker.source = { bytes: loaded.bytes, pageCount: m };
     picker.result.textContent = T.sourceLoaded(file.name, m);
     picker.range.textContent = T.sourceRange(m);
@@ -453,7 +433,6 @@ async function chooseSource(picker: SourcePicker, file: File): Promise<void> {
       if (p !== null && p > m) picker.page.value = String(m);
     } else picker.page.removeAttribute('max');
   } catch (err) {
-    if (seq !== picker.seq) return;
     picker.source = null;
     picker.result.textContent = T.sourceInvalid(errorText(err));
     picker.range.textContent = '';
@@ -461,7 +440,7 @@ async function chooseSource(picker: SourcePicker, file: File): Promise<void> {
 }
 
 function clearPicker(picker: SourcePicker): void {
-  picker.seq++;
+  picker.loads.cancel();
   picker.source = null;
   picker.file.value = '';
   picker.result.textContent = '';
@@ -681,8 +660,10 @@ async function generatePdf(): Promise<void> {
     alert(T.generateFailedAlert(msg));
     return;
   }
-  showNotice(T.generated, 2000);
-  await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data }]);
+  const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data }]);
+  const status = deliveryStatus(saved, T.generated);
+  // A file that was not written keeps its failure in view.
+  showNotice(status.text, status.ok ? 2000 : undefined);
 }
 
 byId('generate-btn').addEventListener('click', () => void generatePdf());

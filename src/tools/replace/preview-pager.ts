@@ -6,7 +6,8 @@
  * replaced is never drawn over the newer one.
  */
 
-export interface PreviewSurface<D> {
+/** What the pager needs of the page: how long a document is, drawing one of its pages, the placeholder. */
+export interface PreviewDisplay<D> {
   pageCount(doc: D): number;
   /** Draws page `n` (1-based) of `doc`; resolves once it is on screen. */
   draw(doc: D, n: number): Promise<void>;
@@ -25,7 +26,7 @@ export class PreviewPager<D> {
   private retired: D[] = [];
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly surface: PreviewSurface<D>) {}
+  constructor(private readonly display: PreviewDisplay<D>) {}
 
   /** The newest document, the one turns apply to. */
   get document(): D | null {
@@ -36,7 +37,7 @@ export class PreviewPager<D> {
   show(doc: D): Promise<void> {
     this.retire();
     this.doc = doc;
-    this.wanted = Math.max(1, Math.min(this.wanted, this.surface.pageCount(doc)));
+    this.wanted = Math.max(1, Math.min(this.wanted, this.display.pageCount(doc)));
     return this.enqueue(() => this.drawWanted());
   }
 
@@ -45,7 +46,7 @@ export class PreviewPager<D> {
     const doc = this.doc;
     if (doc === null) return Promise.resolve();
     const n = this.wanted + delta;
-    if (n < 1 || n > this.surface.pageCount(doc)) return Promise.resolve();
+    if (n < 1 || n > this.display.pageCount(doc)) return Promise.resolve();
     this.wanted = n;
     return this.enqueue(() => this.drawWanted());
   }
@@ -58,7 +59,7 @@ export class PreviewPager<D> {
     return this.enqueue(async () => {
       if (this.doc !== null) return;
       this.drawn = null;
-      this.surface.clear();
+      this.display.clear();
     });
   }
 
@@ -69,17 +70,17 @@ export class PreviewPager<D> {
   private async drawWanted(): Promise<void> {
     const doc = this.doc;
     if (doc === null) return;
-    const page = Math.max(1, Math.min(this.wanted, this.surface.pageCount(doc)));
+    const page = Math.max(1, Math.min(this.wanted, this.display.pageCount(doc)));
     // Quick clicks, or rebuilds in a row, queue several jobs; only where they end needs drawing.
     if (this.drawn?.doc === doc && this.drawn.page === page) return;
-    await this.surface.draw(doc, page);
+    await this.display.draw(doc, page);
     this.drawn = { doc, page };
   }
 
   /** Runs `job` after every earlier one; replaced documents are freed first, as nothing draws them any more. */
   private enqueue(job: () => Promise<void>): Promise<void> {
     const run = this.queue.then(() => {
-      for (const old of this.retired.splice(0)) if (old !== this.doc) this.surface.release(old);
+      for (const old of this.retired.splice(0)) if (old !== this.doc) this.display.release(old);
       return job();
     });
     this.queue = run.catch(() => undefined);

@@ -75,10 +75,10 @@ export const T = {
   noOriginal: '没有原始PDF数据，请先上传文件',
   noData: '没有可用的PDF数据，请先上传PDF文件',
   generating: '⏳ 正在生成新PDF，请稍候...',
-  generated: '✅ 生成成功！',
+  generated: (written: string) => `✅ 生成成功！${written}`,
   generateFailedNotice: (msg: string) => `❌ 生成失败: ${msg}`,
   generateFailedAlert: (msg: string) => `生成PDF失败: ${msg}`,
   buildFailed: (name: string) => `无法生成 ${name}`,
-  workerFailed: '页面处理进程意外停止，请重试',
+  workerFailed: (name: string) => `「${name}」处理中断（页面处理进程意外停止），请重试`,
   unexpected: '处理时出错，请重试',
 } as const;

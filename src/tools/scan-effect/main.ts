@@ -9,6 +9,7 @@ import { wireIntake } from '../../web/intake.js';
 import { releaseCanvas, renderPageCanvas } from '../../web/page-canvas.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
 import { renderPool } from '../../web/render-pool.js';
+import { deliveryStatus } from '../../web/save-outcome.js';
 import { deliverResults } from '../../web/tool-client.js';
 import { applyScannedEffectToCanvas } from './filter.js';
 import { DEFAULT_OPTIONS, isAcceptedFile, isPdfFile, percent, planConversion, readSlider, SLIDERS } from './rules.js';
@@ -55,7 +56,8 @@ type Change =
   | { kind: 'status'; text: string }
   | { kind: 'started' }
   | { kind: 'progress'; done: number; total: number }
-  | { kind: 'converted'; name: string; pages: number }
+  /** Converted; the file goes to the host to be written. */
+  | { kind: 'delivering' }
   | { kind: 'failed'; message: string }
   | { kind: 'hide-bar' }
   | { kind: 'ended' };
@@ -152,8 +154,7 @@ function update(change: Change): void {
       s.bar = percent(change.done, change.total);
       s.status = T.processing(change.done, change.total);
       break;
-    case 'converted':
-      s.status = T.done(change.name, change.pages);
+    case 'delivering':
       s.bar = 100;
       break;
     case 'failed':
@@ -295,10 +296,11 @@ async function convert(): Promise<void> {
     const started = performance.now();
     const report = (done: number, total: number) => update({ kind: 'progress', done, total });
     const { name, pages, pdf, timings } = await convertPlan(plan, files, options, signal, report);
-    update({ kind: 'converted', name, pages });
+    update({ kind: 'delivering' });
     const delivering = performance.now();
-    // Awaited so that a file too large to encode ends as a failure instead of staying "done".
-    await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+    // "Done" only once the file is written, under the name it got.
+    const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
+    update({ kind: 'status', text: deliveryStatus(saved, (written) => T.done(written, pages)).text });
     console.info(LOG_TAG, logTimings(pages, pdf.size, timings, delivering - started, performance.now() - delivering));
     page.hideBarTimer = setTimeout(() => update({ kind: 'hide-bar' }), BAR_LINGER_MS);
   } catch (err) {

@@ -1,6 +1,7 @@
 import { shownReason } from '../../shared/error-text.js';
 import { applyOnEnter, byId, fileBytes, h, wirePageDrop } from '../../web/dom.js';
 import { renderPool } from '../../web/render-pool.js';
+import { saveFailureText } from '../../web/save-outcome.js';
 import {
   decodeIncomingFileAsync,
   deliverEncodedResults,
@@ -689,14 +690,17 @@ async function batchGenerate(): Promise<void> {
       onPage: (done, total) => setProgress(job, done, total),
     });
     const built = performance.now();
-    await deliverEncodedResults(TOOL_NAME, [{ name: out.name, mimeType: out.mimeType, data: out.data }]);
+    const saved = await deliverEncodedResults(TOOL_NAME, [{ name: out.name, mimeType: out.mimeType, data: out.data }]);
     console.info(
       LOG_TAG,
-      `${out.pageCount} pages composed and built in ${Math.round(built - started)} ms, handed over in ${Math.round(performance.now() - built)} ms`,
+      `${out.pageCount} pages composed and built in ${Math.round(built - started)} ms, handed over and saved in ${Math.round(performance.now() - built)} ms`,
     );
+    const failed = saveFailureText(saved);
+    if (failed !== null) return showTip(failed, true);
     const kind = job.format === 'pdf' ? 'PDF' : 'ZIP';
     showTip(T.doneTip(out.pageCount, kind));
-    showTip(job.format === 'pdf' ? T.pdfReady(out.name) : T.zipReady(out.name));
+    // Named as written: "name (2).pdf" beside an earlier result.
+    showTip(job.format === 'pdf' ? T.pdfReady(saved[0]!.name) : T.zipReady(saved[0]!.name));
   } catch (err) {
     console.error(LOG_TAG, err);
     alert(T.generateFailed(shownReason(err, T.generateErrorTip)));

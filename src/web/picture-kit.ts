@@ -1,7 +1,7 @@
-import type { EncodeFormat, RasterKit } from './raster.js';
+/** The page's picture kit: pictures decode off the main thread into ImageBitmaps, surfaces are OffscreenCanvases. */
+import type { EncodeFormat, PictureKit } from '../core/surface.js';
 
-/** The page's raster kit: pictures decode off the main thread into ImageBitmaps, surfaces are OffscreenCanvases. */
-export const browserKit: RasterKit<ImageBitmap> = {
+export const browserPictures: PictureKit<ImageBitmap, OffscreenCanvasRenderingContext2D> = {
   async decode(data, mimeType) {
     const image = await createImageBitmap(new Blob([data as Uint8Array<ArrayBuffer>], { type: mimeType }));
     return { image, width: image.width, height: image.height, close: () => image.close() };
