@@ -1,7 +1,8 @@
 import { unzlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { constants, deflateSync, inflateSync } from 'node:zlib';
-import { adler32, codeLengths, zlibLiterals } from './literal-deflate.js';
+import { adler32 } from '../../core/png-encode.js';
+import { codeLengths, zlibLiterals } from './literal-deflate.js';
 import { seededRandom } from './filter.js';
 
 /** Bytes where value v appears about twice as often as v + 1: codes far longer than 15 bits unless limited. */

@@ -6,6 +6,7 @@
  * grained page this is several times faster than deflate's default level and
  * the result is smaller. DOM-free; any inflater reads it.
  */
+import { adler32 } from '../../core/png-encode.js';
 
 /** Bytes per block: each block's codes follow its own mix of white paper and print. */
 const BLOCK_BYTES = 64 * 1024;
@@ -223,23 +224,6 @@ function writeBlock(out: BitWriter, data: Uint8Array, start: number, end: number
   }
   out.literals(data, start, end, litCodes, litLengths);
   out.write(litCodes[END_OF_BLOCK]!, litLengths[END_OF_BLOCK]!);
-}
-
-/** Adler-32 of `data`, as the zlib trailer carries it. */
-export function adler32(data: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  for (let i = 0; i < data.length;) {
-    // 5552 bytes is the longest run before the sums must be reduced.
-    const end = Math.min(data.length, i + 5552);
-    for (; i < end; i++) {
-      a += data[i]!;
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
-  return ((b << 16) | a) >>> 0;
 }
 
 /** `data` as a zlib stream of literal-only blocks. */
