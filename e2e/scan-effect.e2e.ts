@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { collectAlerts, fixture, launchApp } from './harness.js';
 
@@ -347,5 +347,20 @@ test('a filter worker that stops fails the conversion naming the file and page, 
   await expect
     .poll(() => existsSync(join(app.outputDir!, 'PDF转扫描文件', 'outlines-nested-9p_scanned.pdf')))
     .toBe(true);
+  await app.close();
+});
+
+test('a picture that cannot be decoded fails by name in Chinese', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF转扫描文件');
+  await tool.locator('#file-input').setInputFiles([
+    { name: 'seal.png', mimeType: 'image/png', buffer: readFileSync(fixture('img', 'seal-red-transparent.png')) },
+    { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+  ]);
+  await expect(tool.locator('#status')).toHaveText('📎 已加载 2 个文件');
+  await tool.locator('#convert-btn').click();
+  await expect(tool.locator('#status')).toHaveText('❌ 转换失败: 无法读取图片 broken.png，可能文件损坏');
+  await expect(tool.locator('#convert-btn')).toBeEnabled();
+  expect(existsSync(join(app.outputDir!, 'PDF转扫描文件'))).toBe(false);
   await app.close();
 });

@@ -6,16 +6,17 @@
  * of a long document are kept.
  */
 
-export interface PageSteps<S, F = S> {
+/** The steps from rasters `S` through filtered `F` to encoded pages `P` (PNG bytes unless said otherwise). */
+export interface PageSteps<S, F = S, P = Uint8Array> {
   /** The raster of page or picture `index` (0-based); asked for in order. */
   render(index: number): Promise<S>;
   /** The scan filter: a new raster, the input unchanged. */
   filter(raster: S): Promise<F> | F;
-  encodePng(raster: F): Promise<Uint8Array>;
+  encodePng(raster: F): Promise<P>;
   /** Frees a raster's pixels. */
   release(raster: S | F): void;
-  /** Takes the PNG of page `index` (into the output); called in page order. */
-  write(png: Uint8Array, index: number): void | Promise<void>;
+  /** Takes the encoded page `index` (into the output); called in page order. */
+  write(png: P, index: number): void | Promise<void>;
 }
 
 /**
@@ -24,9 +25,9 @@ export interface PageSteps<S, F = S> {
  * processed. Once `signal` is aborted no further page is started or
  * reported, and the promise rejects with its reason.
  */
-export async function processToPngs<S, F = S>(
+export async function processToPngs<S, F = S, P = Uint8Array>(
   count: number,
-  steps: PageSteps<S, F>,
+  steps: PageSteps<S, F, P>,
   onProgress: (done: number, total: number) => void,
   signal?: AbortSignal,
 ): Promise<void> {
@@ -40,7 +41,7 @@ export async function processToPngs<S, F = S>(
     } finally {
       steps.release(source);
     }
-    let png: Uint8Array;
+    let png: P;
     try {
       png = await steps.encodePng(filtered);
     } finally {

@@ -3,14 +3,12 @@
  * pool and the filter workers, or pictures one by one, into one PDF written
  * as the pages come.
  */
-import { releaseCanvas } from '../../web/page-canvas.js';
 import { fileBytes } from '../../web/dom.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
 import { WorkerJobError } from '../../web/worker-rpc.js';
 import { pipelinePngs, processToPngs, type PageSteps } from './convert.js';
 import { type FilteredPage, FilterWorkers } from './filter-workers.js';
-import { applyScannedEffectToCanvas, type EffectOptions } from './filter.js';
-import { encodeGreyPng } from './grey-png.js';
+import type { EffectOptions } from './filter.js';
 import { PicturePdfWriter } from './picture-pdf.js';
 import type { ConversionPlan } from './rules.js';
 import { scannedOutputName } from './rules.js';
@@ -48,21 +46,6 @@ export async function pictureRaster(file: Blob): Promise<HTMLCanvasElement> {
   } finally {
     bitmap.close();
   }
-}
-
-function encodeRgbPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (!blob) return reject(new Error('PNG encoding failed'));
-      blob.arrayBuffer().then((buf) => resolve(new Uint8Array(buf)), reject);
-    }, 'image/png');
-  });
-}
-
-/** Black-and-white pages go as one grey channel: the same pixels in a third of the bytes. */
-function pngEncoder(options: EffectOptions): (canvas: HTMLCanvasElement) => Promise<Uint8Array> {
-  if (!options.enableGrayscale) return encodeRgbPng;
-  return (canvas) => encodeGreyPng(canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height));
 }
 
 let sharedFilterWorkers: FilterWorkers | null = null;
@@ -184,7 +167,11 @@ async function pdfToPdf(
   }
 }
 
-/** Every picture into `out`, each at its own size (a point per pixel) and filtered. */
+/**
+ * Every picture into `out`, each at its own size (a point per pixel),
+ * filtered and compressed by a filter worker: decoded off the page's thread
+ * and one at a time, since a photo can be many times the pixels of a page.
+ */
 function imagesToPdf(
   files: File[],
   options: EffectOptions,
@@ -192,12 +179,32 @@ function imagesToPdf(
   out: PicturePdfWriter,
   report: Report,
 ): Promise<void> {
-  const steps: PageSteps<HTMLCanvasElement> = {
-    render: (i) => pictureRaster(files[i]!),
-    filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
-    encodePng: pngEncoder(options),
-    release: releaseCanvas,
-    write: (png) => out.addPng(png),
+  const workers = filterWorkers();
+  // One picture at a time: the one in work is the last one decoded.
+  let current = 0;
+  const steps: PageSteps<ImageBitmap, FilteredPage, FilteredPage> = {
+    render: async (i) => {
+      current = i;
+      try {
+        return await createImageBitmap(files[i]!);
+      } catch (err) {
+        console.error(LOG_TAG, err);
+        throw new Error(T.pictureFailed(files[i]!.name), { cause: err });
+      }
+    },
+    filter: async (bitmap) => {
+      try {
+        return await workers.filter(bitmap, options, Math.floor(filterEnv.random() * 2 ** 32));
+      } catch (err) {
+        throw filterFailure(files[current]!.name, current + 1, err);
+      }
+    },
+    encodePng: (picture) => Promise.resolve(picture),
+    // The bitmap went to the worker, which closes it; the filtered page is only bytes.
+    release: (raster) => {
+      if (raster instanceof ImageBitmap) raster.close();
+    },
+    write: (picture) => out.addPicture(picture),
   };
   return processToPngs(files.length, steps, report, signal);
 }
