@@ -14,7 +14,7 @@ import { deliverResults } from '../../web/tool-client.js';
 import { applyScannedEffectToCanvas } from './filter.js';
 import { DEFAULT_OPTIONS, isAcceptedFile, isPdfFile, percent, planConversion, readSlider, SLIDERS } from './rules.js';
 import type { SliderName } from './rules.js';
-import { convertPlan, filterEnv, logTimings, pictureRaster } from './run.js';
+import { convertPlan, logTimings } from './run.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 import { type ScanState, viewOf } from './view.js';
 
@@ -35,6 +35,35 @@ const grayscaleBox = byId<HTMLInputElement>('enableGrayscale');
 const sliderNames = Object.keys(SLIDERS) as SliderName[];
 const slider = (name: SliderName) => byId<HTMLInputElement>(name);
 const badge = (name: SliderName) => byId(`${name}-badge`);
+
+function createCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = widthPx;
+  c.height = heightPx;
+  return c;
+}
+
+/** The filtered preview is opaque paper. */
+function createOpaqueCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
+  const c = createCanvas(widthPx, heightPx);
+  c.getContext('2d', { alpha: false });
+  return c;
+}
+
+/** The preview's filter, on the page's thread: canvases of the page, a new tilt and grain at each refresh. */
+const filterEnv = { createCanvas: createOpaqueCanvas, random: Math.random };
+
+/** A picture decoded at its own size into a canvas. */
+async function pictureRaster(file: Blob): Promise<HTMLCanvasElement> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const canvas = createCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    return canvas;
+  } finally {
+    bitmap.close();
+  }
+}
 
 /** The source of the preview: page `page` of an open PDF, or a picture (doc null). */
 interface Preview {

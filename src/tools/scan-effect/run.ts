@@ -1,7 +1,7 @@
 /**
  * The scan tool's conversion on the page: a PDF's pages through the render
- * pool and the filter workers, or pictures one by one, into one PDF written
- * as the pages come.
+ * pool and the filter workers, or pictures one by one through the filter
+ * workers, into one PDF written as the pages come.
  */
 import { fileBytes } from '../../web/dom.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
@@ -16,37 +16,8 @@ import { LOG_TAG, T } from './texts.js';
 
 const CONVERT_SCALE = 2.0;
 
-function createCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = widthPx;
-  c.height = heightPx;
-  return c;
-}
-
-/**
- * Filtered rasters are opaque paper: an opaque canvas is encoded as an RGB
- * PNG, which the PDF takes without decoding it again.
- */
-function createOpaqueCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
-  const c = createCanvas(widthPx, heightPx);
-  c.getContext('2d', { alpha: false });
-  return c;
-}
-
-/** The filter on the page's thread (previews, pictures): canvases of the page, the page's own randomness. */
-export const filterEnv = { createCanvas: createOpaqueCanvas, random: Math.random };
-
-/** A picture decoded at its own size into a canvas. */
-export async function pictureRaster(file: Blob): Promise<HTMLCanvasElement> {
-  const bitmap = await createImageBitmap(file);
-  try {
-    const canvas = createCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-    return canvas;
-  } finally {
-    bitmap.close();
-  }
-}
+/** Each page's grain and tilt come from a seed drawn here in page order, so no result depends on which worker ends first. */
+const seeds = (): number => Math.floor(Math.random() * 2 ** 32);
 
 let sharedFilterWorkers: FilterWorkers | null = null;
 
@@ -139,7 +110,7 @@ async function pdfToPdf(
         process: async (page, i) => {
           sizes.set(i, page.size);
           try {
-            const filtered = await workers.filter(page.bitmap, options, Math.floor(filterEnv.random() * 2 ** 32));
+            const filtered = await workers.filter(page.bitmap, options, seeds());
             timings.drawMs += filtered.drawMs;
             timings.toneMs += filtered.toneMs;
             timings.encodeMs += filtered.encodeMs;
@@ -194,7 +165,7 @@ function imagesToPdf(
     },
     filter: async (bitmap) => {
       try {
-        return await workers.filter(bitmap, options, Math.floor(filterEnv.random() * 2 ** 32));
+        return await workers.filter(bitmap, options, seeds());
       } catch (err) {
         throw filterFailure(files[current]!.name, current + 1, err);
       }
