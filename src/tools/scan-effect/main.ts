@@ -107,13 +107,13 @@ const page = {
   previewStale: false,
   refreshTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   hideBarTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** The running conversion; "清空" aborts it so that it neither repaints nor delivers for the cleared selection. */
+  conversion: null as AbortController | null,
 };
 
 /** The newest file's preview wins; a page turn gives way to a newer turn or a newer file. */
 const previewJobs = new LatestOnly();
 const pageJobs = new LatestOnly();
-/** The running conversion; "清空" aborts it so that it neither repaints nor delivers for the cleared selection. */
-let conversion: AbortController | null = null;
 
 function releasePreview(preview: Preview | null): void {
   if (!preview) return;
@@ -302,7 +302,7 @@ function turnPage(delta: number): void {
 }
 
 function clearAll(): void {
-  conversion?.abort();
+  page.conversion?.abort();
   previewJobs.cancel();
   pageJobs.cancel();
   input.value = '';
@@ -319,7 +319,7 @@ async function convert(): Promise<void> {
   const options = { ...page.view.options };
   const stop = new AbortController();
   const { signal } = stop;
-  conversion = stop;
+  page.conversion = stop;
   update({ kind: 'started' });
   try {
     const started = performance.now();
@@ -341,7 +341,7 @@ async function convert(): Promise<void> {
       update({ kind: 'failed', message: errorText(err) });
     }
   } finally {
-    conversion = null;
+    page.conversion = null;
     update({ kind: 'ended' });
   }
 }
