@@ -5,7 +5,9 @@
 // set size of every process of that browser together (smaps_rollup, every
 // 200 ms; its peak is the figure), and the longest gap between the ticks of
 // a 50 ms heartbeat in the tool frame and in the host page. Prints the
-// figures with the machine load; asserts nothing about them.
+// figures with the machine load; asserts nothing about them. BENCH_TOOLS picks
+// tools (comma-separated names), BENCH_ROUNDS sets rounds, BENCH_CORES tells
+// the pages a smaller machine (fewer workers).
 import { chromium, type Browser, type FrameLocator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -26,6 +28,8 @@ const SAMPLE_MS = 200;
 const BEAT_MS = 50;
 const GOAL_MB = 1536;
 const GOAL_GAP_MS = 200;
+/** Cores the tool pages are told the machine has (so they start fewer workers), to see what each worker costs. */
+const CORES = Number(process.env.BENCH_CORES) || 0;
 
 let dir: string;
 
@@ -137,6 +141,11 @@ async function measure(job: Job, file: string): Promise<string> {
   try {
     browser = await chromium.connect(server.wsEndpoint());
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    if (CORES > 0) {
+      await page.addInitScript((cores) => {
+        Object.defineProperty(navigator, 'hardwareConcurrency', { get: () => cores });
+      }, CORES);
+    }
     app = await launchApp(page);
     const tool = await app.openTool(job.tool);
     await job.prepare?.(tool);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { collectAlerts, fixture, launchApp } from './harness.js';
 
@@ -313,5 +313,54 @@ test('a page too large to draw fails by number in Chinese, and the tool stays us
   await expect(tool.locator('#status')).toHaveText('✅ 转换完成！已保存: seal-red-transparent_scanned.pdf (1页)', {
     timeout: 30_000,
   });
+  await app.close();
+});
+
+test('a filter worker that stops fails the conversion naming the file and page, and the next one runs', async ({
+  page,
+}) => {
+  const app = await launchApp(page);
+  // The worker's script fails on its first page, as a worker that ran out of memory would.
+  const broken = '**/assets/filter-worker-*.js';
+  await page.route(broken, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: 'self.onmessage = () => { throw new Error("stopped"); };',
+    }),
+  );
+  const tool = await app.openTool('PDF转扫描文件');
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'outlines-nested-9p.pdf'));
+  await expect(tool.locator('#preview-info')).toHaveText('第 1 / 9 页 — 调节参数实时生效');
+  await tool.locator('#convert-btn').click();
+  await expect(tool.locator('#status')).toHaveText(
+    /^❌ 转换失败: outlines-nested-9p\.pdf 第 \d 页处理失败: 扫描效果处理进程意外退出$/,
+  );
+  await expect(tool.locator('#progress')).toBeHidden();
+  expect(existsSync(join(app.outputDir!, 'PDF转扫描文件'))).toBe(false);
+
+  // A stopped worker is started afresh for the next page.
+  await page.unroute(broken);
+  await tool.locator('#convert-btn').click();
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！已保存: outlines-nested-9p_scanned.pdf (9页)', {
+    timeout: 60_000,
+  });
+  await expect
+    .poll(() => existsSync(join(app.outputDir!, 'PDF转扫描文件', 'outlines-nested-9p_scanned.pdf')))
+    .toBe(true);
+  await app.close();
+});
+
+test('a picture that cannot be decoded fails by name in Chinese', async ({ page }) => {
+  const app = await launchApp(page);
+  const tool = await app.openTool('PDF转扫描文件');
+  await tool.locator('#file-input').setInputFiles([
+    { name: 'seal.png', mimeType: 'image/png', buffer: readFileSync(fixture('img', 'seal-red-transparent.png')) },
+    { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+  ]);
+  await expect(tool.locator('#status')).toHaveText('📎 已加载 2 个文件');
+  await tool.locator('#convert-btn').click();
+  await expect(tool.locator('#status')).toHaveText('❌ 转换失败: 无法读取图片 broken.png，可能文件损坏');
+  await expect(tool.locator('#convert-btn')).toBeEnabled();
+  expect(existsSync(join(app.outputDir!, 'PDF转扫描文件'))).toBe(false);
   await app.close();
 });

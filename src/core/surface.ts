@@ -15,6 +15,17 @@ export interface Surface<Ctx> {
   release(): void;
 }
 
+/**
+ * A surface that is a canvas itself (a page's or an offscreen canvas, or a
+ * Node canvas in tests): its size, and its 2D context on request. For code
+ * handed a canvas to draw on that gives the same canvas back.
+ */
+export interface CanvasSurface<Ctx> {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): Ctx | null;
+}
+
 /** A decoded picture, with its size as stored. */
 export interface DecodedPicture<Img> {
   image: Img;

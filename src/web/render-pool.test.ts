@@ -257,6 +257,24 @@ describe('RenderPool', () => {
     pool.terminate();
   });
 
+  it('opens a document in as many workers as its opener asks, and keeps a job within its own lookahead', async () => {
+    const workers = [fakeWorker(), fakeWorker(), fakeWorker()].map(countAnswers);
+    const pool = poolOf(workers, { lookahead: 6 });
+    const doc = await pool.open(await pdfOfPages(8), { workers: 2 });
+    const requests = Array.from({ length: 8 }, (_, i) => ({ pageNumber: i + 1, scale: 1 }));
+    const it = doc.pages(requests, { kind: 'png' }, { lookahead: 2 })[Symbol.asyncIterator]();
+    const first = await it.next();
+    await settled(workers);
+    // The page handed back and two ahead of it, not the pool's six.
+    expect(workers.reduce((n, w) => n + renders(w).length, 0)).toBe(3);
+    const rest: number[] = [];
+    for (let r = await it.next(); !r.done; r = await it.next()) rest.push(r.value.pageNumber);
+    expect([first.value?.pageNumber, ...rest]).toEqual(requests.map((r) => r.pageNumber));
+    expect(workers.map((w) => w.received.filter((m) => m.type === 'open').length)).toEqual([1, 1, 0]);
+    expect(renders(workers[2]!)).toEqual([]);
+    pool.terminate();
+  });
+
   it('fails the page of a worker that crashed, goes on with a fresh worker, and fails fast when none can start', async () => {
     const crashing = fakeWorker(20);
     const pool = poolOf([crashing, fakeWorker(20)], { pagesPerWorker: 1 });

@@ -173,9 +173,17 @@ export class PoolDocument implements PageJpegRenderer {
    * page that failed handed back as failed and the others going on. Stops
    * without handing back anything more once the document is released; giving
    * up the iteration (break, return, an exception) stops the job too.
+   * `opts.lookahead` bounds this job's pages in work or waiting beyond the
+   * one being handed back below the pool's own bound (for a consumer that
+   * holds pages itself, so rasters do not pile up on both sides).
    */
-  async *pages(requests: readonly PageRequest[], output: PageOutput): AsyncGenerator<PageOutcome, void, undefined> {
+  async *pages(
+    requests: readonly PageRequest[],
+    output: PageOutput,
+    opts: { lookahead?: number } = {},
+  ): AsyncGenerator<PageOutcome, void, undefined> {
     const job: Job = { stopped: false };
+    const lookahead = Math.max(0, Math.min(this.pool.lookahead, opts.lookahead ?? this.pool.lookahead));
     // A page handed back leaves this list (null), so that a long job keeps only the pages ahead of the consumer.
     const results: Array<Deferred<PageOutcome> | null> = [];
     let next = 0;
@@ -265,12 +273,16 @@ export class RenderPool {
 
   /**
    * Opens a document in the workers (each gets its own copy of the bytes).
-   * Rejects with the renderer's own error name and message when it cannot be opened.
+   * `opts.workers` bounds how many workers open it and draw its pages (for a
+   * job whose pages are worked on further elsewhere, so that drawing need not
+   * run ahead on every worker). Rejects with the renderer's own error name
+   * and message when it cannot be opened.
    */
-  async open(data: Uint8Array, opts: { password?: string } = {}): Promise<PoolDocument> {
+  async open(data: Uint8Array, opts: { password?: string; workers?: number } = {}): Promise<PoolDocument> {
     const id = ++this.nextDocId;
     const bytes = data.slice();
-    const copies = Math.max(1, Math.min(this.slots.length, Math.floor(this.maxCopyBytes / Math.max(1, bytes.length))));
+    const fit = Math.floor(this.maxCopyBytes / Math.max(1, bytes.length));
+    const copies = Math.max(1, Math.min(this.slots.length, fit, opts.workers ?? this.slots.length));
     const doc = new PoolDocument(this, id, bytes, copies, opts.password);
     const opened = new Promise<number>((resolve, reject) => this.openings.set(id, { resolve, reject }));
     for (let i = 0; i < copies; i++) this.sendOpen(this.live(i), doc);

@@ -4,11 +4,13 @@ import { zlibSync } from 'fflate';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipelinePngs, processToPngs } from './convert.js';
 import { PicturePdfWriter } from './picture-pdf.js';
+import { seededRandom } from './filter.js';
+import { zlibLiterals } from './literal-deflate.js';
 import { readPlainPng } from './png-parts.js';
 
 function fakeSteps(failAt = -1) {
@@ -240,6 +242,39 @@ describe('PicturePdfWriter', () => {
     // Half-transparent red over white.
     const onWhite = [227, 142, 157];
     expect(pictures[2]!.rgb.slice(0, 3).map((v, i) => Math.abs(v - onWhite[i]!) <= 3)).toEqual([true, true, true]);
+  });
+
+  it('takes pictures as literal-only compressed rows, which pdf.js reads pixel for pixel and poppler as ordinary deflate', async () => {
+    const [w, h] = [300, 200];
+    const random = seededRandom(5);
+    const value = (x: number, y: number) => Math.min(255, (y % 20 < 6 ? 40 : 250) + Math.floor(random() * 6) + (x & 1));
+    const grey = Array.from({ length: h }, (_, y) => Array.from({ length: w }, (_, x) => value(x, y)));
+    const rows = new Uint8Array(grey.flatMap((row) => [0, ...row]));
+    const picturePdf = (idat: Uint8Array) => {
+      const chunks: Uint8Array[] = [];
+      const writer = new PicturePdfWriter((c) => chunks.push(c));
+      writer.addPicture({ widthPx: w, heightPx: h, colors: 1, idat }, { widthPt: 150, heightPt: 100 });
+      writer.finish();
+      return new Uint8Array(Buffer.concat(chunks));
+    };
+    const pdf = picturePdf(zlibLiterals(rows));
+    expect(qpdfCheck(pdf)).toMatch(/No syntax or stream encoding errors found/);
+    // pdf.js takes its bytes over, so it is given a copy.
+    const [picture] = await pagePictures(pdf.slice());
+    expect(Buffer.from(picture!.rgb.filter((_, i) => i % 3 === 0)).equals(Buffer.from(grey.flat()))).toBe(true);
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-scan-'));
+    try {
+      const drawn = (name: string, bytes: Uint8Array) => {
+        writeFileSync(join(dir, `${name}.pdf`), bytes);
+        execFileSync('pdftoppm', ['-gray', '-r', '144', '-singlefile', join(dir, `${name}.pdf`), join(dir, name)]);
+        return readFileSync(join(dir, `${name}.pgm`));
+      };
+      const ours = drawn('literal', pdf);
+      expect(ours.length).toBeGreaterThan(w * h);
+      expect(ours.equals(drawn('deflate', picturePdf(zlibSync(rows))))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('hands each page to the sink as it is added, so no page waits for the end of the document', () => {

@@ -6,16 +6,17 @@
  * of a long document are kept.
  */
 
-export interface PageSteps<S, F = S> {
+/** The steps from rasters `S` through filtered `F` to encoded pages `P` (PNG bytes unless said otherwise). */
+export interface PageSteps<S, F = S, P = Uint8Array> {
   /** The raster of page or picture `index` (0-based); asked for in order. */
   render(index: number): Promise<S>;
   /** The scan filter: a new raster, the input unchanged. */
   filter(raster: S): Promise<F> | F;
-  encodePng(raster: F): Promise<Uint8Array>;
+  encodePng(raster: F): Promise<P>;
   /** Frees a raster's pixels. */
   release(raster: S | F): void;
-  /** Takes the PNG of page `index` (into the output); called in page order. */
-  write(png: Uint8Array, index: number): void | Promise<void>;
+  /** Takes the encoded page `index` (into the output); called in page order. */
+  write(png: P, index: number): void | Promise<void>;
 }
 
 /**
@@ -24,9 +25,9 @@ export interface PageSteps<S, F = S> {
  * processed. Once `signal` is aborted no further page is started or
  * reported, and the promise rejects with its reason.
  */
-export async function processToPngs<S, F = S>(
+export async function processToPngs<S, F = S, P = Uint8Array>(
   count: number,
-  steps: PageSteps<S, F>,
+  steps: PageSteps<S, F, P>,
   onProgress: (done: number, total: number) => void,
   signal?: AbortSignal,
 ): Promise<void> {
@@ -40,7 +41,7 @@ export async function processToPngs<S, F = S>(
     } finally {
       steps.release(source);
     }
-    let png: Uint8Array;
+    let png: P;
     try {
       png = await steps.encodePng(filtered);
     } finally {
@@ -52,15 +53,16 @@ export async function processToPngs<S, F = S>(
   signal?.throwIfAborted();
 }
 
-export interface PipelineSteps<S> {
+/** The steps of a pipeline from rasters `S` to encoded pages `P` (PNG bytes unless said otherwise). */
+export interface PipelineSteps<S, P = Uint8Array> {
   /** The raster of page `index` (0-based); asked for in order, one at a time. */
   next(index: number): Promise<S>;
   /** Filters and encodes a page, taking the raster over; may run beside other pages. Called in page order. */
-  process(raster: S, index: number): Promise<Uint8Array>;
+  process(raster: S, index: number): Promise<P>;
   /** Frees a raster that is not processed. */
   release(raster: S): void;
-  /** Takes the PNG of page `index` (into the output); called in page order, one at a time. */
-  write(png: Uint8Array, index: number): void | Promise<void>;
+  /** Takes the encoded page `index` (into the output); called in page order, one at a time. */
+  write(png: P, index: number): void | Promise<void>;
 }
 
 /**
@@ -71,14 +73,14 @@ export interface PipelineSteps<S> {
  * further page is started, written or reported and the promise rejects with
  * its reason.
  */
-export async function pipelinePngs<S>(
+export async function pipelinePngs<S, P = Uint8Array>(
   count: number,
-  steps: PipelineSteps<S>,
+  steps: PipelineSteps<S, P>,
   parallel: number,
   onProgress: (done: number, total: number) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  const done = new Map<number, Uint8Array>();
+  const done = new Map<number, P>();
   const running = new Set<Promise<void>>();
   let failure: { error: unknown } | null = null;
   let written = 0;

@@ -1,59 +1,73 @@
 /**
  * Filters and encodes one page raster at a time off the page's thread, so
  * that several pages are filtered at once and the screen stays responsive.
+ * Only the compressed rows go back: the PDF carries them as they are.
  */
 import { errorText } from '../../shared/error-text.js';
-import { applyScannedEffectToCanvas, type EffectOptions, type FilterCanvas, seededRandom } from './filter.js';
-import { encodeGreyPng } from './grey-png.js';
+import { serveRequests } from '../../web/worker-rpc.js';
+import type { FilteredPage, FilterRequest } from './filter-workers.js';
+import { drawTilted, type FilterCanvas, filteredRows, seededRandom } from './filter.js';
+import { zlibLiterals } from './literal-deflate.js';
 
-export interface FilterTask {
-  id: number;
-  raster: ImageBitmap;
-  options: EffectOptions;
-  seed: number;
-}
+/**
+ * One canvas for every page this worker filters, sized anew only when a page
+ * differs: a fresh 8 MB raster per page would wait for the collector.
+ * Opaque, so it is paper; read back on the CPU, so it is kept there.
+ */
+let canvas: OffscreenCanvas | null = null;
 
-export type FilterReply = { id: number; png: Uint8Array } | { id: number; error: string };
-
-interface WorkerScope {
-  postMessage(message: FilterReply, transfer: Transferable[]): void;
-  addEventListener(type: 'message', fn: (e: MessageEvent<FilterTask>) => void): void;
-}
-
-const scope = self as unknown as WorkerScope;
-
-/** Filtered rasters are opaque paper, so their PNG is RGB (which the PDF takes as it is). */
-function opaqueCanvas(widthPx: number, heightPx: number): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(widthPx, heightPx);
-  canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+function canvasOf(widthPx: number, heightPx: number): OffscreenCanvas {
+  if (!canvas) {
+    canvas = new OffscreenCanvas(widthPx, heightPx);
+    canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  } else if (canvas.width !== widthPx || canvas.height !== heightPx) {
+    canvas.width = widthPx;
+    canvas.height = heightPx;
+  }
   return canvas;
 }
 
-async function filterPage(task: FilterTask): Promise<Uint8Array> {
-  let out: OffscreenCanvas;
+/** After a page much larger than usual the raster is given back rather than kept for the next. */
+const KEEP_PIXELS = 16_000_000;
+
+/** The page's filtered rows; its raster is closed as soon as it is drawn, its pixels are let go on return. */
+function pageRows(req: FilterRequest, widthPx: number, heightPx: number, timing: { drawMs: number }) {
+  const started = performance.now();
+  const random = seededRandom(req.seed);
+  let image;
   try {
-    out = applyScannedEffectToCanvas(task.raster, task.options, {
-      createCanvas: (w, h) => opaqueCanvas(w, h) as unknown as FilterCanvas<ImageBitmap> & OffscreenCanvas,
-      random: seededRandom(task.seed),
-    });
-  } finally {
-    task.raster.close();
-  }
-  try {
-    if (task.options.enableGrayscale) {
-      return await encodeGreyPng(out.getContext('2d')!.getImageData(0, 0, out.width, out.height));
+    const out = canvasOf(widthPx, heightPx);
+    image = drawTilted(req.raster, req.options, out as unknown as FilterCanvas<ImageBitmap>, random);
+    if (widthPx * heightPx > KEEP_PIXELS) {
+      out.width = 0;
+      out.height = 0;
     }
-    return new Uint8Array(await (await out.convertToBlob({ type: 'image/png' })).arrayBuffer());
   } finally {
-    out.width = 0;
-    out.height = 0;
+    req.raster.close();
   }
+  timing.drawMs = performance.now() - started;
+  return filteredRows(image, req.options, random);
 }
 
-scope.addEventListener('message', (e) => {
-  const task = e.data;
-  filterPage(task).then(
-    (png) => scope.postMessage({ id: task.id, png }, [png.buffer]),
-    (err: unknown) => scope.postMessage({ id: task.id, error: errorText(err) }, []),
-  );
-});
+serveRequests<FilterRequest>(
+  async (req) => {
+    const started = performance.now();
+    const widthPx = Math.max(1, Math.floor(req.raster.width));
+    const heightPx = Math.max(1, Math.floor(req.raster.height));
+    const timing = { drawMs: 0 };
+    const { rows, colors } = pageRows(req, widthPx, heightPx, timing);
+    const filtered = performance.now();
+    const idat = zlibLiterals(new Uint8Array(rows.buffer));
+    const value: FilteredPage = {
+      widthPx,
+      heightPx,
+      colors,
+      idat,
+      drawMs: timing.drawMs,
+      toneMs: filtered - started - timing.drawMs,
+      encodeMs: performance.now() - filtered,
+    };
+    return { value, transfer: [idat.buffer] };
+  },
+  (err) => errorText(err),
+);

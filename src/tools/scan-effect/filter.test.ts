@@ -2,8 +2,10 @@ import { type Canvas, createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import {
   applyScannedEffectToCanvas,
+  drawTilted,
   type EffectOptions,
   type FilterCanvas,
+  filteredRows,
   seededRandom,
   tiltAngleDeg,
 } from './filter.js';
@@ -174,4 +176,38 @@ describe('scan filter tilt', () => {
     expect(out).not.toBe(src);
     expect(Buffer.from(pixels(src)).equals(before)).toBe(true);
   });
+});
+
+describe('scan filter rows for the PDF', () => {
+  /** A coloured page: a red bar and blue lines on white. */
+  function page(): Canvas {
+    const c = solid(90, 60, [255, 255, 255, 255]);
+    const ctx = c.getContext('2d');
+    ctx.fillStyle = '#c8102e';
+    ctx.fillRect(5, 5, 50, 10);
+    ctx.fillStyle = '#1a3c8a';
+    for (let y = 20; y < 55; y += 7) ctx.fillRect(5, y, 80, 3);
+    return c;
+  }
+
+  it.each([
+    ['black and white', true, 1],
+    ['colour', false, 3],
+  ] as const)(
+    'in %s hold the pixels the canvas filter gives, %i byte(s) a pixel after a 0 per row',
+    (_, grey, colors) => {
+      const options = { rotateMaxDeg: 1.5, enableGrayscale: grey, noiseLevel: 6, contrast: 1.05, brightness: 0.95 };
+      const want = pixels(applyScannedEffectToCanvas(page(), options, env(seededRandom(11))));
+      const random = seededRandom(11);
+      const image = drawTilted(page(), options, createCanvas(90, 60) as unknown as FilterCanvas<Canvas>, random);
+      const rows = filteredRows(image, options, random);
+      expect(rows.colors).toBe(colors);
+      const expected: number[] = [];
+      for (let y = 0; y < 60; y++) {
+        expected.push(0);
+        for (let x = 0; x < 90; x++) expected.push(...want.slice((y * 90 + x) * 4, (y * 90 + x) * 4 + colors));
+      }
+      expect(Buffer.from(rows.rows).equals(Buffer.from(expected))).toBe(true);
+    },
+  );
 });

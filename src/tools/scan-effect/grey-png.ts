@@ -7,8 +7,11 @@
 import { assemblePng } from '../../core/png-encode.js';
 import type { ImageDataLike } from './filter.js';
 
-/** A zlib stream (as PNG and PDF Flate both take it), compressed natively. */
-async function zlib(data: Uint8Array): Promise<Uint8Array> {
+/**
+ * A zlib stream (as PNG and PDF Flate both take it), compressed natively:
+ * the browser's own deflate is several times faster than one in script.
+ */
+export async function zlibStream(data: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate'));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
@@ -27,5 +30,5 @@ export async function encodeGreyPng(image: ImageDataLike): Promise<Uint8Array> {
     rows[at++] = 0;
     for (let i = y * width * 4, end = i + width * 4; i < end; i += 4) rows[at++] = data[i]!;
   }
-  return assemblePng(width, height, 0, await zlib(rows));
+  return assemblePng(width, height, 0, await zlibStream(rows));
 }

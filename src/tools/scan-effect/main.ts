@@ -1,30 +1,26 @@
+/**
+ * The scan tool's page. One state: every change goes through `update`,
+ * which then draws the page from the state with `render`.
+ */
 import { errorText } from '../../shared/error-text.js';
-import { byId, fileBytes, wireUploadArea } from '../../web/dom.js';
+import { LatestOnly } from '../../shared/latest-only.js';
+import { byId, fileBytes } from '../../web/dom.js';
+import { wireIntake } from '../../web/intake.js';
+import { releaseCanvas, renderPageCanvas } from '../../web/page-canvas.js';
 import { openPdf, type PdfDocument } from '../../web/pdfjs.js';
-import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
+import { renderPool } from '../../web/render-pool.js';
 import { deliveryStatus } from '../../web/save-outcome.js';
-import { deliverResults, onIncomingFile } from '../../web/tool-client.js';
-import { pipelinePngs, processToPngs, type PageSteps } from './convert.js';
-import { FilterWorkers } from './filter-workers.js';
-import { applyScannedEffectToCanvas, type EffectOptions } from './filter.js';
-import { encodeGreyPng } from './grey-png.js';
-import { PicturePdfWriter } from './picture-pdf.js';
-import {
-  DEFAULT_OPTIONS,
-  isAcceptedFile,
-  isPdfFile,
-  percent,
-  planConversion,
-  readSlider,
-  scannedOutputName,
-  SLIDERS,
-  type SliderName,
-} from './rules.js';
+import { deliverResults } from '../../web/tool-client.js';
+import { applyScannedEffectToCanvas } from './filter.js';
+import { DEFAULT_OPTIONS, isAcceptedFile, isPdfFile, percent, planConversion, readSlider, SLIDERS } from './rules.js';
+import type { SliderName } from './rules.js';
+import { convertPlan, logTimings } from './run.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
+import { type ScanState, viewOf } from './view.js';
 
 const PREVIEW_SCALE = 1.5;
-const CONVERT_SCALE = 2.0;
 const PREVIEW_DELAY_MS = 200;
+const BAR_LINGER_MS = 2000;
 
 const input = byId<HTMLInputElement>('file-input');
 const fileLine = byId('file-line');
@@ -33,24 +29,12 @@ const progress = byId('progress');
 const progressFill = byId('progress-fill');
 const convertBtn = byId<HTMLButtonElement>('convert-btn');
 const placeholder = byId('preview-placeholder');
-const view = byId('preview-view');
+const previewView = byId('preview-view');
 const info = byId('preview-info');
 const grayscaleBox = byId<HTMLInputElement>('enableGrayscale');
 const sliderNames = Object.keys(SLIDERS) as SliderName[];
 const slider = (name: SliderName) => byId<HTMLInputElement>(name);
 const badge = (name: SliderName) => byId(`${name}-badge`);
-
-let selectedFiles: File[] = [];
-let previewSource: HTMLCanvasElement | null = null;
-let previewDoc: { doc: PdfDocument; pages: number; page: number } | null = null;
-/** Raised by every intake and by clearing, so a preview that finishes late for an older one is dropped. */
-let previewGeneration = 0;
-let turningPage = false;
-let refreshTimer: ReturnType<typeof setTimeout> | undefined;
-let hideBarTimer: ReturnType<typeof setTimeout> | undefined;
-let converting = false;
-/** The running conversion; "清空" aborts it so that it neither repaints nor delivers for the cleared selection. */
-let conversion: AbortController | null = null;
 
 function createCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -59,74 +43,19 @@ function createCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
   return c;
 }
 
-function release(c: HTMLCanvasElement): void {
-  c.width = 0;
-  c.height = 0;
-}
-
-/**
- * Filtered rasters are opaque paper: an opaque canvas is encoded as an RGB
- * PNG, which the PDF takes without decoding it again.
- */
+/** The filtered preview is opaque paper. */
 function createOpaqueCanvas(widthPx: number, heightPx: number): HTMLCanvasElement {
   const c = createCanvas(widthPx, heightPx);
   c.getContext('2d', { alpha: false });
   return c;
 }
 
+/** The preview's filter, on the page's thread: canvases of the page, a new tilt and grain at each refresh. */
 const filterEnv = { createCanvas: createOpaqueCanvas, random: Math.random };
 
-function getEffectOptions(): EffectOptions {
-  return {
-    rotateMaxDeg: readSlider('rotateMaxDeg', slider('rotateMaxDeg').value),
-    enableGrayscale: grayscaleBox.checked,
-    noiseLevel: readSlider('noiseLevel', slider('noiseLevel').value),
-    contrast: readSlider('contrast', slider('contrast').value),
-    brightness: readSlider('brightness', slider('brightness').value),
-  };
-}
-
-function setStatus(text: string): void {
-  statusEl.textContent = text;
-}
-
-function showBar(pct: number): void {
-  clearTimeout(hideBarTimer);
-  progress.hidden = false;
-  progressFill.style.width = `${pct}%`;
-}
-
-function hideBar(): void {
-  clearTimeout(hideBarTimer);
-  progress.hidden = true;
-  progressFill.style.width = '0%';
-}
-
-function updateFileDisplay(): void {
-  fileLine.textContent =
-    selectedFiles.length === 0 ? T.fileLineEmpty : T.fileLineLoaded(selectedFiles.map((f) => f.name));
-}
-
-/** A page rendered on white into a raster of whole-number size. */
-async function renderPage(doc: PdfDocument, pageNumber: number, scale: number): Promise<HTMLCanvasElement> {
-  const page = await doc.getPage(pageNumber);
-  try {
-    const viewport = page.getViewport({ scale });
-    const canvas = createCanvas(Math.max(1, Math.floor(viewport.width)), Math.max(1, Math.floor(viewport.height)));
-    await page.render({ canvas, viewport, background: '#ffffff' }).promise;
-    return canvas;
-  } finally {
-    page.cleanup();
-  }
-}
-
-/** Decodes one picture at its own size. */
-function loadImageFromFile(file: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(file);
-}
-
+/** A picture decoded at its own size into a canvas. */
 async function pictureRaster(file: Blob): Promise<HTMLCanvasElement> {
-  const bitmap = await loadImageFromFile(file);
+  const bitmap = await createImageBitmap(file);
   try {
     const canvas = createCanvas(bitmap.width, bitmap.height);
     canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
@@ -136,349 +65,322 @@ async function pictureRaster(file: Blob): Promise<HTMLCanvasElement> {
   }
 }
 
-function encodeRgbPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (!blob) return reject(new Error('PNG encoding failed'));
-      blob.arrayBuffer().then((buf) => resolve(new Uint8Array(buf)), reject);
-    }, 'image/png');
-  });
-}
-
-/** Black-and-white pages go as one grey channel: the same pixels in a third of the bytes. */
-function pngEncoder(options: EffectOptions): (canvas: HTMLCanvasElement) => Promise<Uint8Array> {
-  if (!options.enableGrayscale) return encodeRgbPng;
-  return (canvas) => encodeGreyPng(canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height));
-}
-
-interface PreviewMade {
+/** The source of the preview: page `page` of an open PDF, or a picture (doc null). */
+interface Preview {
   source: HTMLCanvasElement;
   doc: { doc: PdfDocument; pages: number; page: number } | null;
 }
 
-/** The preview source of a file: page 1 of a PDF at scale 1.5, or a picture at its own size; null when none can be made. */
-async function loadPreviewSource(file: File): Promise<PreviewMade | null> {
-  if (!isAcceptedFile(file)) return null;
-  try {
-    if (isPdfFile(file)) {
-      const doc = await openPdf(await fileBytes(file));
-      try {
-        const source = await renderPage(doc, 1, PREVIEW_SCALE);
-        return { source, doc: { doc, pages: doc.numPages, page: 1 } };
-      } catch (err) {
-        void doc.destroy();
-        throw err;
-      }
-    }
-    return { source: await pictureRaster(file), doc: null };
-  } catch (err) {
-    console.error(LOG_TAG, err);
-    return null;
-  }
+type Change =
+  | { kind: 'chosen'; files: File[] }
+  | { kind: 'refused'; name: string }
+  | { kind: 'preview'; preview: Preview }
+  | { kind: 'page'; source: HTMLCanvasElement; page: number }
+  | { kind: 'option'; name: SliderName; value: number }
+  | { kind: 'grayscale'; on: boolean }
+  /** The filtered preview is drawn again (after the controls settled). */
+  | { kind: 'refilter' }
+  | { kind: 'defaults' }
+  | { kind: 'clear' }
+  | { kind: 'status'; text: string }
+  | { kind: 'started' }
+  | { kind: 'progress'; done: number; total: number }
+  /** Converted; the file goes to the host to be written. */
+  | { kind: 'delivering' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'hide-bar' }
+  | { kind: 'ended' };
+
+/** Everything the page holds; `update` is its only writer. */
+const page = {
+  view: {
+    files: [],
+    options: { ...DEFAULT_OPTIONS },
+    status: T.idle,
+    bar: null,
+    converting: false,
+    convertedOnce: false,
+    preview: null,
+  } as ScanState & { files: File[] },
+  preview: null as Preview | null,
+  /** Whether the shown filtered preview is older than its source or the controls. */
+  previewStale: false,
+  refreshTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  hideBarTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** The running conversion; "清空" aborts it so that it neither repaints nor delivers for the cleared selection. */
+  conversion: null as AbortController | null,
+};
+
+/** The newest file's preview wins; a page turn gives way to a newer turn or a newer file. */
+const previewJobs = new LatestOnly();
+const pageJobs = new LatestOnly();
+
+function releasePreview(preview: Preview | null): void {
+  if (!preview) return;
+  if (preview.doc) void preview.doc.doc.destroy();
+  releaseCanvas(preview.source);
 }
 
-function discardPreview(): void {
-  if (previewDoc) void previewDoc.doc.destroy();
-  previewDoc = null;
-  if (previewSource) release(previewSource);
-  previewSource = null;
+function update(change: Change): void {
+  const s = page.view;
+  switch (change.kind) {
+    case 'chosen':
+      s.files = change.files;
+      s.status = T.loaded(change.files.length);
+      break;
+    case 'refused':
+      s.status = T.unsupported(change.name);
+      break;
+    case 'preview':
+      releasePreview(page.preview);
+      page.preview = change.preview;
+      page.previewStale = true;
+      break;
+    case 'page':
+      if (page.preview?.doc) {
+        releaseCanvas(page.preview.source);
+        page.preview.source = change.source;
+        page.preview.doc.page = change.page;
+        page.previewStale = true;
+      } else {
+        releaseCanvas(change.source);
+      }
+      break;
+    case 'option':
+      s.options = { ...s.options, [change.name]: change.value };
+      refilterSoon();
+      break;
+    case 'grayscale':
+      s.options = { ...s.options, enableGrayscale: change.on };
+      refilterSoon();
+      break;
+    case 'refilter':
+      page.previewStale = true;
+      break;
+    case 'defaults':
+      s.options = { ...DEFAULT_OPTIONS };
+      page.previewStale = true;
+      break;
+    case 'clear':
+      clearTimeout(page.hideBarTimer);
+      s.files = [];
+      releasePreview(page.preview);
+      page.preview = null;
+      page.previewStale = true;
+      s.status = T.idle;
+      s.bar = null;
+      break;
+    case 'status':
+      s.status = change.text;
+      break;
+    case 'started':
+      clearTimeout(page.hideBarTimer);
+      s.converting = true;
+      s.bar = 0;
+      break;
+    case 'progress':
+      clearTimeout(page.hideBarTimer);
+      s.bar = percent(change.done, change.total);
+      s.status = T.processing(change.done, change.total);
+      break;
+    case 'delivering':
+      s.bar = 100;
+      break;
+    case 'failed':
+      clearTimeout(page.hideBarTimer);
+      s.status = T.failed(change.message);
+      s.bar = null;
+      break;
+    case 'hide-bar':
+      clearTimeout(page.hideBarTimer);
+      s.bar = null;
+      break;
+    case 'ended':
+      s.converting = false;
+      s.convertedOnce = true;
+      break;
+  }
+  const p = page.preview;
+  s.preview = !p ? null : p.doc ? { kind: 'pdf', page: p.doc.page, pages: p.doc.pages } : { kind: 'picture' };
+  render();
+}
+
+function refilterSoon(): void {
+  clearTimeout(page.refreshTimer);
+  page.refreshTimer = setTimeout(() => update({ kind: 'refilter' }), PREVIEW_DELAY_MS);
+}
+
+/** Draws the page from the state; the preview is filtered again only when it is stale. */
+function render(): void {
+  const v = viewOf(page.view);
+  fileLine.textContent = v.fileLine;
+  statusEl.textContent = v.status;
+  progress.hidden = v.barHidden;
+  progressFill.style.width = v.barWidth;
+  convertBtn.textContent = v.button.text;
+  convertBtn.disabled = v.button.disabled;
+  const { options } = page.view;
+  for (const name of sliderNames) {
+    // A control the user is dragging already shows its value; it is only set when it shows another.
+    if (readSlider(name, slider(name).value) !== options[name]) slider(name).value = String(options[name]);
+    badge(name).textContent = v.badges[name];
+  }
+  grayscaleBox.checked = options.enableGrayscale;
+  if (page.previewStale) {
+    page.previewStale = false;
+    clearTimeout(page.refreshTimer);
+    const source = page.preview?.source;
+    showRaster(source ? applyScannedEffectToCanvas(source, options, filterEnv) : null);
+  }
+  info.textContent = v.info;
 }
 
 function showRaster(canvas: HTMLCanvasElement | null): void {
-  for (const old of view.querySelectorAll('canvas')) release(old);
-  view.replaceChildren(...(canvas ? [canvas] : []));
-  view.hidden = canvas === null;
+  for (const old of previewView.querySelectorAll('canvas')) releaseCanvas(old);
+  previewView.replaceChildren(...(canvas ? [canvas] : []));
+  previewView.hidden = canvas === null;
   placeholder.hidden = canvas !== null;
 }
 
-function refreshPreview(): void {
-  clearTimeout(refreshTimer);
-  if (!previewSource) {
-    showRaster(null);
-    info.textContent = T.infoNone;
-    return;
+/** The preview source of a file: page 1 of a PDF at scale 1.5, or a picture at its own size; null when none can be made. */
+async function loadPreview(file: File, signal: AbortSignal): Promise<Preview | null> {
+  if (isPdfFile(file)) {
+    const doc = await openPdf(await fileBytes(file));
+    try {
+      const drawn = signal.aborted ? null : await renderPageCanvas(doc, 1, PREVIEW_SCALE, { signal });
+      if (!drawn) {
+        void doc.destroy();
+        return null;
+      }
+      return { source: drawn.canvas, doc: { doc, pages: doc.numPages, page: 1 } };
+    } catch (err) {
+      void doc.destroy();
+      throw err;
+    }
   }
-  showRaster(applyScannedEffectToCanvas(previewSource, getEffectOptions(), filterEnv));
-  info.textContent = previewDoc ? T.infoPdf(previewDoc.page, previewDoc.pages) : T.infoPicture;
+  const source = await pictureRaster(file);
+  if (signal.aborted) {
+    releaseCanvas(source);
+    return null;
+  }
+  return { source, doc: null };
 }
 
-function refreshSoon(): void {
-  clearTimeout(refreshTimer);
-  refreshTimer = setTimeout(refreshPreview, PREVIEW_DELAY_MS);
-}
-
-async function handleFiles(files: File[]): Promise<void> {
+function handleFiles(files: File[]): void {
   if (files.length === 0) return;
-  const valid: File[] = [];
-  for (const f of files) {
-    if (isAcceptedFile(f)) valid.push(f);
-    else setStatus(T.unsupported(f.name));
-  }
+  const valid = files.filter(isAcceptedFile);
+  for (const f of files) if (!isAcceptedFile(f)) update({ kind: 'refused', name: f.name });
   if (valid.length === 0) return;
-  selectedFiles = valid;
-  updateFileDisplay();
-  setStatus(T.loaded(valid.length));
-
-  const generation = ++previewGeneration;
-  const made = await loadPreviewSource(valid[0]!);
-  if (!made) return;
-  if (generation !== previewGeneration) {
-    release(made.source);
-    if (made.doc) void made.doc.doc.destroy();
-    return;
-  }
-  discardPreview();
-  previewSource = made.source;
-  previewDoc = made.doc;
-  refreshPreview();
+  update({ kind: 'chosen', files: valid });
+  void previewJobs
+    .run(async (signal) => {
+      const preview = await loadPreview(valid[0]!, signal);
+      if (!preview) return;
+      // Taken at once, with nothing awaited in between, or given back when a newer file came meanwhile.
+      if (signal.aborted) return releasePreview(preview);
+      pageJobs.cancel();
+      update({ kind: 'preview', preview });
+    })
+    // A file without a preview keeps the one shown; converting it says what is wrong.
+    .catch((err: unknown) => console.error(LOG_TAG, err));
 }
 
-async function turnPage(delta: number): Promise<void> {
-  const current = previewDoc;
+function turnPage(delta: number): void {
+  const current = page.preview?.doc;
   if (!current) return;
   const target = current.page + delta;
   if (target < 1 || target > current.pages) return;
-  const generation = previewGeneration;
-  turningPage = true;
-  try {
-    const source = await renderPage(current.doc, target, PREVIEW_SCALE);
-    if (generation !== previewGeneration || previewDoc !== current) {
-      release(source);
-      return;
-    }
-    if (previewSource) release(previewSource);
-    previewSource = source;
-    current.page = target;
-    refreshPreview();
-  } catch (err) {
-    console.error(LOG_TAG, err);
-  } finally {
-    turningPage = false;
-  }
+  void pageJobs
+    .run(async (signal) => {
+      const drawn = await renderPageCanvas(current.doc, target, PREVIEW_SCALE, { signal });
+      if (!drawn) return;
+      // A preview replaced meanwhile keeps its own page.
+      if (signal.aborted || page.preview?.doc !== current) return releaseCanvas(drawn.canvas);
+      update({ kind: 'page', source: drawn.canvas, page: target });
+    })
+    .catch((err: unknown) => console.error(LOG_TAG, err));
 }
 
 function clearAll(): void {
-  conversion?.abort();
-  previewGeneration++;
-  selectedFiles = [];
+  page.conversion?.abort();
+  previewJobs.cancel();
+  pageJobs.cancel();
   input.value = '';
-  updateFileDisplay();
-  discardPreview();
-  refreshPreview();
-  setStatus(T.idle);
-  hideBar();
-}
-
-function restoreDefaults(): void {
-  for (const name of sliderNames) {
-    slider(name).value = String(DEFAULT_OPTIONS[name]);
-    badge(name).textContent = SLIDERS[name].badge(DEFAULT_OPTIONS[name]);
-  }
-  grayscaleBox.checked = DEFAULT_OPTIONS.enableGrayscale;
-  refreshPreview();
-}
-
-function report(done: number, total: number): void {
-  showBar(percent(done, total));
-  setStatus(T.processing(done, total));
-}
-
-let filterWorkers: FilterWorkers | null = null;
-
-/** Errors whose message already says, in Chinese, which page failed and why. */
-const PAGE_ERRORS = new Set(['PageLimit', 'PageRenderError']);
-
-/** A page the pool could not draw, in the user's words; the renderer's own text goes to the log. */
-function pageFailure(pageNumber: number, error: Error): Error {
-  console.error(LOG_TAG, `第 ${pageNumber} 页渲染失败`, error);
-  return new Error(PAGE_ERRORS.has(error.name) ? error.message : T.pageFailed(pageNumber));
-}
-
-/** A page raster from the pool, with the page's size in points. */
-interface PdfPage {
-  bitmap: ImageBitmap;
-  size: { widthPt: number; heightPt: number };
-}
-
-/**
- * Every page of a PDF into `out`, each at its own size in points: rendered
- * at scale 2 on white by the render pool (a few pages ahead, in parallel),
- * filtered and encoded by the filter workers, and written in page order as
- * soon as the pages before it are. Each page's randomness is a seed drawn
- * from the tool's source in page order. Aborting releases the document,
- * which stops the pool's job.
- */
-async function pdfToPdf(file: File, options: EffectOptions, signal: AbortSignal, out: PicturePdfWriter): Promise<void> {
-  let doc: PoolDocument;
-  try {
-    doc = await renderPool().open(await fileBytes(file));
-  } catch (err) {
-    console.error(LOG_TAG, err);
-    const locked = err instanceof Error && err.name === 'PasswordException';
-    throw new Error(locked ? T.passwordNeeded(file.name) : T.cannotOpen(file.name), { cause: err });
-  }
-  const stop = () => doc.release();
-  signal.addEventListener('abort', stop);
-  const requests = Array.from({ length: doc.numPages }, (_, i) => ({ pageNumber: i + 1, scale: CONVERT_SCALE }));
-  const pages = doc.pages(requests, { kind: 'bitmap' });
-  const workers = (filterWorkers ??= new FilterWorkers(poolSizeFor(navigator.hardwareConcurrency)));
-  const sizes = new Map<number, PdfPage['size']>();
-  try {
-    await pipelinePngs<PdfPage>(
-      doc.numPages,
-      {
-        next: async () => {
-          const next = await pages.next();
-          signal.throwIfAborted();
-          if (next.done) throw new Error('document released');
-          const r = next.value;
-          if (!r.ok) throw pageFailure(r.pageNumber, r.error);
-          if (!r.bitmap) throw new Error(T.pageFailed(r.pageNumber));
-          return { bitmap: r.bitmap, size: { widthPt: r.size.widthPt, heightPt: r.size.heightPt } };
-        },
-        process: (page, i) => {
-          sizes.set(i, page.size);
-          return workers.filter(page.bitmap, options, Math.floor(filterEnv.random() * 2 ** 32));
-        },
-        release: (page) => page.bitmap.close(),
-        write: (png, i) => {
-          out.addPng(png, sizes.get(i));
-          sizes.delete(i);
-        },
-      },
-      workers.size,
-      report,
-      signal,
-    );
-  } finally {
-    signal.removeEventListener('abort', stop);
-    await pages.return();
-    doc.release();
-  }
-}
-
-/** Every picture into `out`, each at its own size (a point per pixel) and filtered. */
-function imagesToPdf(files: File[], options: EffectOptions, signal: AbortSignal, out: PicturePdfWriter): Promise<void> {
-  const steps: PageSteps<HTMLCanvasElement> = {
-    render: (i) => pictureRaster(files[i]!),
-    filter: (raster) => applyScannedEffectToCanvas(raster, options, filterEnv),
-    encodePng: pngEncoder(options),
-    release,
-    write: (png) => out.addPng(png),
-  };
-  return processToPngs(files.length, steps, report, signal);
-}
-
-/**
- * The output PDF as it is written: each page's bytes leave the script's
- * memory for a Blob as soon as the page is written, so a long document is
- * never held whole in the page.
- */
-function spooledPdf(): { writer: PicturePdfWriter; finish(): Blob } {
-  const parts: Blob[] = [];
-  let pending: Uint8Array<ArrayBuffer>[] = [];
-  const spool = () => {
-    if (pending.length > 0) parts.push(new Blob(pending));
-    pending = [];
-  };
-  const writer = new PicturePdfWriter((chunk) => {
-    pending.push(chunk as Uint8Array<ArrayBuffer>);
-    // Small pieces (object headers) are gathered; a page's picture goes at once.
-    if (chunk.length > 64 * 1024) spool();
-  });
-  return {
-    writer,
-    finish() {
-      writer.finish();
-      spool();
-      return new Blob(parts, { type: 'application/pdf' });
-    },
-  };
+  update({ kind: 'clear' });
 }
 
 async function convert(): Promise<void> {
-  if (converting) return;
-  const plan = planConversion(selectedFiles);
-  if (plan.kind === 'none') return setStatus(T.noSelection);
-  if (plan.kind === 'mixed') return setStatus(T.mixed);
+  if (page.view.converting) return;
+  const plan = planConversion(page.view.files);
+  if (plan.kind === 'none') return update({ kind: 'status', text: T.noSelection });
+  if (plan.kind === 'mixed') return update({ kind: 'status', text: T.mixed });
 
-  const files = [...selectedFiles];
-  const options = getEffectOptions();
+  const files = [...page.view.files];
+  const options = { ...page.view.options };
   const stop = new AbortController();
   const { signal } = stop;
-  conversion = stop;
-  converting = true;
-  showBar(0);
-  convertBtn.textContent = T.converting;
-  convertBtn.disabled = true;
+  page.conversion = stop;
+  update({ kind: 'started' });
   try {
-    const out = spooledPdf();
-    let name: string;
-    if (plan.kind === 'pdf') {
-      const file = files[plan.file]!;
-      name = scannedOutputName('pdf', file.name);
-      await pdfToPdf(file, options, signal, out.writer);
-    } else {
-      const pictures = plan.files.map((i) => files[i]!);
-      name = scannedOutputName('pictures', pictures[0]!.name);
-      await imagesToPdf(pictures, options, signal, out.writer);
-    }
-    const count = out.writer.pageCount;
-    if (count === 0) throw new Error(T.noPages);
-    const pdf = out.finish();
-    showBar(100);
+    const started = performance.now();
+    const report = (done: number, total: number) => update({ kind: 'progress', done, total });
+    const { name, pages, pdf, timings } = await convertPlan(plan, files, options, signal, report);
+    update({ kind: 'delivering' });
+    const delivering = performance.now();
     // "Done" only once the file is written, under the name it got.
     const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
-    setStatus(deliveryStatus(saved, (written) => T.done(written, count)).text);
-    hideBarTimer = setTimeout(hideBar, 2000);
+    update({ kind: 'status', text: deliveryStatus(saved, (written) => T.done(written, pages)).text });
+    console.info(LOG_TAG, logTimings(pages, pdf.size, timings, delivering - started, performance.now() - delivering));
+    page.hideBarTimer = setTimeout(() => update({ kind: 'hide-bar' }), BAR_LINGER_MS);
   } catch (err) {
     if (signal.aborted) {
       // Cleared meanwhile: the page already shows the cleared state.
       console.info(LOG_TAG, T.cancelled);
     } else {
       console.error(LOG_TAG, err);
-      setStatus(T.failed(errorText(err)));
-      hideBar();
+      update({ kind: 'failed', message: errorText(err) });
     }
   } finally {
-    conversion = null;
-    converting = false;
-    convertBtn.disabled = false;
-    convertBtn.textContent = T.convertAgain;
+    page.conversion = null;
+    update({ kind: 'ended' });
   }
 }
 
-wireUploadArea(byId('upload-area'), input, (files) => void handleFiles(files), undefined, { wholePage: true });
+wireIntake({
+  upload: { area: byId('upload-area'), input, wholePage: true },
+  chosen: handleFiles,
+  handedOver: {
+    fallbackMimeType: '',
+    accepts: (type) => type.startsWith('image/') || type === 'application/pdf',
+    take: (file) => {
+      console.log(T.received, file.name);
+      handleFiles([file.file]);
+    },
+    refuse: (file) => {
+      console.log(T.received, file.name);
+      alert(T.incomingRefused);
+    },
+  },
+});
 for (const name of sliderNames) {
-  slider(name).addEventListener('input', () => {
-    badge(name).textContent = SLIDERS[name].badge(readSlider(name, slider(name).value));
-    refreshSoon();
-  });
+  slider(name).addEventListener('input', () =>
+    update({ kind: 'option', name, value: readSlider(name, slider(name).value) }),
+  );
 }
-grayscaleBox.addEventListener('change', refreshSoon);
-byId('defaults-btn').addEventListener('click', restoreDefaults);
+grayscaleBox.addEventListener('change', () => update({ kind: 'grayscale', on: grayscaleBox.checked }));
+byId('defaults-btn').addEventListener('click', () => update({ kind: 'defaults' }));
 convertBtn.addEventListener('click', () => void convert());
 byId('clear-btn').addEventListener('click', clearAll);
 byId('preview-panel').addEventListener(
   'wheel',
   (e) => {
-    if (!previewDoc || previewDoc.pages <= 1 || e.deltaY === 0) return;
+    const doc = page.preview?.doc;
+    if (!doc || doc.pages <= 1 || e.deltaY === 0) return;
     e.preventDefault();
-    if (!turningPage) void turnPage(e.deltaY > 0 ? 1 : -1);
+    if (!pageJobs.busy) turnPage(e.deltaY > 0 ? 1 : -1);
   },
   { passive: false },
 );
 
-onIncomingFile({
-  fallbackMimeType: '',
-  handle: (file) => {
-    console.log(T.received, file.name);
-    if (!(file.type.startsWith('image/') || file.type === 'application/pdf')) {
-      alert(T.incomingRefused);
-      return;
-    }
-    void handleFiles([file.file]).catch((err: unknown) => console.error(LOG_TAG, err));
-  },
-});
-// Warm workers before the first conversion.
+// Warm the render workers before the first conversion.
 renderPool();

@@ -41,7 +41,14 @@ export class PicturePdfWriter {
    * and laid on white.
    */
   addPng(png: Uint8Array, size?: { widthPt: number; heightPt: number }): void {
-    const picture = readPlainPng(png) ?? flattenPng(png);
+    this.addPicture(readPlainPng(png) ?? flattenPng(png), size);
+  }
+
+  /**
+   * Adds a page covered by a picture given as its compressed rows (PNG-
+   * filtered rows in one zlib stream, as a plain PNG's IDAT holds them).
+   */
+  addPicture(picture: PlainPng, size?: { widthPt: number; heightPt: number }): void {
     const { widthPx: w, heightPx: h, colors } = picture;
     const widthPt = size?.widthPt ?? w;
     const heightPt = size?.heightPt ?? h;

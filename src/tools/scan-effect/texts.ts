@@ -19,6 +19,10 @@ export const T = {
   cannotOpen: (name: string) => `无法读取 ${name}，可能文件损坏`,
   passwordNeeded: (name: string) => `${name} 需要密码才能打开，请先解除密码`,
   pageFailed: (n: number) => `第 ${n} 页渲染失败，文件可能已损坏`,
+  pictureFailed: (name: string) => `无法读取图片 ${name}，可能文件损坏`,
+  pageFilterFailed: (name: string, n: number, reason: string | null) =>
+    `${name} 第 ${n} 页处理失败${reason ? `: ${reason}` : '，请重试'}`,
+  filterStopped: '扫描效果处理进程意外退出',
   cancelled: '转换已取消（已清空）',
   infoNone: '未加载文件',
   infoPdf: (page: number, pages: number) => `第 ${page} / ${pages} 页 — 调节参数实时生效`,

@@ -6,6 +6,7 @@
  * bytes it is left with.
  */
 import { unzlibSync, inflateSync } from 'fflate';
+import { adler32 } from '../../../core/png-encode.js';
 
 /** Parameters of one filter, as far as decoding goes. */
 export interface FilterParms {
@@ -85,21 +86,6 @@ export function inflate(data: Uint8Array): Uint8Array {
       throw new FilterError(`bad Flate data: ${(error as Error).message}`);
     }
   }
-}
-
-function adler32(data: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  for (let i = 0; i < data.length;) {
-    const end = Math.min(data.length, i + 5552);
-    for (; i < end; i++) {
-      a += data[i]!;
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
-  return ((b << 16) | a) >>> 0;
 }
 
 /**
