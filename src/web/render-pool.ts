@@ -183,13 +183,13 @@ export class PoolDocument implements PageJpegRenderer {
     opts: { lookahead?: number } = {},
   ): AsyncGenerator<PageOutcome, void, undefined> {
     const job: Job = { stopped: false };
-    const lookahead = Math.max(0, Math.min(this.pool.lookahead, opts.lookahead ?? this.pool.lookahead));
     // A page handed back leaves this list (null), so that a long job keeps only the pages ahead of the consumer.
     const results: Array<Deferred<PageOutcome> | null> = [];
     let next = 0;
     /** The last page handed to the consumer, who then owns its bitmap. */
     let handedBack = -1;
-    const lookahead = this.pool.lookaheadFor(output);
+    const poolBound = this.pool.lookaheadFor(output);
+    const lookahead = Math.max(0, Math.min(poolBound, opts.lookahead ?? poolBound));
     const fill = () => {
       while (!job.stopped && results.length < requests.length && results.length <= next + lookahead) {
         const done = deferred<PageOutcome>();
