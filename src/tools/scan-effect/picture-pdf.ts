@@ -1,46 +1,19 @@
-/**
- * A PDF of one picture per page, written as the pages come: each page's
- * objects go to the sink as soon as the page is added, so a long document is
- * never held whole, neither as pictures nor as a document model. Only the
- * objects' offsets are kept for the cross-reference table at the end.
- */
 import { unzlibSync, zlibSync } from 'fflate';
+import { type PageBox, PicturePdfWriter as PdfWriter } from '../../core/picture-pdf.js';
 import { concat, type PlainPng, pngChunks, readPlainPng } from './png-parts.js';
 
-export type PdfSink = (chunk: Uint8Array) => void;
-
-const encoder = new TextEncoder();
-
-/** A number as PDF writes it: at most four decimals, no exponent. */
-function num(n: number): string {
-  return String(Math.round(n * 10000) / 10000);
-}
-
-export class PicturePdfWriter {
-  private offset = 0;
-  /** Byte offsets of objects 1…n (index 0 is object 1). */
-  private readonly offsets: number[] = [];
-  private readonly pages: number[] = [];
-  private finished = false;
-
-  // Objects 1 and 2 are the catalogue and the page tree, written last.
-  private nextObject = 3;
-
-  constructor(private readonly sink: PdfSink) {
-    this.write(encoder.encode('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n'));
-  }
-
-  get pageCount(): number {
-    return this.pages.length;
-  }
-
+/**
+ * The picture PDF of the scan tool: pages of PNG pictures, whose compressed
+ * rows go into the file as they are wherever the picture allows.
+ */
+export class PicturePdfWriter extends PdfWriter {
   /**
    * Adds a page of `widthPt × heightPt` (the picture's pixel size when not
    * given) covered by the PNG. A plain grey or RGB PNG keeps its compressed
    * rows as they are (PDF undoes PNG row filters itself); others are decoded
    * and laid on white.
    */
-  addPng(png: Uint8Array, size?: { widthPt: number; heightPt: number }): void {
+  addPng(png: Uint8Array, size?: PageBox): void {
     this.addPicture(readPlainPng(png) ?? flattenPng(png), size);
   }
 
@@ -48,59 +21,13 @@ export class PicturePdfWriter {
    * Adds a page covered by a picture given as its compressed rows (PNG-
    * filtered rows in one zlib stream, as a plain PNG's IDAT holds them).
    */
-  addPicture(picture: PlainPng, size?: { widthPt: number; heightPt: number }): void {
+  addPicture(picture: PlainPng, size?: PageBox): void {
     const { widthPx: w, heightPx: h, colors } = picture;
-    const widthPt = size?.widthPt ?? w;
-    const heightPt = size?.heightPt ?? h;
-    const image = this.object(
-      `<< /Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace /${colors === 1 ? 'DeviceGray' : 'DeviceRGB'}` +
-        ` /BitsPerComponent 8 /Filter /FlateDecode` +
-        ` /DecodeParms << /Predictor 15 /Colors ${colors} /BitsPerComponent 8 /Columns ${w} >> /Length ${picture.idat.length} >>`,
-      picture.idat,
-    );
-    const drawing = encoder.encode(`q ${num(widthPt)} 0 0 ${num(heightPt)} 0 0 cm /Im0 Do Q`);
-    const content = this.object(`<< /Length ${drawing.length} >>`, drawing);
-    const page = this.object(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${num(widthPt)} ${num(heightPt)}]` +
-        ` /Resources << /XObject << /Im0 ${image} 0 R >> >> /Contents ${content} 0 R >>`,
-    );
-    this.pages.push(page);
-  }
-
-  /** Writes the page tree, the catalogue and the cross-reference table; nothing can be added afterwards. */
-  finish(): void {
-    if (this.finished) throw new Error('PDF already finished');
-    this.finished = true;
-    this.object(`<< /Type /Catalog /Pages 2 0 R >>`, undefined, 1);
-    this.object(
-      `<< /Type /Pages /Kids [${this.pages.map((p) => `${p} 0 R`).join(' ')}] /Count ${this.pages.length} >>`,
-      undefined,
-      2,
-    );
-    const count = this.nextObject;
-    const xrefAt = this.offset;
-    const rows = ['xref', `0 ${count}`, '0000000000 65535 f '];
-    for (let i = 1; i < count; i++) rows.push(`${String(this.offsets[i - 1]).padStart(10, '0')} 00000 n `);
-    rows.push('trailer', `<< /Size ${count} /Root 1 0 R >>`, 'startxref', String(xrefAt), '%%EOF', '');
-    this.write(encoder.encode(rows.join('\n')));
-  }
-
-  private object(dict: string, stream?: Uint8Array, id = this.nextObject++): number {
-    if (this.finished && id > 2) throw new Error('PDF already finished');
-    this.offsets[id - 1] = this.offset;
-    if (stream) {
-      this.write(encoder.encode(`${id} 0 obj\n${dict}\nstream\n`));
-      this.write(stream);
-      this.write(encoder.encode('\nendstream\nendobj\n'));
-    } else {
-      this.write(encoder.encode(`${id} 0 obj\n${dict}\nendobj\n`));
-    }
-    return id;
-  }
-
-  private write(chunk: Uint8Array): void {
-    this.offset += chunk.length;
-    this.sink(chunk);
+    const dict =
+      `/Width ${w} /Height ${h} /ColorSpace /${colors === 1 ? 'DeviceGray' : 'DeviceRGB'}` +
+      ` /BitsPerComponent 8 /Filter /FlateDecode` +
+      ` /DecodeParms << /Predictor 15 /Colors ${colors} /BitsPerComponent 8 /Columns ${w} >>`;
+    this.addPicturePage(dict, picture.idat, size ?? { widthPt: w, heightPt: h });
   }
 }
 
