@@ -34,12 +34,17 @@ export interface Timed {
   load: number;
 }
 
+/** A pdftoppm run, with the bytes of what it wrote. */
+export interface PeerTimed extends Timed {
+  bytes: number;
+}
+
 /**
  * Wall time of pdftoppm over the whole file with `args`, as `processes`
  * processes on contiguous page ranges started together, until every one has
  * written its files and exited.
  */
-export async function pdftoppm(file: string, pages: number, args: string[], processes: number): Promise<Timed> {
+export async function pdftoppm(file: string, pages: number, args: string[], processes: number): Promise<PeerTimed> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-ppm-'));
   const n = Math.min(processes, pages);
   const load = loadavg()[0]!;
@@ -57,7 +62,8 @@ export async function pdftoppm(file: string, pages: number, args: string[], proc
         });
       }),
     );
-    return { ms: performance.now() - t, load };
+    const ms = performance.now() - t;
+    return { ms, load, bytes: readdirSync(dir).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

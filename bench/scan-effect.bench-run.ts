@@ -7,16 +7,16 @@
 // tool's own log line of each conversion, and the size of what was written.
 // BENCH_FILES picks fixtures (comma-separated), BENCH_ROUNDS sets rounds.
 // Prints the figures with the machine load; asserts nothing about time.
-import { chromium, type Browser, type ConsoleMessage } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import type { Browser, ConsoleMessage } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, test } from 'vitest';
 import { fixture, launchApp, REPO } from '../e2e/harness.js';
 import { poolSizeFor } from '../src/core/pool-size.js';
-import { findChromiumBrowser } from '../src/main/browser/chromium.js';
+import { openBrowser, pageCount, pdftoppm as ppm, type PeerTimed } from './render-peer.js';
 
 const FILES = process.env.BENCH_FILES?.split(',') ?? ['text-117p-a4-outlines-info.pdf', 'scan-8p-jbig2-300dpi-ocr.pdf'];
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -34,60 +34,18 @@ afterAll(async () => {
 
 const load = () => loadavg()[0]!;
 
-function pageCount(file: string): number {
-  const info = execFileSync('pdfinfo', [file], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
-  return Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
-}
-
-interface Timed {
-  ms: number;
-  load: number;
-  /** The bytes written (PNGs for pdftoppm, the PDF for the tool). */
-  bytes: number;
-}
+/** A run of the tool, with the bytes of the PDF it wrote. */
+type Timed = PeerTimed;
 
 /** pdftoppm -png -r 144 over every page, as `processes` processes on contiguous ranges started together. */
-async function pdftoppm(file: string, pages: number, processes: number): Promise<Timed> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-scan-'));
-  const n = Math.min(processes, pages);
-  const before = load();
-  try {
-    const t = performance.now();
-    await Promise.all(
-      Array.from({ length: n }, (_, k) => {
-        const range = ['-f', String(Math.floor((k * pages) / n) + 1), '-l', String(Math.floor(((k + 1) * pages) / n))];
-        return new Promise<void>((resolve, reject) => {
-          const child = spawn('pdftoppm', ['-png', '-r', '144', ...range, file, join(dir, `p${k}`)], {
-            stdio: 'ignore',
-          });
-          child.on('error', reject);
-          child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pdftoppm exited with ${code}`))));
-        });
-      }),
-    );
-    const ms = performance.now() - t;
-    return { ms, load: before, bytes: readdirSync(dir).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const pdftoppm = (file: string, pages: number, processes: number) => ppm(file, pages, ['-png', '-r', '144'], processes);
 
 const pps = (pages: number, t: Timed) => pages / (t.ms / 1000);
 const best = (runs: Timed[]) => runs.reduce((a, b) => (b.ms < a.ms ? b : a));
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 test('PDF转扫描文件 beside pdftoppm -png -r 144', async () => {
-  const executablePath = findChromiumBrowser() ?? undefined;
-  browser = await chromium.launch({
-    ...(executablePath ? { executablePath } : {}),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  browser = await openBrowser();
   const out: string[] = [];
   for (const name of FILES) {
     const file = fixture('pdf', name);
