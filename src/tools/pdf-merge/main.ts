@@ -198,7 +198,24 @@ function flash(text: string, cls: string, ms: number): void {
   }, ms);
 }
 
+/**
+ * A merge is under way from the press of its button on: the busy overlay
+ * keeps the button out of reach only once the output folder has answered, and
+ * a second press meanwhile (a double click) would merge and save twice.
+ */
+let merging = false;
+
 async function performMerge(): Promise<void> {
+  if (merging) return;
+  merging = true;
+  try {
+    await mergeOnce();
+  } finally {
+    merging = false;
+  }
+}
+
+async function mergeOnce(): Promise<void> {
   if (pdfFiles.length === 0) return alert(T.emptyList);
   if (pdfFiles.length > MAX_MERGE_FILES) return alert(T.tooMany);
   const empty = pdfFiles.find((e) => getSelectedPages(e).length === 0);
