@@ -1,3 +1,4 @@
+import { oneAtATime } from '../../shared/latest-only.js';
 import { applyOnEnter, byId, closeOnEscape, fileBytes, h } from '../../web/dom.js';
 import { wireIntake } from '../../web/intake.js';
 import { deliverResults, onHostMessage, queryOutputDir, type IncomingFile } from '../../web/tool-client.js';
@@ -198,24 +199,7 @@ function flash(text: string, cls: string, ms: number): void {
   }, ms);
 }
 
-/**
- * A merge is under way from the press of its button on: the busy overlay
- * keeps the button out of reach only once the output folder has answered, and
- * a second press meanwhile (a double click) would merge and save twice.
- */
-let merging = false;
-
 async function performMerge(): Promise<void> {
-  if (merging) return;
-  merging = true;
-  try {
-    await mergeOnce();
-  } finally {
-    merging = false;
-  }
-}
-
-async function mergeOnce(): Promise<void> {
   if (pdfFiles.length === 0) return alert(T.emptyList);
   if (pdfFiles.length > MAX_MERGE_FILES) return alert(T.tooMany);
   const empty = pdfFiles.find((e) => getSelectedPages(e).length === 0);
@@ -287,7 +271,10 @@ closeOnEscape(() => {
   }
   return open.length > 0;
 });
-mergeBtn.addEventListener('click', () => void performMerge());
+// The busy overlay keeps the button out of reach only once the output folder has answered: a second press
+// before that (a double click) is ignored rather than merging and saving twice.
+const mergeOnce = oneAtATime(performMerge);
+mergeBtn.addEventListener('click', () => void mergeOnce());
 byId('reset-btn').addEventListener('click', reset);
 onHostMessage('output-dir-answer', (msg) => {
   if (!msg.dir) return;
