@@ -203,7 +203,10 @@ export async function launchApp(page: Page, opts: LaunchOptions = {}): Promise<A
       await expect(page.locator('.tool-frame')).toBeVisible();
       await tool().locator('body').waitFor();
       // A page's module script wires its choosers before the document stops loading; a file chosen earlier is lost.
-      const frame = await page.locator('.tool-frame').elementHandle().then((el) => el?.contentFrame());
+      const frame = await page
+        .locator('.tool-frame')
+        .elementHandle()
+        .then((el) => el?.contentFrame());
       if (frame) await frame.waitForFunction(() => document.readyState !== 'loading');
       return tool();
     },
