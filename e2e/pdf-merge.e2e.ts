@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BROKEN_PDFS, damagedTrailerPdf } from '../src/testing/broken-pdf.js';
 import { outlineLines, outlineTree } from '../src/testing/qpdf-outline.js';
@@ -32,12 +32,19 @@ test('merges real PDFs with a range and exclusions into PDF 合并/merged_docume
   await first.getByRole('button', { name: '保存范围' }).click();
   await expect(tool.locator('.file-item').first().getByRole('button', { name: '✓ 已保存' })).toBeVisible();
 
-  await tool.getByRole('button', { name: '🔀 开始合并' }).click();
+  // A double click merges once (the second press came before the busy overlay and merged and saved again).
+  await tool.getByRole('button', { name: '🔀 开始合并' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
   await expect(tool.locator('#merge-btn')).toHaveText('✅ 合并完成！共 12 页，已保存: merged_document.pdf');
   const out = join(app.outputDir!, 'PDF 合并', 'merged_document.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
   expect(pageCount(out)).toBe(12);
+  // A second merge would land within moments of the first.
+  await page.waitForTimeout(1500);
+  expect(readdirSync(join(app.outputDir!, 'PDF 合并'))).toEqual(['merged_document.pdf']);
   await page.locator('#share-toggle').click();
   await expect(page.locator('.share-name')).toHaveText(['merged_document.pdf']);
   await app.close();

@@ -45,12 +45,18 @@ test('all six boxes unticked: every restriction is in the landed 加密_ file, w
   for (let i = 0; i < 6; i++) await boxes.nth(i).uncheck();
   await tool.locator('#user-pwd').fill('user-1');
   await tool.locator('#owner-pwd').fill('owner-2');
-  await tool.getByRole('button', { name: '🔒 加密并下载' }).click();
+  // Pressed twice at once (a double click): one file (a second, "加密_… (2).pdf", came right after the first).
+  await tool.getByRole('button', { name: '🔒 加密并下载' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
   await expect(tool.locator('#status')).toHaveText('✅ 加密完成！已保存: 加密_outlines-nested-9p.pdf（qpdf 引擎）');
 
   const out = join(app.outputDir!, 'PDF加密', '加密_outlines-nested-9p.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
+  await page.waitForTimeout(1500);
+  expect(readdirSync(join(app.outputDir!, 'PDF加密'))).toEqual(['加密_outlines-nested-9p.pdf']);
   expect(forbidden(out, 'owner-2').sort()).toEqual(
     [
       'extract for any purpose',

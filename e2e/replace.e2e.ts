@@ -1,6 +1,6 @@
 import { expect, type FrameLocator, type Locator, type Page, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BROKEN_PDFS, damagedTrailerPdf } from '../src/testing/broken-pdf.js';
 import { collectAlerts, fixture, launchApp } from './harness.js';
@@ -110,11 +110,17 @@ test('reorders, deletes, replaces and inserts pages and generates the adjusted P
   await expect(tool.locator('#page-indicator')).toHaveText('2 / 9');
   await expect(tool.getByTitle('上一页')).toBeEnabled();
 
-  await tool.getByRole('button', { name: '⬇️ 生成新PDF' }).click();
+  // Pressed twice at once (a double click): one file (a second, "_调整版 (2).pdf", came right after the first).
+  await tool.getByRole('button', { name: '⬇️ 生成新PDF' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
   await expect(tool.locator('#notice')).toHaveText('✅ 生成成功！已保存: outlines-nested-9p_调整版.pdf');
   const out = join(app.outputDir!, TOOL, 'outlines-nested-9p_调整版.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
+  await page.waitForTimeout(1500);
+  expect(readdirSync(join(app.outputDir!, TOOL))).toEqual(['outlines-nested-9p_调整版.pdf']);
   expect(pageCount(out)).toBe(9);
   // Output page → page of the loaded PDF it copies (0: taken from the other PDF).
   const fromLoaded = [4, 0, 0, 3, 5, 6, 7, 9, 8];

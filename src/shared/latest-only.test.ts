@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatestOnly, Superseded } from './latest-only.js';
+import { LatestOnly, oneAtATime, Superseded } from './latest-only.js';
 
 /** A wait that ends when `release` is called. */
 function gate() {
@@ -74,5 +74,29 @@ describe('newest wins', () => {
     expect(reasons[0]).toBe('list emptied');
     expect(reasons[1]).not.toBe('list emptied');
     expect(reasons[2]).toBeUndefined();
+  });
+});
+
+describe('one at a time', () => {
+  it('a call while one runs is ignored; after it ends (even by failing) the next call runs', async () => {
+    const runs: string[] = [];
+    let hold = gate();
+    const job = oneAtATime(async (label: string) => {
+      runs.push(label);
+      await hold.opened;
+      if (label === 'fails') throw new Error('job failed');
+    });
+    const first = job('first');
+    await job('double click');
+    hold.release();
+    await first;
+    hold = gate();
+    const failing = job('fails');
+    hold.release();
+    await expect(failing).rejects.toThrow('job failed');
+    hold = gate();
+    hold.release();
+    await job('again');
+    expect(runs).toEqual(['first', 'fails', 'again']);
   });
 });

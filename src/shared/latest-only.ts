@@ -56,3 +56,21 @@ export class LatestOnly {
     return this.current !== null;
   }
 }
+
+/**
+ * One at a time: `job` wrapped so that a call made while an earlier call
+ * still runs is ignored (it resolves at once with `undefined`). For a button
+ * whose job makes one file, so that a double click does not make it twice.
+ */
+export function oneAtATime<A extends unknown[]>(job: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  let running = false;
+  return async (...args) => {
+    if (running) return;
+    running = true;
+    try {
+      await job(...args);
+    } finally {
+      running = false;
+    }
+  };
+}

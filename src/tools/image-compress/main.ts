@@ -187,8 +187,36 @@ async function describe(file: File): Promise<Pick<PageItem, 'widthPx' | 'heightP
   }
 }
 
-async function addFiles(files: File[]): Promise<void> {
+/**
+ * The pictures being added (each is decoded to be described, which takes a
+ * while for a big photo): a press of "应用压缩" meanwhile waits for them, so it
+ * compresses what was chosen rather than finding the list still empty.
+ */
+let adding: Promise<void> = Promise.resolve();
+
+function add(files: File[]): void {
+  // The list these pictures join: emptied before their turn, they are dropped.
   const { signal } = listLife;
+  adding = adding.then(() => addFiles(files, signal)).catch((err: unknown) => console.error('[压缩]', err));
+}
+
+async function compressChosen(): Promise<void> {
+  await adding;
+  await compressor.compressAll();
+}
+
+/** Chosen or dropped files: the pictures replace the list; any other file is named as refused. */
+function takeChosen(files: File[]): void {
+  const others = files.filter((f) => !isPictureFile(f.type));
+  if (others.length > 0) alert(T.notImage(others.map((f) => f.name).join('、')));
+  const images = files.filter((f) => isPictureFile(f.type));
+  if (images.length === 0) return;
+  clearAllItems();
+  add(images);
+}
+
+async function addFiles(files: File[], signal: AbortSignal): Promise<void> {
+  if (signal.aborted) return;
   for (const file of files) {
     if (!isPictureFile(file.type)) continue;
     const d = await describe(file);
@@ -260,25 +288,16 @@ function downloadZip(): void {
 
 wireIntake({
   upload: { area, input, wholePage: true },
-  chosen: (files) => {
-    clearAllItems();
-    void addFiles(files);
-  },
-  dropped: (files) => {
-    const images = files.filter((f) => isPictureFile(f.type));
-    if (images.length === 0) return;
-    clearAllItems();
-    void addFiles(images);
-  },
+  chosen: takeChosen,
   handedOver: {
     fallbackMimeType: 'image/png',
     accepts: isPictureFile,
-    take: (incoming) => void addFiles([incoming.file]),
+    take: (incoming) => add([incoming.file]),
     refuse: (incoming) => alert(T.notImage(incoming.name)),
   },
 });
 quality.addEventListener('input', () => (qualityValue.textContent = T.percent(Number(quality.value))));
-byId('compress-btn').addEventListener('click', () => void compressor.compressAll());
+byId('compress-btn').addEventListener('click', () => void compressChosen());
 // Enter in the longest-side field applies it, as the button does.
-applyOnEnter([maxSide], () => void compressor.compressAll());
+applyOnEnter([maxSide], () => void compressChosen());
 byId('zip-btn').addEventListener('click', downloadZip);

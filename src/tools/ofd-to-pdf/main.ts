@@ -88,7 +88,7 @@ function setIdleButton(): void {
 
 function handleFile(name: string, data: Blob): void {
   if (!isOfdName(name)) {
-    showError(T.chooseOfd);
+    showError(T.chooseOfd(name));
     return;
   }
   conversions.cancel();
@@ -209,7 +209,7 @@ wireIntake({
     fallbackMimeType: '',
     accepts: (_type, name) => isOfdName(name),
     take: (f) => handleFile(f.name, f.file),
-    refuse: () => alert(T.onlyOfd),
+    refuse: (f) => alert(T.onlyOfd(f.name)),
   },
 });
 convertBtn.addEventListener('click', () => void startConvert());

@@ -1,3 +1,4 @@
+import { oneAtATime } from '../../shared/latest-only.js';
 import { applyOnEnter, byId, closeOnEscape, fileBytes, h } from '../../web/dom.js';
 import { wireIntake } from '../../web/intake.js';
 import { deliverResults, onHostMessage, queryOutputDir, type IncomingFile } from '../../web/tool-client.js';
@@ -270,7 +271,10 @@ closeOnEscape(() => {
   }
   return open.length > 0;
 });
-mergeBtn.addEventListener('click', () => void performMerge());
+// The busy overlay keeps the button out of reach only once the output folder has answered: a second press
+// before that (a double click) is ignored rather than merging and saving twice.
+const mergeOnce = oneAtATime(performMerge);
+mergeBtn.addEventListener('click', () => void mergeOnce());
 byId('reset-btn').addEventListener('click', reset);
 onHostMessage('output-dir-answer', (msg) => {
   if (!msg.dir) return;

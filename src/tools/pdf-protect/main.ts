@@ -1,5 +1,5 @@
 import { errorText } from '../../shared/error-text.js';
-import { LatestOnly } from '../../shared/latest-only.js';
+import { LatestOnly, oneAtATime } from '../../shared/latest-only.js';
 import { byId, fileBytes, h } from '../../web/dom.js';
 import { wireIntake } from '../../web/intake.js';
 import { hasHost, requestEncryption, deliverResults, type IncomingFile } from '../../web/tool-client.js';
@@ -124,4 +124,6 @@ wireIntake({
 // Clicks on the info tags do not reopen the chooser.
 info.addEventListener('click', (e) => e.stopPropagation());
 
-byId('encrypt-btn').addEventListener('click', () => void encrypt());
+// A press while an encryption is under way is ignored, so that a double click makes one file.
+const encryptOnce = oneAtATime(encrypt);
+byId('encrypt-btn').addEventListener('click', () => void encryptOnce());

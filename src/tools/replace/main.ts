@@ -1,5 +1,5 @@
 import Sortable from 'sortablejs';
-import { LatestOnly } from '../../shared/latest-only.js';
+import { LatestOnly, oneAtATime } from '../../shared/latest-only.js';
 import { applyOnEnter, byId, closeOnEscape, fileBytes, h } from '../../web/dom.js';
 import { wireIntake } from '../../web/intake.js';
 import { releaseCanvas, renderPageCanvas } from '../../web/page-canvas.js';
@@ -666,7 +666,9 @@ async function generatePdf(): Promise<void> {
   showNotice(status.text, status.ok ? 2000 : undefined);
 }
 
-byId('generate-btn').addEventListener('click', () => void generatePdf());
+// A press while the file is being built is ignored, so that a double click makes one file.
+const generateOnce = oneAtATime(generatePdf);
+byId('generate-btn').addEventListener('click', () => void generateOnce());
 
 /** The worker's own message (Chinese, naming the file); a library's text stays in the log. */
 function errorText(err: unknown): string {
