@@ -148,6 +148,15 @@ test('pictures become pages in selection order; refusals, failures and clearing'
   await expect(status).toHaveText('⚠️ 不支持: SOURCES.md');
   await expect(tool.locator('#file-line')).toHaveText('📌 未选择文件（支持 PDF / JPG / PNG）');
 
+  // A file that cannot be opened says so, naming it, as soon as it is chosen (not only when converted).
+  await tool
+    .locator('#file-input')
+    .setInputFiles({ name: 'fake.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a PDF at all') });
+  await expect(status).toHaveText('⚠️ 无法读取 fake.pdf，可能文件损坏');
+  await tool.locator('#file-input').setInputFiles(fixture('pdf', 'encrypted-userpw-aes128.pdf'));
+  await expect(status).toHaveText('⚠️ encrypted-userpw-aes128.pdf 需要密码才能打开，请先解除密码');
+  await tool.locator('#clear-btn').click();
+
   await tool
     .locator('#file-input')
     .setInputFiles([fixture('img', 'seal-red-transparent.png'), fixture('pdf', 'outlines-nested-9p.pdf')]);

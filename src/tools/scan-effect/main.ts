@@ -14,7 +14,7 @@ import { deliverResults } from '../../web/tool-client.js';
 import { applyScannedEffectToCanvas } from './filter.js';
 import { DEFAULT_OPTIONS, isAcceptedFile, isPdfFile, percent, planConversion, readSlider, SLIDERS } from './rules.js';
 import type { SliderName } from './rules.js';
-import { convertPlan, logTimings } from './run.js';
+import { convertPlan, logTimings, openFailure } from './run.js';
 import { LOG_TAG, T, TOOL_NAME } from './texts.js';
 import { type ScanState, viewOf } from './view.js';
 
@@ -272,16 +272,27 @@ function handleFiles(files: File[]): void {
   for (const f of files) if (!isAcceptedFile(f)) update({ kind: 'refused', name: f.name });
   if (valid.length === 0) return;
   update({ kind: 'chosen', files: valid });
-  void previewJobs
+  const first = valid[0]!;
+  const loaded = T.loaded(valid.length);
+  previewJobs
     .run(async (signal) => {
-      const preview = await loadPreview(valid[0]!, signal);
+      let preview: Preview | null;
+      try {
+        preview = await loadPreview(first, signal);
+      } catch (err) {
+        // A file without a preview keeps the one shown, and the status says at once what is wrong with it,
+        // unless something newer (another file, a conversion) has spoken since.
+        console.error(LOG_TAG, err);
+        if (signal.aborted || page.view.status !== loaded) return;
+        const reason = isPdfFile(first) ? openFailure(first.name, err) : T.pictureFailed(first.name);
+        return update({ kind: 'status', text: T.previewFailed(reason) });
+      }
       if (!preview) return;
       // Taken at once, with nothing awaited in between, or given back when a newer file came meanwhile.
       if (signal.aborted) return releasePreview(preview);
       pageJobs.cancel();
       update({ kind: 'preview', preview });
     })
-    // A file without a preview keeps the one shown; converting it says what is wrong.
     .catch((err: unknown) => console.error(LOG_TAG, err));
 }
 

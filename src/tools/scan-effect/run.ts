@@ -83,8 +83,7 @@ async function pdfToPdf(
     doc = await renderPool().open(await fileBytes(file), { workers: drawing });
   } catch (err) {
     console.error(LOG_TAG, err);
-    const locked = err instanceof Error && err.name === 'PasswordException';
-    throw new Error(locked ? T.passwordNeeded(file.name) : T.cannotOpen(file.name), { cause: err });
+    throw new Error(openFailure(file.name, err), { cause: err });
   }
   const stop = () => doc.release();
   signal.addEventListener('abort', stop);
@@ -218,6 +217,12 @@ export interface Converted {
 }
 
 /** Converts what the plan names (a PDF, or pictures) into one scanned-looking PDF. */
+/** Why a PDF did not open, for the user: a password it needs, or damage. */
+export function openFailure(name: string, err: unknown): string {
+  const locked = err instanceof Error && err.name === 'PasswordException';
+  return locked ? T.passwordNeeded(name) : T.cannotOpen(name);
+}
+
 export async function convertPlan(
   plan: Extract<ConversionPlan, { kind: 'pdf' | 'pictures' }>,
   files: readonly File[],

@@ -20,6 +20,7 @@ export const T = {
   passwordNeeded: (name: string) => `${name} 需要密码才能打开，请先解除密码`,
   pageFailed: (n: number) => `第 ${n} 页渲染失败，文件可能已损坏`,
   pictureFailed: (name: string) => `无法读取图片 ${name}，可能文件损坏`,
+  previewFailed: (reason: string) => `⚠️ ${reason}`,
   pageFilterFailed: (name: string, n: number, reason: string | null) =>
     `${name} 第 ${n} 页处理失败${reason ? `: ${reason}` : '，请重试'}`,
   filterStopped: '扫描效果处理进程意外退出',
