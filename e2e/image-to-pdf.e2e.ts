@@ -114,12 +114,8 @@ test('reports what it cannot convert, sends nothing for it, and an empty margin 
   const broken = join(tmp, 'broken.tif');
   writeFileSync(broken, Buffer.from('II*\u0000 this is no picture'));
   const input = tool.locator('#file-input');
-  // A PDF chosen with them is named as left out (it used to vanish without a word).
-  const notes = join(tmp, 'notes.pdf');
-  writeFileSync(notes, '%PDF-1.4\n');
-  await input.setInputFiles([img('hopper.bmp'), img('hopper.tif'), broken, img('multipage-3frames.tiff'), notes]);
+  await input.setInputFiles([img('hopper.bmp'), img('hopper.tif'), broken, img('multipage-3frames.tiff')]);
   await expect(tool.locator('.image-row')).toHaveCount(4);
-  await expect(tool.locator('#status')).toHaveText('⚠️ 「notes.pdf」不是图片文件，未添加');
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
   await expect(tool.locator('#status')).toHaveText(
     /^✅ 转换完成！已保存: 图片转PDF_[\d-]+\.pdf。以下图片未能转换，已跳过: broken\.tif（无法解码此图片格式）$/,

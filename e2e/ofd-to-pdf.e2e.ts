@@ -54,7 +54,7 @@ test('converts an image OFD: progress, sizes, the file in OFD转PDF/ and the sam
   const alerts = collectAlerts(page);
   await page.locator('#share-toggle').click();
   await page.locator('.share-row').first().getByRole('button', { name: '应用' }).click();
-  await expect.poll(() => alerts).toEqual(['「image-only-2p-photo-case-mismatch.pdf」不是 OFD 文件，仅支持 .ofd 文件']);
+  await expect.poll(() => alerts).toEqual(['仅支持 .ofd 文件']);
   await app.close();
 });
 
@@ -92,7 +92,7 @@ test('an invoice converts with its text in Chinese fonts, its seal drawn and sai
 
   // A file of another type is refused and the current one stays.
   await tool.locator('#file-input').setInputFiles(fixture('pdf', 'zero-pages.pdf'));
-  await expect(tool.locator('#error-line')).toHaveText('「zero-pages.pdf」不是 OFD 文件，请选择 .ofd 文件');
+  await expect(tool.locator('#error-line')).toHaveText('请选择 .ofd 文件');
   await expect(tool.locator('#file-name')).toHaveText('invoice-vat-jbig2-signed.ofd');
   await app.close();
 });

@@ -78,7 +78,7 @@ const CASES: Array<{
       await expect(tool.locator('#file-name')).toHaveText('invoice-vat-jbig2-signed.ofd');
       await expect(tool.getByRole('button', { name: '开始转换 (OFD → PDF)' })).toBeEnabled();
     },
-    refused: (tool) => expect(tool.locator('#error-line')).toHaveText('「notes.txt」不是 OFD 文件，请选择 .ofd 文件'),
+    refused: (tool) => expect(tool.locator('#error-line')).toHaveText('请选择 .ofd 文件'),
   },
   {
     tool: 'PDF转扫描文件',

@@ -153,14 +153,7 @@ zone.addEventListener('click', (e) => {
   if (e.target === zone || e.target === zoneText) input.click();
 });
 // Files dropped on the zone or beside it are taken the same way (the zone itself shows no highlight).
-/** Chosen or dropped files: the pictures join the list, and any other file is named as left out. */
-function choose(files: File[]): void {
-  const others = files.filter((f) => !f.type.startsWith('image/'));
-  if (others.length > 0) setStatus(T.notPictures(others.map((f) => f.name).join('、')));
-  void intake.add(files);
-}
-
-wireIntake({ upload: { area: byId('choose-btn'), input, wholePage: true }, chosen: choose });
+wireIntake({ upload: { area: byId('choose-btn'), input, wholePage: true }, chosen: (files) => void intake.add(files) });
 
 Sortable.create(listEl, {
   animation: 200,

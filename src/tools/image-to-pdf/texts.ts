@@ -9,7 +9,6 @@ export const T = {
   done: (written: string) => `✅ 转换完成！${written}`,
   failed: (message: string) => `❌ 失败: ${message}`,
   cleared: '🧹 已清空',
-  notPictures: (names: string) => `⚠️ 「${names}」不是图片文件，未添加`,
   remove: '✕',
   removeName: '移除',
   undecodable: '无法解码此图片格式',

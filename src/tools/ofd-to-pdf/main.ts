@@ -88,7 +88,7 @@ function setIdleButton(): void {
 
 function handleFile(name: string, data: Blob): void {
   if (!isOfdName(name)) {
-    showError(T.chooseOfd(name));
+    showError(T.chooseOfd);
     return;
   }
   conversions.cancel();
@@ -209,7 +209,7 @@ wireIntake({
     fallbackMimeType: '',
     accepts: (_type, name) => isOfdName(name),
     take: (f) => handleFile(f.name, f.file),
-    refuse: (f) => alert(T.onlyOfd(f.name)),
+    refuse: () => alert(T.onlyOfd),
   },
 });
 convertBtn.addEventListener('click', () => void startConvert());
