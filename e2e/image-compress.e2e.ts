@@ -125,13 +125,12 @@ test('after a batch of eight only the first five land; the ZIP holds all eight; 
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
   await expect(tool.locator('#hint')).toHaveText('⚠️ 还没有图片，请先上传');
 
-  // Chosen with a PDF and pressed at once, while the pictures are still being described: the PDF is named
-  // as refused, and the press compresses the eight (it used to find the list still empty and do nothing).
+  // Chosen with a PDF and pressed at once, while the pictures are still being described: the PDF is left out,
+  // and the press compresses the eight (it used to find the list still empty and do nothing).
   const notes = { name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') };
   await tool.locator('#file-input').setInputFiles([...(await pngs(8)), notes]);
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
   await expect(tool.locator('.img-card')).toHaveCount(8);
-  await expect.poll(() => dialogs.at(-1)).toBe('「notes.pdf」不是图片文件，图片批量压缩仅支持图片格式');
   const dir = join(app.outputDir!, FOLDER);
   const firstFive = [1, 2, 3, 4, 5].map((i) => `pic-${i}_compressed.jpg`);
   await expect(tool.locator('#hint')).toHaveText(`✅ 压缩完成！可单张下载或打包ZIP；已保存: ${firstFive.join('、')}`);

@@ -205,10 +205,14 @@ async function compressChosen(): Promise<void> {
   await compressor.compressAll();
 }
 
-/** Chosen or dropped files: the pictures replace the list; any other file is named as refused. */
+/** Chosen files replace the list (files that are no pictures are left out). */
 function takeChosen(files: File[]): void {
-  const others = files.filter((f) => !isPictureFile(f.type));
-  if (others.length > 0) alert(T.notImage(others.map((f) => f.name).join('、')));
+  clearAllItems();
+  add(files);
+}
+
+/** Dropped files replace the list only when there are pictures among them. */
+function takeDropped(files: File[]): void {
   const images = files.filter((f) => isPictureFile(f.type));
   if (images.length === 0) return;
   clearAllItems();
@@ -289,6 +293,7 @@ function downloadZip(): void {
 wireIntake({
   upload: { area, input, wholePage: true },
   chosen: takeChosen,
+  dropped: takeDropped,
   handedOver: {
     fallbackMimeType: 'image/png',
     accepts: isPictureFile,
