@@ -68,6 +68,7 @@ await runBrowserShell(${JSON.stringify(programDir)}, { webRoot: ${JSON.stringify
     expect(await exited).toBe(0);
   } finally {
     for (const c of children.reverse()) c.kill();
-    rmSync(programDir, { recursive: true, force: true });
+    // The killed browser may still be writing its profile for a moment.
+    rmSync(programDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });

@@ -49,6 +49,7 @@ test('a batch of real pictures lands upright as JPEG, then as WebP, and as a ZIP
 
   await tool.locator('#max-side').fill('900');
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
+  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP');
   await expect(tool.locator('#summary')).toHaveText(/已压缩 4\/4 张\)$/);
   await expect(tool.locator('.result-side .side-title').nth(1)).toHaveText('✨ 压缩后 (900×600)');
 
@@ -59,8 +60,6 @@ test('a batch of real pictures lands upright as JPEG, then as WebP, and as a ZIP
     'dice-rgba-transparent_compressed.jpg',
     'flower-lossy_compressed.jpg',
   ];
-  // Once written, the batch's hint names the files as they landed.
-  await expect(tool.locator('#hint')).toHaveText(`✅ 压缩完成！可单张下载或打包ZIP；已保存: ${jpegs.join('、')}`);
   await expect.poll(() => existsSync(dir) && readdirSync(dir).sort()).toEqual([...jpegs].sort());
   // The phone picture stored sideways comes out like the upright one.
   expect(await difference(join(dir, jpegs[0]!), join(dir, jpegs[1]!))).toBeLessThan(12);
@@ -74,12 +73,11 @@ test('a batch of real pictures lands upright as JPEG, then as WebP, and as a ZIP
   await tool.locator('.download-btn').first().click();
   const again = join(dir, 'exif-landscape-1_compressed (2).jpg');
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${again}`);
-  await expect(tool.locator('#hint')).toHaveText('✅ 已保存: exif-landscape-1_compressed (2).jpg');
   expect(readFileSync(again).equals(readFileSync(join(dir, jpegs[0]!)))).toBe(true);
 
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
+  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP');
   const webps = jpegs.map((n) => n.replace('.jpg', '.webp'));
-  await expect(tool.locator('#hint')).toHaveText(`✅ 压缩完成！可单张下载或打包ZIP；已保存: ${webps.join('、')}`);
   await expect
     .poll(() =>
       readdirSync(dir)
@@ -131,9 +129,9 @@ test('after a batch of eight only the first five land; the ZIP holds all eight; 
   await tool.locator('#file-input').setInputFiles([...(await pngs(8)), notes]);
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
   await expect(tool.locator('.img-card')).toHaveCount(8);
+  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP');
   const dir = join(app.outputDir!, FOLDER);
   const firstFive = [1, 2, 3, 4, 5].map((i) => `pic-${i}_compressed.jpg`);
-  await expect(tool.locator('#hint')).toHaveText(`✅ 压缩完成！可单张下载或打包ZIP；已保存: ${firstFive.join('、')}`);
   await expect.poll(() => existsSync(dir) && readdirSync(dir).sort()).toEqual(firstFive);
   await page.locator('#share-toggle').click();
   await expect(page.locator('.share-name')).toHaveText(firstFive);
@@ -170,9 +168,7 @@ test('a picture that cannot be decoded is listed as 0×0, fails alone and offers
   await expect(tool.locator('.img-card')).toHaveCount(2);
   await expect(tool.locator('.badge').first()).toHaveText('原图尺寸 0×0');
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
-  await expect(tool.locator('#hint')).toHaveText(
-    '✅ 压缩完成！可单张下载或打包ZIP（1 张压缩失败: broken.png）；已保存: pic-1_compressed.jpg',
-  );
+  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP（1 张压缩失败: broken.png）');
   const broken = tool.locator('.img-card').first();
   await expect(broken.locator('.placeholder-box')).toHaveText(['—', '压缩失败']);
   await expect(broken.locator('.result-size')).toHaveText('--');
@@ -202,7 +198,7 @@ test('when its only picture fails it says so and claims no saving; a larger resu
     .locator('#file-input')
     .setInputFiles([{ name: 'tiny.png', mimeType: 'image/png', buffer: tiny.toBuffer('image/png') }]);
   await tool.getByRole('button', { name: '✨ 应用压缩 & 刷新预览' }).click();
-  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP；已保存: tiny_compressed.jpg');
+  await expect(tool.locator('#hint')).toHaveText('✅ 压缩完成！可单张下载或打包ZIP');
   await expect(tool.locator('#summary')).toHaveText(
     /^📊 总计: \d+ Bytes → [\d.]+ (Bytes|KB) {2}\(体积增加 [\d.]+% , 已压缩 1\/1 张\)$/,
   );

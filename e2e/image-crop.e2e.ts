@@ -98,7 +98,7 @@ test('4000 × 3000: crop the initial box, refuse a zero size, resize to 800 × 8
   await expectSize(tool, 800, 800);
 
   await tool.getByRole('button', { name: '⬇️ 下载当前图片 (PNG)' }).click();
-  await expect(tool.locator('#done-line')).toHaveText('✅ 裁剪完成！已保存: cropped.png');
+  await expect(tool.locator('#done-line')).toHaveText('✅ 裁剪完成！已输出: cropped.png');
   const out = join(app.outputDir!, '图片裁剪', 'cropped.png');
   await expect.poll(() => existsSync(out) && statSync(out).size > 0).toBe(true);
   const landed = await decode(out);

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { dropFiles, fixture, fixtureFile, launchApp, savedFiles } from './harness.js';
 
 const img = (name: string) => fixture('img', name);
@@ -70,8 +70,8 @@ test('three pictures, reordered by dragging, become one PDF with an upright phon
 
   await tool.locator('#orientation').selectOption('auto');
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！');
   const out = join(app.outputDir!, '图片转PDF', `图片转PDF_${new Date().toISOString().slice(0, 10)}.pdf`);
-  await expect(tool.locator('#status')).toHaveText(`✅ 转换完成！已保存: ${basename(out)}`);
   await expect.poll(() => existsSync(out)).toBe(true);
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
   // Squares stay portrait; the photo, shown 1800 × 1200, gets a landscape page.
@@ -88,9 +88,9 @@ test('three pictures, reordered by dragging, become one PDF with an upright phon
   await input.setInputFiles(img('exif-landscape-1.jpg'));
   await expect(names).toHaveText(['exif-landscape-1.jpg']);
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
-  // The second PDF of the day lands beside the first, never over it, and the tool names it so.
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！');
+  // The second PDF of the day lands beside the first, never over it.
   const second = out.replace(/\.pdf$/, ' (2).pdf');
-  await expect(tool.locator('#status')).toHaveText(`✅ 转换完成！已保存: ${basename(second)}`);
   await expect.poll(() => existsSync(second)).toBe(true);
   expect(readFileSync(out).equals(first)).toBe(true);
   const firstCopy = join(app.programDir, 'first.pdf');
@@ -118,7 +118,7 @@ test('reports what it cannot convert, sends nothing for it, and an empty margin 
   await expect(tool.locator('.image-row')).toHaveCount(4);
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
   await expect(tool.locator('#status')).toHaveText(
-    /^✅ 转换完成！已保存: 图片转PDF_[\d-]+\.pdf。以下图片未能转换，已跳过: broken\.tif（无法解码此图片格式）$/,
+    '✅ 转换完成！以下图片未能转换，已跳过: broken.tif（无法解码此图片格式）',
   );
   const dir = join(app.outputDir!, '图片转PDF');
   const newest = () => {
@@ -142,7 +142,7 @@ test('reports what it cannot convert, sends nothing for it, and an empty margin 
   // An empty margin field means no margin: the picture fills its own-size page.
   await tool.locator('#margin').fill('');
   await tool.getByRole('button', { name: '🔄 开始转换' }).click();
-  await expect(tool.locator('#status')).toHaveText(/^✅ 转换完成！已保存: 图片转PDF_[\d-]+ \(2\)\.pdf$/);
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！');
   await expect.poll(() => pageSizes(newest()!)).toEqual(['128x128']);
   rmSync(tmp, { recursive: true, force: true });
   await app.close();

@@ -368,9 +368,7 @@ test('PDF 拆分: Enter in the range field starts the split', async ({ page }) =
   await tool.getByLabel('按自定义页码范围').check();
   await tool.locator('#range-input').fill('1-4, 5-结束');
   await tool.locator('#range-input').press('Enter');
-  await expect
-    .poll(() => alerts)
-    .toContain('拆分完成！共生成 2 个 PDF 文件，已打包为 ZIP: outlines-nested-9p_split_packages.zip');
+  await expect.poll(() => alerts).toContain('拆分完成！共生成 2 个 PDF 文件，已打包为 ZIP 下载。');
   const dir = join(app.outputDir!, 'PDF 拆分');
   await expect.poll(() => savedFiles(dir).length).toBe(3);
   expect(pageCount(join(dir, 'outlines-nested-9p_part1_p1-4.pdf'))).toBe(4);
@@ -460,7 +458,7 @@ test('PDF批量签章: a stamp is selected, limited by its range and generated f
   await tool.getByRole('button', { name: '📦 批量生成' }).press('Enter');
   const pdf = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
   await expect.poll(() => existsSync(pdf)).toBe(true);
-  await expect(tool.locator('#tip')).toHaveText('PDF已保存: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  await expect(tool.locator('#tip')).toHaveText('PDF已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
   // The seal only on page 2, the range's one page.
   expect([1, 2, 3].map((n) => redPixels(pdf, n) > 30)).toEqual([false, true, false]);
 

@@ -21,9 +21,8 @@ test('exports the example table as a workbook of text cells under the UTC name',
     page.waitForEvent('download'),
     page.getByRole('button', { name: '📎 生成并下载 Excel' }).click(),
   ]);
+  await expect(page.locator('#status-badge')).toHaveText('✅ 导出成功 11行');
   const name = download.suggestedFilename();
-  // Outside the host nothing is written by the app: the page says the browser has the file.
-  await expect(page.locator('#status-badge')).toHaveText(`✅ 导出成功 11行，已交给浏览器下载: ${name}`);
   expect(name).toMatch(/^澜汀电网_验收表_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.xlsx$/);
   const stamp = /_(\d{4}-\d\d-\d\d)T(\d\d)-(\d\d)-(\d\d)\.xlsx$/.exec(name)!;
   const named = new Date(`${stamp[1]}T${stamp[2]}:${stamp[3]}:${stamp[4]}Z`);
@@ -76,11 +75,11 @@ test('opened from the catalogue, the workbook goes through the host into Markdow
   let downloads = 0;
   page.on('download', () => downloads++);
   await tool.getByRole('button', { name: '📎 生成并下载 Excel' }).click();
-  await expect(tool.locator('#status-badge')).toHaveText(/^✅ 导出成功 2行，已保存: 澜汀电网_验收表_.*\.xlsx$/);
+  await expect(tool.locator('#status-badge')).toHaveText('✅ 导出成功 2行');
   const folder = join(app.outputDir!, 'Markdown表格');
   await expect.poll(() => savedFiles(folder).length).toBe(1);
   const [name] = savedFiles(folder);
-  await expect(tool.locator('#status-badge')).toHaveText(`✅ 导出成功 2行，已保存: ${name}`);
+  await expect(tool.locator('#status-badge')).toHaveText('✅ 导出成功 2行');
   expect(name).toMatch(/^澜汀电网_验收表_.*\.xlsx$/);
   await expect(page.locator('#save-msg')).toContainText(join(folder, name!));
   await expect(page.locator('#share-badge')).toHaveText('1');

@@ -26,9 +26,7 @@ test('converts an image OFD: progress, sizes, the file in OFD转PDF/ and the sam
   await expect(tool.locator('#file-name')).toHaveText('image-only-2p-photo-case-mismatch.ofd');
   await expect(tool.locator('#file-size')).toHaveText('877.33 KB');
   await convert.click();
-  await expect(tool.locator('#progress-text')).toHaveText(
-    '转换完成！共 2 页（成功 2 页），已保存: image-only-2p-photo-case-mismatch.pdf',
-  );
+  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 2 页（成功 2 页）');
   await expect(tool.locator('#progress-bar')).toHaveAttribute('style', /width: 100%/);
 
   const out = join(app.outputDir!, 'OFD转PDF', 'image-only-2p-photo-case-mismatch.pdf');
@@ -65,9 +63,7 @@ test('an invoice converts with its text in Chinese fonts, its seal drawn and sai
   const tool = await app.openTool('OFD转PDF');
   await tool.locator('#file-input').setInputFiles(fixture('ofd', 'invoice-vat-jbig2-signed.ofd'));
   await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
-  await expect(tool.locator('#progress-text')).toHaveText(
-    '转换完成！共 1 页（成功 1 页），已保存: invoice-vat-jbig2-signed.pdf',
-  );
+  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 1 页（成功 1 页）');
   await expect(tool.locator('#seal-note')).toHaveText('印章已绘制，未验证签名');
   await expect(tool.locator('#report')).toBeHidden();
 
@@ -117,9 +113,7 @@ test('a damaged package fails with the reason and delivers nothing; skipped part
   await tool.locator('#file-input').setInputFiles(fixture('ofd', 'path-only-5p-signed.ofd'));
   await expect(tool.locator('#error-line')).toBeHidden();
   await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
-  await expect(tool.locator('#progress-text')).toHaveText(
-    '转换完成！共 5 页（成功 5 页），已保存: path-only-5p-signed.pdf',
-  );
+  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 5 页（成功 5 页）');
   await expect(tool.locator('#report-title')).toHaveText('共 1 条提示：');
   await expect(tool.locator('#report-list li')).toHaveText(['文档：资源文件 Doc_0/PublicRes.xml 不存在']);
   await expect(tool.locator('#seal-note')).toBeVisible();
@@ -134,9 +128,7 @@ test('a five-page invoice set lands with every page at its size and its text', a
   const tool = await app.openTool('OFD转PDF');
   await tool.locator('#file-input').setInputFiles(fixture('ofd', 'invoice-5p-template-signed.ofd'));
   await tool.getByRole('button', { name: '开始转换 (OFD → PDF)' }).click();
-  await expect(tool.locator('#progress-text')).toHaveText(
-    '转换完成！共 5 页（成功 5 页），已保存: invoice-5p-template-signed.pdf',
-  );
+  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 5 页（成功 5 页）');
   const out = join(app.outputDir!, 'OFD转PDF', 'invoice-5p-template-signed.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   const a4 = '595.276 x 841.89';
@@ -210,16 +202,12 @@ test('a conversion dropped by "清除" or by a new file never delivers its resul
   await tool.locator('#file-input').setInputFiles(fixture('ofd', 'image-only-2p-photo-case-mismatch.ofd'));
   await expect(convert).toBeEnabled();
   await convert.click();
-  await expect(tool.locator('#progress-text')).toHaveText(
-    '转换完成！共 2 页（成功 2 页），已保存: image-only-2p-photo-case-mismatch.pdf',
-  );
+  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 2 页（成功 2 页）');
 
   // A full run of the same large file ends after the dropped ones would have ended.
   await tool.locator('#file-input').setInputFiles(join(app.programDir, 'later.ofd'));
   await convert.click();
-  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 400 页（成功 400 页），已保存: later.pdf', {
-    timeout: 60_000,
-  });
+  await expect(tool.locator('#progress-text')).toHaveText('转换完成！共 400 页（成功 400 页）', { timeout: 60_000 });
   const folder = join(app.outputDir!, 'OFD转PDF');
   await expect.poll(() => existsSync(join(folder, 'later.pdf')), { timeout: 30_000 }).toBe(true);
   expect(readdirSync(folder).sort()).toEqual(['image-only-2p-photo-case-mismatch.pdf', 'later.pdf']);

@@ -69,9 +69,7 @@ test('the scan mode compresses a mixed-size document into one JPEG per page at t
   await expect(tool.locator('#result')).toBeVisible();
   await expect(tool.locator('#progress-text')).toHaveText(/^✅ 压缩成功！体积减小 \d+\.\d%$/);
   await expect(tool.locator('#original-size')).toHaveText('原始: 278.16 KB');
-  await expect(tool.locator('#download-btn')).toHaveText(
-    /^✅ 压缩完成 278\.2KB → \d+\.\dKB，已保存: mixed-a4p-a4l-letter-a5-rot90_compressed\.pdf$/,
-  );
+  await expect(tool.locator('#download-btn')).toHaveText(/^✅ 压缩完成 278\.2KB → \d+\.\dKB$/);
 
   const out = join(app.outputDir!, 'PDF 压缩', 'mixed-a4p-a4l-letter-a5-rot90_compressed.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);

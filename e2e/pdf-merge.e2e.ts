@@ -37,7 +37,7 @@ test('merges real PDFs with a range and exclusions into PDF 合并/merged_docume
     b.click();
     b.click();
   });
-  await expect(tool.locator('#merge-btn')).toHaveText('✅ 合并完成！共 12 页，已保存: merged_document.pdf');
+  await expect(tool.locator('#merge-btn')).toHaveText('✅ 合并完成！共 12 页');
   const out = join(app.outputDir!, 'PDF 合并', 'merged_document.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);
@@ -109,9 +109,7 @@ test('a 200-page input merges whole, with its title and author', async ({ page }
   await expect(tool.locator('.file-name').first()).toHaveText('scan-8p-jbig2-300dpi-ocr.pdf');
   await tool.locator('.file-row').nth(1).getByTitle('上移').click();
   await tool.getByRole('button', { name: '🔀 开始合并' }).click();
-  await expect(tool.locator('#merge-btn')).toHaveText('✅ 合并完成！共 125 页，已保存: merged_document.pdf', {
-    timeout: 60_000,
-  });
+  await expect(tool.locator('#merge-btn')).toHaveText('✅ 合并完成！共 125 页', { timeout: 60_000 });
   const out = join(app.outputDir!, 'PDF 合并', 'merged_document.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   expect(pageCount(out)).toBe(125);
@@ -150,9 +148,7 @@ test('damaged inputs are mended and merged with their bookmarks; one bookmark pe
 
   const total = 3 + loopPages + 1 + 2;
   await tool.getByRole('button', { name: '🔀 开始合并' }).click();
-  await expect(tool.locator('#merge-btn')).toHaveText(`✅ 合并完成！共 ${total} 页，已保存: merged_document.pdf`, {
-    timeout: 30_000,
-  });
+  await expect(tool.locator('#merge-btn')).toHaveText(`✅ 合并完成！共 ${total} 页`, { timeout: 30_000 });
   const out = join(app.outputDir!, 'PDF 合并', 'merged_document.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   execFileSync('qpdf', ['--check', out], { stdio: 'ignore' });

@@ -50,7 +50,7 @@ test('all six boxes unticked: every restriction is in the landed 加密_ file, w
     b.click();
     b.click();
   });
-  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！已保存: 加密_outlines-nested-9p.pdf（qpdf 引擎）');
+  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！（qpdf 引擎）');
 
   const out = join(app.outputDir!, 'PDF加密', '加密_outlines-nested-9p.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
@@ -116,7 +116,7 @@ test('an empty owner password is refused even with a user password, and nothing 
   // Once refused, a later encryption is the only file that lands.
   await tool.locator('#owner-pwd').fill('owner');
   await tool.getByRole('button', { name: '🔒 加密并下载' }).click();
-  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！已保存: 加密_outlines-nested-9p.pdf（qpdf 引擎）');
+  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！（qpdf 引擎）');
   const folder = join(app.outputDir!, 'PDF加密');
   await expect.poll(() => existsSync(folder) && readdirSync(folder)).toEqual(['加密_outlines-nested-9p.pdf']);
   expect(checkWith(join(folder, '加密_outlines-nested-9p.pdf'), 'user-only')).toBe(0);
@@ -185,7 +185,7 @@ test('files from the panel: taken only when their media type field is applicatio
     [`data:application/pdf;base64,${pdfBody}`, app.shell.server.toolOrigin],
   );
   await tool.getByRole('button', { name: '🔒 加密并下载' }).click();
-  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！已保存: 加密_outlines-nested-9p.pdf（qpdf 引擎）');
+  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！（qpdf 引擎）');
   const folder = join(app.outputDir!, 'PDF加密');
   await expect.poll(() => existsSync(folder) && readdirSync(folder)).toEqual(['加密_outlines-nested-9p.pdf']);
 
@@ -197,9 +197,7 @@ test('files from the panel: taken only when their media type field is applicatio
   await expect(tool.locator('#owner-pwd')).toHaveValue('owner');
   await expect(tool.locator('#permissions input[type=checkbox]').first()).not.toBeChecked();
   await tool.getByRole('button', { name: '🔒 加密并下载' }).click();
-  await expect(tool.locator('#status')).toHaveText(
-    '✅ 加密完成！已保存: 加密_加密_outlines-nested-9p.pdf（qpdf 引擎）',
-  );
+  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！（qpdf 引擎）');
   const twice = join(folder, '加密_加密_outlines-nested-9p.pdf');
   await expect.poll(() => existsSync(twice)).toBe(true);
   expect(forbidden(twice, 'owner')).toEqual(['print low resolution', 'print high resolution']);

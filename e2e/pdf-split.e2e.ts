@@ -29,9 +29,7 @@ test('splits a real PDF by a range list into a stored ZIP and the first five par
   await tool.getByLabel('按自定义页码范围').check();
   await tool.locator('#range-input').fill('1-3, 5-结束:2, 2');
   await tool.getByRole('button', { name: '开始拆分' }).click();
-  await expect
-    .poll(() => seen)
-    .toContain('拆分完成！共生成 7 个 PDF 文件，已打包为 ZIP: text-14p-tracemonkey_split_packages.zip');
+  await expect.poll(() => seen).toContain('拆分完成！共生成 7 个 PDF 文件，已打包为 ZIP 下载。');
 
   const dir = join(app.outputDir!, 'PDF 拆分');
   const names = [
@@ -85,7 +83,7 @@ test('cuts in fixed groups, names the parts after the file and keeps the title',
   await expect(tool.locator('#page-badge')).toHaveText('117 页');
   await tool.locator('#group-size').fill('50');
   await tool.getByRole('button', { name: '开始拆分' }).click();
-  await expect.poll(() => seen).toContain('拆分完成！共生成 3 个 PDF 文件，已打包为 ZIP: Report_split_packages.zip');
+  await expect.poll(() => seen).toContain('拆分完成！共生成 3 个 PDF 文件，已打包为 ZIP 下载。');
   const dir = join(app.outputDir!, 'PDF 拆分');
   const parts = ['Report_part1_p1-50.pdf', 'Report_part2_p51-100.pdf', 'Report_part3_p101-117.pdf'];
   await expect.poll(() => listing(dir)).toEqual([...parts, 'Report_split_packages.zip'].sort());
@@ -238,9 +236,7 @@ test('splits by top-level bookmarks, each part named after its bookmark and keep
   await expect(tool.locator('#fixed-panel')).toBeHidden();
   await expect(tool.locator('#bookmark-info')).toHaveText('本文档有 3 个顶层书签，将拆分为 3 个文档');
   await tool.getByRole('button', { name: '开始拆分' }).click();
-  await expect
-    .poll(() => seen)
-    .toContain('拆分完成！共生成 3 个 PDF 文件，已打包为 ZIP: outlines-nested-9p_split_packages.zip');
+  await expect.poll(() => seen).toContain('拆分完成！共生成 3 个 PDF 文件，已打包为 ZIP 下载。');
   const dir = join(app.outputDir!, 'PDF 拆分');
   const parts = [
     'outlines-nested-9p_part1_1. Introduction.pdf',

@@ -66,12 +66,11 @@ test('exports the ticked pages of a mixed document as 1200-pixel JPEGs in a stor
 
   const before = utcStamp(new Date());
   await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
-  await expect(tool.locator('#status')).toHaveText(/^✅ 导出完成！成功导出 3 个 JPG 文件，已保存: .+\.zip。$/);
+  await expect(tool.locator('#status')).toHaveText('✅ 导出完成！成功导出 3 个 JPG 文件。');
   const folder = join(app.outputDir!, 'PDF 转 JPG');
   await expect.poll(() => landedArchives(folder).length).toBe(1);
   const after = utcStamp(new Date());
   const [name] = landedArchives(folder);
-  await expect(tool.locator('#status')).toHaveText(`✅ 导出完成！成功导出 3 个 JPG 文件，已保存: ${name}。`);
   const stamp = ARCHIVE.exec(name!)![1]!;
   expect(stamp >= before && stamp <= after).toBe(true);
   expect(entries(join(folder, name!))).toEqual([
@@ -112,12 +111,11 @@ test('exports at the chosen resolution and JPEG quality, and the footer says wha
   const seen = new Set<string>();
   const exportOnce = async (n: number) => {
     await tool.getByRole('button', { name: '📸 导出选中为 JPG (ZIP)' }).click();
+    await expect(tool.locator('#status')).toHaveText('✅ 导出完成！成功导出 2 个 JPG 文件。');
     await expect.poll(() => landedArchives(folder).length).toBe(n);
-    // Two exports in the same second are "name.zip" and "name (2).zip": the new one is the one not seen
-    // before, and the tool names it as written.
+    // Two exports in the same second are "name.zip" and "name (2).zip": the new one is the one not seen before.
     const newest = landedArchives(folder).find((f) => !seen.has(f))!;
     seen.add(newest);
-    await expect(tool.locator('#status')).toHaveText(`✅ 导出完成！成功导出 2 个 JPG 文件，已保存: ${newest}。`);
     const data = unzipSync(new Uint8Array(readFileSync(join(folder, newest))));
     return { entries: entries(join(folder, newest)), bytes: data['page_0001.jpg']!.length };
   };
@@ -195,10 +193,9 @@ test('the progress of an export stays in view; opening another document during i
   const status = tool.locator('#status');
   await expect(status).toHaveText(/以下页面导出失败/);
   await expect(status).toHaveClass(/error/);
-  const m =
-    /^✅ 导出完成！成功导出 (\d+) 个 JPG 文件，已保存: .+\.zip。 以下页面导出失败: ([\d, ]+)，请重试或检查文件内容。$/.exec(
-      (await status.textContent())!,
-    )!;
+  const m = /^✅ 导出完成！成功导出 (\d+) 个 JPG 文件。 以下页面导出失败: ([\d, ]+)，请重试或检查文件内容。$/.exec(
+    (await status.textContent())!,
+  )!;
   const exported = Number(m[1]);
   const notExported = m[2]!.split(', ').map(Number);
   expect(exported).toBeGreaterThanOrEqual(2);

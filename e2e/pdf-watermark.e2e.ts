@@ -126,7 +126,7 @@ test('text watermark: the exported PDF lands in PDF加水印/ with the text wher
   expect(shown.n).toBeGreaterThan(500);
 
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！已保存: cjk-embedded-invoice-a5_watermarked.pdf');
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
   await expect(tool.locator('#export-btn')).toHaveText('📤 导出带水印PDF');
   await expect(tool.locator('#export-btn')).toBeEnabled();
   const out = join(app.outputDir!, 'PDF加水印', 'cjk-embedded-invoice-a5_watermarked.pdf');
@@ -184,7 +184,7 @@ test('picture watermark: the seal on white lands on the chosen pages with its wh
 
   await tool.locator('#img-range').fill('2，4');
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！已保存: cjk-embedded-4p-a4_watermarked.pdf');
+  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！');
   const folder = join(app.outputDir!, 'PDF加水印');
   const out = join(folder, 'cjk-embedded-4p-a4_watermarked.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
@@ -255,7 +255,7 @@ test('stale work: typing never shows a failed preview, a bad file keeps the docu
   await tool.locator('#img-range').fill('1');
   await tool.locator('#img-brightness').fill('-100');
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！已保存: text-14p-tracemonkey_watermarked.pdf');
+  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！');
   const out = join(app.outputDir!, 'PDF加水印', 'text-14p-tracemonkey_watermarked.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   expect(execFileSync('qpdf', ['--show-npages', out]).toString().trim()).toBe('14');
@@ -329,7 +329,7 @@ test('a 10-megapixel picture froze the screen while prepared: off the page, prev
   const shown = boundsOf(await previewPixels(tool), ink);
 
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！已保存: blank_watermarked.pdf');
+  await expect(tool.locator('#status')).toHaveText('图片水印导出成功！');
   const out = join(app.outputDir!, 'PDF加水印', 'blank_watermarked.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   // The export embeds the picture prepared at its own size, not the preview's copy.
@@ -368,7 +368,7 @@ test('Chinese text is written as real text in the face the preview draws; a dama
   const shown = boundsOf(preview, pureBlue);
 
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！已保存: blank3_watermarked.pdf');
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
   const out = join(app.outputDir!, 'PDF加水印', 'blank3_watermarked.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   const text = execFileSync('pdftotext', [out, '-']).toString().split('\f');
@@ -383,7 +383,7 @@ test('Chinese text is written as real text in the face the preview draws; a dama
   // A character the face lacks: the text is drawn as a picture (one, with its mask, on every page), off the page's thread too.
   await tool.locator('#wm-text').fill('机密😀');
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！已保存: blank3_watermarked (2).pdf');
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
   // Earlier results are kept: the second file of the same name is saved beside the first.
   const second = join(app.outputDir!, 'PDF加水印', 'blank3_watermarked (2).pdf');
   await expect.poll(() => existsSync(second)).toBe(true);
@@ -419,7 +419,7 @@ test('Chinese text is written as real text in the face the preview draws; a dama
   await tool.locator('#pdf-input').setInputFiles(hugeFile);
   await expect(tool.locator('#status')).toHaveText('第 1 / 1 页');
   await tool.getByRole('button', { name: '📤 导出带水印PDF' }).click();
-  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！已保存: huge_watermarked.pdf');
+  await expect(tool.locator('#status')).toHaveText('文字水印导出成功！');
   const hugeOut = join(app.outputDir!, 'PDF加水印', 'huge_watermarked.pdf');
   await expect.poll(() => existsSync(hugeOut)).toBe(true);
   expect(execFileSync('pdftotext', [hugeOut, '-']).toString()).toContain('机密文件');

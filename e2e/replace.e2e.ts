@@ -115,7 +115,7 @@ test('reorders, deletes, replaces and inserts pages and generates the adjusted P
     b.click();
     b.click();
   });
-  await expect(tool.locator('#notice')).toHaveText('✅ 生成成功！已保存: outlines-nested-9p_调整版.pdf');
+  await expect(tool.locator('#notice')).toHaveText('✅ 生成成功！');
   const out = join(app.outputDir!, TOOL, 'outlines-nested-9p_调整版.pdf');
   await expect.poll(() => existsSync(out)).toBe(true);
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${out}`);

@@ -39,28 +39,28 @@ test('a save that fails makes the tool say so, naming the file, and never "done"
   await expect(protect.locator('#status')).toHaveText('❌ 保存失败: 加密_outlines-nested-9p.pdf（没有写入权限）');
   expect(existsSync(join(out, 'PDF加密'))).toBe(false);
 
-  // Once the bridge writes again, the same tool says where its file went.
+  // Once the bridge writes again, the same tool says it is done.
   await page.unrouteAll();
   await protect.getByRole('button', { name: '🔒 加密并下载' }).click();
-  await expect(protect.locator('#status')).toHaveText('✅ 加密完成！已保存: 加密_outlines-nested-9p.pdf（qpdf 引擎）');
+  await expect(protect.locator('#status')).toHaveText('✅ 加密完成！（qpdf 引擎）');
   expect(readdirSync(join(out, 'PDF加密'))).toEqual(['加密_outlines-nested-9p.pdf']);
   await app.close();
 });
 
-test('a second result of the same name is shown in the tool as the "(2)" name it was saved under', async ({ page }) => {
+test('a second result of the same name is saved as "(2)", and the status line names it so', async ({ page }) => {
   const app = await launchApp(page);
   const tool = await app.openTool('PDF加密');
   await tool.locator('#file-input').setInputFiles(NINE_PAGES);
   await expect(tool.locator('#status')).toHaveText('✅ 已加载');
   await tool.locator('#owner-pwd').fill('owner');
   const encrypt = tool.getByRole('button', { name: '🔒 加密并下载' });
+  const folder = join(app.outputDir!, 'PDF加密');
   await encrypt.click();
-  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！已保存: 加密_outlines-nested-9p.pdf（qpdf 引擎）');
+  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！（qpdf 引擎）');
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${join(folder, '加密_outlines-nested-9p.pdf')}`);
   await encrypt.click();
-  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！已保存: 加密_outlines-nested-9p (2).pdf（qpdf 引擎）');
-  expect(readdirSync(join(app.outputDir!, 'PDF加密')).sort()).toEqual([
-    '加密_outlines-nested-9p (2).pdf',
-    '加密_outlines-nested-9p.pdf',
-  ]);
+  await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${join(folder, '加密_outlines-nested-9p (2).pdf')}`);
+  await expect(tool.locator('#status')).toHaveText('✅ 加密完成！（qpdf 引擎）');
+  expect(readdirSync(folder).sort()).toEqual(['加密_outlines-nested-9p (2).pdf', '加密_outlines-nested-9p.pdf']);
   await app.close();
 });

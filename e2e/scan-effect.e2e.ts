@@ -65,7 +65,7 @@ test('turns a 5-page PDF of mixed sizes into a PDF of one picture per page', asy
   // Only the first PDF of the selection is converted.
   await tool.getByRole('button', { name: '✨ 转换为扫描件PDF' }).click();
   const name = 'mixed-a4p-a4l-letter-a5-rot90_scanned.pdf';
-  await expect(tool.locator('#status')).toHaveText(`✅ 转换完成！已保存: ${name} (5页)`, { timeout: 60_000 });
+  await expect(tool.locator('#status')).toHaveText(`✅ 转换完成！${name} (5页)`, { timeout: 60_000 });
   await expect(tool.locator('#convert-btn')).toHaveText('✨ 转换为扫描件PDF ✨');
   await expect(tool.locator('#convert-btn')).toBeEnabled();
   const out = join(app.outputDir!, 'PDF转扫描文件', name);
@@ -111,7 +111,7 @@ test('black-and-white pages are embedded as grey pictures, smaller than colour o
   await expect(tool.locator('#preview-info')).toHaveText('第 1 / 14 页 — 调节参数实时生效');
   const convertOnce = async () => {
     await tool.locator('#convert-btn').click();
-    await expect(tool.locator('#status')).toHaveText(`✅ 转换完成！已保存: ${name} (14页)`, { timeout: 60_000 });
+    await expect(tool.locator('#status')).toHaveText(`✅ 转换完成！${name} (14页)`, { timeout: 60_000 });
     // Removed after each round, so a file there is the new one once it reads whole.
     const complete = () => {
       try {
@@ -194,7 +194,7 @@ test('pictures become pages in selection order; refusals, failures and clearing'
   await expect(status).toHaveText('📎 已加载 2 个文件');
   await convert.click();
   const name = 'exif-landscape-1_scanned.pdf';
-  await expect(status).toHaveText(`✅ 转换完成！已保存: ${name} (2页)`, { timeout: 60_000 });
+  await expect(status).toHaveText(`✅ 转换完成！${name} (2页)`, { timeout: 60_000 });
   const out = join(app.outputDir!, 'PDF转扫描文件', name);
   await expect.poll(() => existsSync(out)).toBe(true);
   expect(pageSizes(out)).toEqual([
@@ -271,7 +271,7 @@ test('"🗑️ 清空" during a conversion stops it: nothing is delivered and no
   // The tool is free again: the next conversion runs and is the only file delivered.
   await tool.locator('#file-input').setInputFiles(fixture('img', 'seal-red-transparent.png'));
   await convert.click();
-  await expect(status).toHaveText('✅ 转换完成！已保存: seal-red-transparent_scanned.pdf (1页)');
+  await expect(status).toHaveText('✅ 转换完成！seal-red-transparent_scanned.pdf (1页)');
   const dir = join(app.outputDir!, 'PDF转扫描文件');
   await expect.poll(() => existsSync(join(dir, 'seal-red-transparent_scanned.pdf'))).toBe(true);
   expect(readdirSync(dir)).toEqual(['seal-red-transparent_scanned.pdf']);
@@ -319,7 +319,7 @@ test('a page too large to draw fails by number in Chinese, and the tool stays us
   await expect(tool.locator('#convert-btn')).toBeEnabled();
   await tool.locator('#file-input').setInputFiles(fixture('img', 'seal-red-transparent.png'));
   await tool.locator('#convert-btn').click();
-  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！已保存: seal-red-transparent_scanned.pdf (1页)', {
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！seal-red-transparent_scanned.pdf (1页)', {
     timeout: 30_000,
   });
   await app.close();
@@ -350,7 +350,7 @@ test('a filter worker that stops fails the conversion naming the file and page, 
   // A stopped worker is started afresh for the next page.
   await page.unroute(broken);
   await tool.locator('#convert-btn').click();
-  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！已保存: outlines-nested-9p_scanned.pdf (9页)', {
+  await expect(tool.locator('#status')).toHaveText('✅ 转换完成！outlines-nested-9p_scanned.pdf (9页)', {
     timeout: 60_000,
   });
   await expect

@@ -112,7 +112,7 @@ test('stamps a seal limited to "2:3", dragged into place, into a PDF and a ZIP t
 
   await tool.locator('#generate-btn').click();
   const pdf = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
-  await expect(tool.locator('#tip')).toHaveText('PDF已保存: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  await expect(tool.locator('#tip')).toHaveText('PDF已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
   await expect.poll(() => existsSync(pdf)).toBe(true);
   await expect(page.locator('#save-msg')).toHaveText(`✅ 已保存: ${pdf}`);
   // Every page keeps its size and orientation as a viewer shows it, /Rotate included.
@@ -129,7 +129,7 @@ test('stamps a seal limited to "2:3", dragged into place, into a PDF and a ZIP t
   await tool.locator('#output-format').selectOption('jpg');
   await tool.locator('#generate-btn').click();
   const zip = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip');
-  await expect(tool.locator('#tip')).toHaveText('ZIP已保存: mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip');
+  await expect(tool.locator('#tip')).toHaveText('ZIP已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.zip');
   await expect.poll(() => existsSync(zip) && statSync(zip).size > 0).toBe(true);
   const entries = zipEntries(zip);
   expect(entries.map((e) => e.split(' ').slice(0, 2).join(' '))).toEqual(
@@ -475,7 +475,7 @@ test('a cross-page seal over pages 2 to 4 on the left edge, its height dragged o
   await tool.locator('#generate-btn').click();
   const pdf = join(app.outputDir!, 'PDF批量签章', 'mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
   await expect.poll(() => existsSync(pdf)).toBe(true);
-  await expect(tool.locator('#tip')).toHaveText('PDF已保存: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
+  await expect(tool.locator('#tip')).toHaveText('PDF已生成: mixed-a4p-a4l-letter-a5-rot90签字扫描版.pdf');
   const pages = await Promise.all([1, 2, 3, 4, 5].map((n) => newRed(renderPage(pdf, n), renderPage(MIXED, n))));
   expect(pages.map((p) => p.cols !== null)).toEqual([false, true, true, true, false]);
   // The seal is 200 px wide: about 67 px of it on each page, flush with the left edge (each page's own turn moves

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { deliveryStatus, type SaveOutcome } from './save-outcome.js';
 
-const done = (written: string) => `✅ 完成！${written}`;
+const done = () => '✅ 完成！';
 
 describe('the status after a delivery', () => {
   it.each<[string, SaveOutcome[], { ok: boolean; text: string }]>([
     [
-      'every file written: the names on disk',
+      'every file written: the tool’s own text',
       [
         { status: 'saved', name: 'a (2).pdf', path: 'T/a (2).pdf' },
         { status: 'saved', name: 'b.pdf', path: 'T/b.pdf' },
       ],
-      { ok: true, text: '✅ 完成！已保存: a (2).pdf、b.pdf' },
+      { ok: true, text: '✅ 完成！' },
     ],
     [
       'one file not written: its failure, not "done"',
@@ -29,10 +29,6 @@ describe('the status after a delivery', () => {
       ],
       { ok: false, text: '❌ 保存失败: a.pdf（没有写入权限）；❌ 保存失败: b.pdf（没有写入权限）' },
     ],
-    [
-      'a download outside the host',
-      [{ status: 'downloaded', name: 'a.xlsx' }],
-      { ok: true, text: '✅ 完成！已交给浏览器下载: a.xlsx' },
-    ],
+    ['a download outside the host', [{ status: 'downloaded', name: 'a.xlsx' }], { ok: true, text: '✅ 完成！' }],
   ])('%s', (_what, outcomes, expected) => expect(deliveryStatus(outcomes, done)).toEqual(expected));
 });

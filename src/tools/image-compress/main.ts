@@ -2,7 +2,7 @@ import { formatBytes } from '../../shared/byte-size.js';
 import { applyOnEnter, byId, h } from '../../web/dom.js';
 import { isPictureFile, wireIntake } from '../../web/intake.js';
 import { deliverResults, shareFile } from '../../web/tool-client.js';
-import { deliveryStatus } from '../../web/save-outcome.js';
+import { deliveryStatus, saveFailureText } from '../../web/save-outcome.js';
 import { type OutputFile } from '../../web/tool-client.js';
 import { Compressor, resultFile, type BatchHint, type ImageItem } from './batch.js';
 import {
@@ -260,20 +260,22 @@ function clearAllItems(): void {
 }
 
 /**
- * Hands a batch's files over. Once they are written the batch's hint adds
- * their names; a file that was not written replaces the hint with its
- * failure. A later batch's hint is left as it is.
+ * Hands a batch's files over; a file that was not written replaces the
+ * batch's hint with its failure. A later batch's hint is left as it is.
  */
 async function deliverBatch(files: OutputFile[]): Promise<void> {
   const shown = hintLine.textContent ?? '';
   const saved = await deliverResults(TOOL_NAME, files);
   if (hintLine.textContent !== shown) return;
-  setHint(deliveryStatus(saved, (written) => T.batchSaved(shown, written)).text);
+  setHint(deliveryStatus(saved, () => shown).text);
 }
 
-/** Hands one file over and says under which name it was written, or why not. */
+/** Hands one file over; a file that was not written is said so in the hint. */
 function shareAndShow(file: OutputFile): void {
-  void shareFile(file).then((saved) => setHint(deliveryStatus([saved], T.saved).text));
+  void shareFile(file).then((saved) => {
+    const failed = saveFailureText([saved]);
+    if (failed !== null) setHint(failed);
+  });
 }
 
 function downloadOne(item: PageItem): void {

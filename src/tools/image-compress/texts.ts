@@ -22,10 +22,6 @@ export const T = {
     `✅ 压缩完成！可单张下载或打包ZIP（${failed.length} 张压缩失败: ${failed.join('、')}）`,
   hintFailed: (failed: readonly string[]) => `❌ 压缩失败: ${failed.join('、')} 无法解码，请确认是有效的图片文件`,
   hintAdded: (n: number) => `✅ 已添加 ${n} 张图片。点击「应用压缩」批量优化`,
-  /** A batch's hint once its files are written, with their names. */
-  batchSaved: (hint: string, written: string) => `${hint}；${written}`,
-  /** After 单张下载 or 打包ZIP: the name written. */
-  saved: (written: string) => `✅ ${written}`,
   zipNone: '没有压缩后的图片可下载，请先点击"应用压缩"',
   notImage: (name: string) => `「${name}」不是图片文件，图片批量压缩仅支持图片格式`,
   workerFailed: (name: string) => `「${name}」处理中断（图片过大或内存不足）`,

@@ -5,7 +5,7 @@ export const T = {
   noPicture: '请上传图片',
   sizeNone: '尺寸: -',
   size: (w: number, h: number) => `尺寸: ${w} × ${h}`,
-  delivered: (written: string) => `✅ 裁剪完成！${written}`,
+  delivered: `✅ 裁剪完成！已输出: ${OUTPUT_NAME}`,
   emptyFile: (name: string) => `❌ 「${name}」是空文件，无法打开`,
   undecodable: (name: string) => `❌ 无法打开「${name}」：不是可识别的图片，或文件已损坏`,
   tooLarge: (name: string, w: number, h: number) =>

@@ -6,7 +6,7 @@ export const T = {
   noImages: '❌ 请先添加图片',
   processing: (i: number, n: number) => `处理 ${i}/${n}...`,
   saving: '📦 生成PDF...',
-  done: (written: string) => `✅ 转换完成！${written}`,
+  done: '✅ 转换完成！',
   failed: (message: string) => `❌ 失败: ${message}`,
   cleared: '🧹 已清空',
   remove: '✕',
@@ -16,5 +16,5 @@ export const T = {
   workerFailedOn: (name: string) => `转换在处理「${name}」时中断（内存不足或图片过大），请减少图片数量后重试`,
   pictureTooLarge: (w: number, h: number) => `图片过大（${w} × ${h} 像素），无法处理`,
   tooLarge: (page: number, w: number, h: number) => `第 ${page} 页图片过大（${w} × ${h} 像素），无法处理`,
-  doneSkipped: (written: string, list: string) => `✅ 转换完成！${written}。以下图片未能转换，已跳过: ${list}`,
+  doneSkipped: (list: string) => `✅ 转换完成！以下图片未能转换，已跳过: ${list}`,
 } as const;

@@ -5,7 +5,7 @@ export const T = {
   parsing: '解析中...',
   parseFailed: '解析失败',
   parsed: (rows: number, cols: number) => `已解析 ${rows} 行，${cols} 列`,
-  exported: (rows: number, written: string) => `✅ 导出成功 ${rows}行，${written}`,
+  exported: (rows: number) => `✅ 导出成功 ${rows}行`,
   exportFailedBadge: '导出失败',
   exampleLoaded: '已加载示例 (前10行示范)',
   pasteFirst: '请先在文本框中粘贴 Markdown 表格内容',

@@ -14,8 +14,6 @@ export const T = {
   failed: (name: string, message: string) => `${name} 转换失败: ${message}`,
   unexpected: '文件内容无法转换（详情已记入日志）',
   nothingToDownload: '没有可下载的文件',
-  /** The conversion's summary once its PDF is written. */
-  saved: (summary: string, written: string) => `${summary}，${written}`,
 } as const;
 
 /** Texts of the conversion itself: its progress, the summary and the failures that stop it. */

@@ -3,7 +3,7 @@ import { byId, fileBytes, nextFrame } from '../../web/dom.js';
 import { wireIntake } from '../../web/intake.js';
 import { type PoolDocument, poolSizeFor, renderPool } from '../../web/render-pool.js';
 import { formatBytes } from '../../shared/byte-size.js';
-import { deliveryStatus } from '../../web/save-outcome.js';
+import { saveFailureText } from '../../web/save-outcome.js';
 import { deliverResults } from '../../web/tool-client.js';
 import { WorkerJobError } from '../../web/worker-rpc.js';
 import { CompressionCancelled, compressPdf, PageFailed } from './compress.js';
@@ -248,18 +248,22 @@ async function startCompress(): Promise<void> {
 function onCompressSuccess(): void {
   const a = kbText(sourceSize);
   const b = kbText(result?.bytes.length);
-  void downloadCompressed((written) => T.doneFlash(a, b, written));
+  void downloadCompressed(T.doneFlash(a, b));
 }
 
-/** Hands the result over; once it is written the button says so with its name, else the failure is shown. */
-async function downloadCompressed(done: (written: string) => string = T.savedFlash): Promise<void> {
+/**
+ * Hands the result over; once it is written the button flashes `done` (when
+ * given), else the failure is shown.
+ */
+async function downloadCompressed(done?: string): Promise<void> {
   if (!result) return showError(T.nothingToDownload);
   const saved = await deliverResults(TOOL_NAME, [
     { name: compressedName(result.file.name), mimeType: 'application/pdf', data: result.bytes },
   ]);
-  const status = deliveryStatus(saved, done);
-  if (!status.ok) return showError(status.text);
-  downloadBtn.textContent = status.text;
+  const failed = saveFailureText(saved);
+  if (failed !== null) return showError(failed);
+  if (done === undefined) return;
+  downloadBtn.textContent = done;
   downloadBtn.classList.add('btn-success');
   clearTimeout(flashTimer);
   flashTimer = setTimeout(() => {

@@ -31,9 +31,7 @@ export const T = {
   noteSmart: '图片按目标分辨率缩小并以此质量重新编码；文字、字体、链接、书签和表单保持不变。',
   noteScan: '较低质量 = 更小体积（适合图片型/扫描件 PDF）。文字型 PDF 可能略微增大但画质更好。',
   download: '下载压缩PDF',
-  doneFlash: (a: string | null, b: string | null, written: string) =>
-    a && b ? `✅ 压缩完成 ${a}KB → ${b}KB，${written}` : `✅ 压缩完成，${written}`,
-  savedFlash: (written: string) => `✅ ${written}`,
+  doneFlash: (a: string | null, b: string | null) => (a && b ? `✅ 压缩完成 ${a}KB → ${b}KB` : '✅ 压缩完成'),
   failed: (message: string) => `压缩失败：${message || '未知错误'}`,
   inFile: (message: string, file: string) => `${message}（${file}）`,
   nothingToDownload: '没有可下载的文件',

@@ -14,7 +14,7 @@ export const T = {
   saveRange: '保存范围',
   saved: '✓ 已保存',
   merge: '🔀 开始合并',
-  done: (n: number, written: string) => `✅ 合并完成！共 ${n} 页，${written}`,
+  done: (n: number) => `✅ 合并完成！共 ${n} 页`,
   failed: '❌ 合并失败',
   failedBecause: (reason: string) => `❌ 合并失败：${reason}`,
   saveFailed: `无法写出 ${OUTPUT_NAME}`,

@@ -11,7 +11,7 @@ export const T = {
   noOwnerPwd: '⚠️ 请设置所有者密码',
   preparing: '⏳ 正在加密...',
   encrypting: '⏳ 加密中...',
-  done: (written: string) => `✅ 加密完成！${written}（qpdf 引擎）`,
+  done: '✅ 加密完成！（qpdf 引擎）',
   failed: (error: string) => `❌ ${error}`,
   failedFor: (name: string, reason: string) => `❌ ${name}：${reason}`,
   notPdf: (name: string) => `❌ ${name} 不是有效的 PDF 文件，无法加密`,

@@ -8,7 +8,7 @@ export const T = {
   emptyRange: '请输入页码范围',
   noValidRange: '请输入有效的页码范围',
   badRange: (part: string) => `范围格式错误: ${part}`,
-  done: (count: number, zip: string) => `拆分完成！共生成 ${count} 个 PDF 文件，已打包为 ZIP: ${zip}`,
+  done: (count: number) => `拆分完成！共生成 ${count} 个 PDF 文件，已打包为 ZIP 下载。`,
   failed: (message: string) => `拆分失败: ${message}`,
   noBookmarks: (name: string) => `${name} 没有可用于拆分的书签`,
   cannotSplit: (name: string) => `无法拆分 ${name}`,

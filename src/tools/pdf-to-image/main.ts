@@ -7,7 +7,7 @@ import { byId, fileBytes, h, nextFrame } from '../../web/dom.js';
 import { type PageOutcome, type PoolDocument, renderPool } from '../../web/render-pool.js';
 import { wireIntake } from '../../web/intake.js';
 import { deliverResults } from '../../web/tool-client.js';
-import { saveFailureText, writtenText } from '../../web/save-outcome.js';
+import { saveFailureText } from '../../web/save-outcome.js';
 import type { ArchiveEntry } from './archive.js';
 import { exportPages } from './export.js';
 import {
@@ -260,12 +260,11 @@ async function exportSelectedAsJPG(): Promise<void> {
     ]);
     const notSaved = saveFailureText(saved);
     if (notSaved !== null) return showProgress(notSaved, true);
-    const written = writtenText(saved);
     if (failed.length === 0) {
-      showProgress(T.exported(s, written));
+      showProgress(T.exported(s));
       hideProgressAfter(3000);
     } else {
-      showProgress(T.exportedWithFailures(s, failed, written), true);
+      showProgress(T.exportedWithFailures(s, failed), true);
       if (at !== opening) reportKeptFor = opening;
     }
   } finally {

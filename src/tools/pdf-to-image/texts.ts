@@ -21,9 +21,9 @@ export const T = {
   rendering: (p: number, i: number, k: number) => `🎨 正在渲染第 ${p} 页 (${i}/${k}) 高清图片...`,
   nothingExported: '❌ 导出失败，没有生成任何图片，请重试或检查 PDF 页面数据',
   packing: (s: number, k: number) => `📦 正在打包 ZIP (成功 ${s}/${k} 页)...`,
-  exported: (s: number, written: string) => `✅ 导出完成！成功导出 ${s} 个 JPG 文件，${written}。`,
-  exportedWithFailures: (s: number, failed: number[], written: string) =>
-    `✅ 导出完成！成功导出 ${s} 个 JPG 文件，${written}。 以下页面导出失败: ${failed.join(', ')}，请重试或检查文件内容。`,
+  exported: (s: number) => `✅ 导出完成！成功导出 ${s} 个 JPG 文件。`,
+  exportedWithFailures: (s: number, failed: number[]) =>
+    `✅ 导出完成！成功导出 ${s} 个 JPG 文件。 以下页面导出失败: ${failed.join(', ')}，请重试或检查文件内容。`,
   zipFailed: (message: string) => `❌ 打包 ZIP 失败: ${message}`,
   dropNotPdf: '请拖放 PDF 文件',
   resolutionAuto: '自动（宽度不低于 1200px）',

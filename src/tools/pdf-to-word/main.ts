@@ -4,7 +4,7 @@ import { LatestOnly } from '../../shared/latest-only.js';
 import { byId, fileBytes } from '../../web/dom.js';
 import { wireIntake } from '../../web/intake.js';
 import { openPdf } from '../../web/pdfjs.js';
-import { deliveryStatus } from '../../web/save-outcome.js';
+import { saveFailureText } from '../../web/save-outcome.js';
 import { deliverResults, type OutputFile } from '../../web/tool-client.js';
 import { buildDocx, DOCX_MIME } from './docx.js';
 import { extractText } from './extract.js';
@@ -98,10 +98,13 @@ async function extract(file: File, signal: AbortSignal): Promise<void> {
   }
 }
 
-/** Hands one file over and says, once it is saved, under which name (or why not). */
+/** Hands one file over; a file that was not written is said so in the status line. */
 function deliver(file: OutputFile): void {
   void deliverResults(TOOL_NAME, [file]).then(
-    (saved) => (statusEl.textContent = deliveryStatus(saved, T.delivered).text),
+    (saved) => {
+      const failed = saveFailureText(saved);
+      if (failed !== null) statusEl.textContent = failed;
+    },
     (err: unknown) => console.error(LOG_TAG, err),
   );
 }

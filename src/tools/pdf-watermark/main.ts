@@ -304,7 +304,7 @@ function progressReporter(): (done: number, total: number) => void {
 async function exportWith(
   doc: LoadedDoc,
   status: string,
-  done: (written: string) => string,
+  done: string,
   build: () => Promise<Uint8Array | null>,
 ): Promise<void> {
   update({ exporting: true, progress: { done: 0, total: 1 }, status: { text: status, error: false } });
@@ -315,7 +315,7 @@ async function exportWith(
       const saved = await deliverResults(TOOL_NAME, [
         { name: outputName(doc.name), mimeType: 'application/pdf', data: out },
       ]);
-      const shown = deliveryStatus(saved, done);
+      const shown = deliveryStatus(saved, () => done);
       result = { text: shown.text, error: !shown.ok };
     }
   } catch (err) {

@@ -17,8 +17,8 @@ export const T = {
   exporting: '⏳ 生成中...',
   addingText: '正在添加文字水印...',
   addingImage: '正在添加图片水印...',
-  textDone: (written: string) => `文字水印导出成功！${written}`,
-  imageDone: (written: string) => `图片水印导出成功！${written}`,
+  textDone: '文字水印导出成功！',
+  imageDone: '图片水印导出成功！',
   exportFailed: (message: string) => `导出失败: ${message}`,
   /** Reasons given after "导出失败: " when there is nothing to watermark. */
   noPages: '文档没有任何页面',

@@ -75,7 +75,7 @@ export const T = {
   noOriginal: '没有原始PDF数据，请先上传文件',
   noData: '没有可用的PDF数据，请先上传PDF文件',
   generating: '⏳ 正在生成新PDF，请稍候...',
-  generated: (written: string) => `✅ 生成成功！${written}`,
+  generated: '✅ 生成成功！',
   generateFailedNotice: (msg: string) => `❌ 生成失败: ${msg}`,
   generateFailedAlert: (msg: string) => `生成PDF失败: ${msg}`,
   buildFailed: (name: string) => `无法生成 ${name}`,

@@ -13,7 +13,7 @@ export const T = {
   convertAgain: '✨ 转换为扫描件PDF ✨',
   converting: '⏳ 转换中...',
   processing: (c: number, t: number) => `🎞️ 处理中: ${c}/${t} 页`,
-  done: (written: string, n: number) => `✅ 转换完成！${written} (${n}页)`,
+  done: (name: string, n: number) => `✅ 转换完成！${name} (${n}页)`,
   failed: (message: string) => `❌ 转换失败: ${message}`,
   noPages: '无页面数据',
   cannotOpen: (name: string) => `无法读取 ${name}，可能文件损坏`,

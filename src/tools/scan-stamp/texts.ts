@@ -40,8 +40,8 @@ export const T = {
   needStamp: '请先上传至少一个印章',
   composing: '正在合成，请稍候...',
   doneTip: (n: number, kind: 'PDF' | 'ZIP') => `批量生成完成: ${n} 页 -> ${kind}`,
-  pdfReady: (name: string) => `PDF已保存: ${name}`,
-  zipReady: (name: string) => `ZIP已保存: ${name}`,
+  pdfReady: (name: string) => `PDF已生成: ${name}`,
+  zipReady: (name: string) => `ZIP已生成: ${name}`,
   generateFailed: (message: string) => `批量生成失败:${message}`,
   generateErrorTip: '生成出错',
   // Reasons given inside the load and generation failure texts.
