@@ -72,10 +72,14 @@ test('stamps a seal limited to "2:3", dragged into place, into a PDF and a ZIP t
   const alerts = collectAlerts(page);
   const tool = await app.openTool('PDF批量签章');
   await expect(tool.locator('#placeholder')).toHaveText('等待导入文档...');
+  // The editor's first look, until its first refresh.
+  await expect(tool.locator('#editor-name')).toHaveText('未选中印章');
+  await expect(tool.locator('#editor-badge')).toHaveText('全局统一');
 
   await tool.locator('#doc-input').setInputFiles(MIXED);
   await expect(tool.locator('#tip')).toHaveText('加载成功，共 5 页');
   await expect(tool.locator('#page-total')).toHaveText('/ 5');
+  await expect(tool.locator('#editor-badge')).toHaveText('未选中');
 
   await tool.locator('#stamp-input').setInputFiles(SEAL);
   await expect(tool.locator('.stamp-item')).toHaveCount(1);

@@ -57,8 +57,12 @@ const seamHint = byId('seam-hint');
 const state = new PageState<ImageBitmap>();
 type State = typeof state;
 
+/** Whether the editor has been refreshed by a change yet: before that its badge keeps the page's first text. */
+let refreshed = false;
+
 function update<R>(change: (s: State) => R): R {
   const result = change(state);
+  refreshed = true;
   render();
   return result;
 }
@@ -402,7 +406,7 @@ function renderEditor(): void {
     overrideBox.hidden = true;
     kindBox.hidden = true;
     seamHint.hidden = true;
-    editorBadge.textContent = T.badgeNone;
+    editorBadge.textContent = refreshed ? T.badgeNone : T.badgeInitial;
     return;
   }
   if (editorName.dataset.stampId !== String(stamp.id)) {

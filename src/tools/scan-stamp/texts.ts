@@ -25,6 +25,7 @@ export const T = {
   noSelection: '未选中印章',
   pickHint: '点击上方印章列表选中',
   badgeNone: '未选中',
+  badgeInitial: '全局统一',
   badgeMaster: '全局统一（主参数页）',
   badgeOverride: '仅当前页',
   badgeFollow: '跟随主参数',
