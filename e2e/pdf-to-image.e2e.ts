@@ -173,6 +173,11 @@ test('refuses a dropped picture and a damaged PDF, and opens the next file', asy
     .locator('.thumb canvas')
     .evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
   expect([w, h]).toEqual([170, 131]);
+
+  // A change of the chooser to no file (a cancelled dialog) closes the document.
+  await tool.locator('#file-input').setInputFiles([]);
+  await expect(tool.locator('#file-name')).toHaveText('未选择文件');
+  await expect(tool.locator('.page-card')).toHaveCount(0);
   await app.close();
 });
 

@@ -56,7 +56,16 @@ export function wireUploadArea(
   input: HTMLInputElement,
   onFiles: (files: File[]) => void,
   onDropped: (files: File[]) => void = onFiles,
-  opts: { wholePage?: boolean; highlight?: HTMLElement } = {},
+  opts: {
+    wholePage?: boolean;
+    highlight?: HTMLElement;
+    /**
+     * The chooser keeps its choice (instead of being emptied after each, so
+     * that the same file can be chosen again), and a change to no file (a
+     * cancelled dialog clears it) goes to `cleared`.
+     */
+    keepChoice?: { cleared: () => void };
+  } = {},
 ): void {
   // Files dropped anywhere else on the page go the same way, and light up the area (or `highlight`) meanwhile.
   if (opts.wholePage) wirePageDrop(onDropped, opts.highlight ?? area);
@@ -72,7 +81,8 @@ export function wireUploadArea(
   });
   input.addEventListener('change', () => {
     const files = [...(input.files ?? [])];
-    input.value = '';
+    if (opts.keepChoice && files.length === 0) return opts.keepChoice.cleared();
+    if (!opts.keepChoice) input.value = '';
     if (files.length > 0) onFiles(files);
   });
   area.addEventListener('dragover', (e) => {

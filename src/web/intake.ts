@@ -16,6 +16,8 @@ export interface IntakeOptions {
     wholePage?: boolean;
     /** What carries the class "dragover" while files are dragged over the page, when not the area. */
     highlight?: HTMLElement;
+    /** The chooser keeps its choice, and a change to no file calls `cleared` (see `wireUploadArea`). */
+    keepChoice?: { cleared: () => void };
   };
   /** Files from the chooser. */
   chosen: (files: File[]) => void;
@@ -45,8 +47,12 @@ export interface IntakeOptions {
 /** Wires every way in of a page; returns a function that stops the hand-overs. */
 export function wireIntake(opts: IntakeOptions): () => void {
   if (opts.upload) {
-    const { area, input, wholePage, highlight } = opts.upload;
-    const page = { ...(wholePage ? { wholePage } : {}), ...(highlight ? { highlight } : {}) };
+    const { area, input, wholePage, highlight, keepChoice } = opts.upload;
+    const page = {
+      ...(wholePage ? { wholePage } : {}),
+      ...(highlight ? { highlight } : {}),
+      ...(keepChoice ? { keepChoice } : {}),
+    };
     wireUploadArea(area, input, opts.chosen, opts.dropped ?? opts.chosen, page);
   }
   if (opts.pageDropped) wirePageDrop(opts.pageDropped, opts.pageDropLight);

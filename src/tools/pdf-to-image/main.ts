@@ -286,7 +286,14 @@ exportBtn.addEventListener('click', () => void exportSelectedAsJPG());
 
 wireIntake({
   // Files dragged over the page light it up; dropped anywhere, they are taken.
-  upload: { area: byId('choose-btn'), input, wholePage: true, highlight: document.body },
+  // A cancelled dialog (a change to no file) closes the document, as choosing nothing says.
+  upload: {
+    area: byId('choose-btn'),
+    input,
+    wholePage: true,
+    highlight: document.body,
+    keepChoice: { cleared: clearPreview },
+  },
   chosen: (files) => void loadPDF(files[0]!),
   dropped: (files) => {
     const first = files[0]!;
