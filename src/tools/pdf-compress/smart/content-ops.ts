@@ -5,21 +5,10 @@
  * over whole, so their bytes can never be taken for operators.
  */
 
-export type Matrix = readonly [number, number, number, number, number, number];
+import { IDENTITY, type Matrix as AffineMatrix, multiply } from '../../../core/matrix.js';
 
-export const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-
-/** `m` applied first, then `n` (PDF's `m × n`). */
-export function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[1] * n[2],
-    m[0] * n[1] + m[1] * n[3],
-    m[2] * n[0] + m[3] * n[2],
-    m[2] * n[1] + m[3] * n[3],
-    m[4] * n[0] + m[5] * n[2] + n[4],
-    m[4] * n[1] + m[5] * n[3] + n[5],
-  ];
-}
+export type Matrix = Readonly<AffineMatrix>;
+export { IDENTITY, multiply };
 
 /** Width and height in points of the unit square (an image) drawn under `m`. */
 export function drawnSize(m: Matrix): { width: number; height: number } {
