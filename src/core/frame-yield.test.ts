@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameYield } from './frame-yield.js';
+import { frameYield, progressPace } from './frame-yield.js';
 
 describe('frameYield', () => {
   it('yields once the budget is spent, and counts the budget again from the yield', async () => {
@@ -33,5 +33,19 @@ describe('frameYield', () => {
     t += 10;
     await step();
     expect(yields).toBe(0);
+  });
+});
+
+describe('progressPace', () => {
+  it('shows the first and the last step, and between them at most one a frame', () => {
+    let t = 0;
+    const show = progressPace(16, () => t);
+    const shown: number[] = [];
+    for (let done = 0; done <= 20; done++) {
+      if (show(done, 20)) shown.push(done);
+      t += 5;
+    }
+    // Steps come every 5 ms: one in four passes 16 ms since the last shown.
+    expect(shown).toEqual([0, 4, 8, 12, 16, 20]);
   });
 });

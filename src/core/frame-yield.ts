@@ -17,3 +17,21 @@ export function frameYield(
     last = now();
   };
 }
+
+/**
+ * Whether a progress step is worth showing: the first, the last, and then
+ * at most one a frame. A page that redraws its whole view for every one of
+ * hundreds of fast steps spends its thread drawing counts nobody can read.
+ */
+export function progressPace(
+  budgetMs = 16,
+  now: () => number = () => performance.now(),
+): (done: number, total: number) => boolean {
+  let last = Number.NEGATIVE_INFINITY;
+  return (done, total) => {
+    const t = now();
+    if (done < total && done > 0 && t - last < budgetMs) return false;
+    last = t;
+    return true;
+  };
+}

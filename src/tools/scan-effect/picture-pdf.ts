@@ -1,6 +1,7 @@
 import { unzlibSync, zlibSync } from 'fflate';
 import { type PageBox, PicturePdfWriter as PdfWriter } from '../../core/picture-pdf.js';
-import { concat, type PlainPng, pngChunks, readPlainPng } from './png-parts.js';
+import { concatBytes } from '../../core/bytes.js';
+import { type PlainPng, pngChunks, readPlainPng } from './png-parts.js';
 
 /**
  * The picture PDF of the scan tool: pages of PNG pictures, whose compressed
@@ -113,7 +114,7 @@ function readPngHeader(png: Uint8Array): PngHeader | null {
   const ihdr = chunks.find((c) => c.type === 'IHDR')?.data;
   if (!ihdr || ihdr.length < 13) return null;
   const view = new DataView(ihdr.buffer, ihdr.byteOffset, ihdr.byteLength);
-  const idat = concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data));
+  const idat = concatBytes(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data));
   return {
     width: view.getUint32(0),
     height: view.getUint32(4),

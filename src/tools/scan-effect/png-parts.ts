@@ -1,4 +1,5 @@
 /** Reading the parts of a PNG that a PDF can carry without decoding the picture. */
+import { concatBytes } from '../../core/bytes.js';
 
 /** An 8-bit grey or RGB PNG without interlacing or transparency, whose pixel data a PDF can carry as it is. */
 export interface PlainPng {
@@ -33,16 +34,6 @@ export function pngChunks(png: Uint8Array): PngChunk[] | null {
   return chunks;
 }
 
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /** The PNG's parts when its compressed rows can be embedded unchanged; null otherwise (alpha, palette, interlace…). */
 export function readPlainPng(png: Uint8Array): PlainPng | null {
   const chunks = pngChunks(png);
@@ -52,7 +43,7 @@ export function readPlainPng(png: Uint8Array): PlainPng | null {
   if (depth !== 8 || (colourType !== 0 && colourType !== 2) || interlace !== 0) return null;
   if (chunks.some((c) => c.type === 'tRNS' || c.type === 'PLTE')) return null;
   const view = new DataView(ihdr.data.buffer, ihdr.data.byteOffset, 8);
-  const idat = concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data));
+  const idat = concatBytes(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data));
   const widthPx = view.getUint32(0);
   const heightPx = view.getUint32(4);
   if (widthPx === 0 || heightPx === 0 || idat.length === 0) return null;

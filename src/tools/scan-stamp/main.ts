@@ -1,3 +1,4 @@
+import { progressPace } from '../../core/frame-yield.js';
 import { shownReason } from '../../shared/error-text.js';
 import { LatestOnly } from '../../shared/latest-only.js';
 import { applyOnEnter, byId, fileBytes, h } from '../../web/dom.js';
@@ -199,8 +200,9 @@ async function loadDocument(file: File): Promise<void> {
   try {
     const loaded = await loads.run(async (signal, check) => {
       // Only the newest load reports: an older one still finishing its page must not bring its counter back.
+      const shown = progressPace();
       const onPage = (done: number, total: number) => {
-        if (!signal.aborted) update((s) => s.setProgress(LOAD_PROGRESS, done, total));
+        if (!signal.aborted && shown(done, total)) update((s) => s.setProgress(LOAD_PROGRESS, done, total));
       };
       const pages = isPdf
         ? await loadPdfPages(await fileBytes(file), file.name, signal, onPage)
@@ -545,12 +547,16 @@ async function batchGenerate(): Promise<void> {
   try {
     const started = performance.now();
     const workers = composeWorkersReady();
+    const shown = progressPace();
     const out = await generateOutput(job, {
       factory: offscreenSurface,
       random: Math.random,
       composer: (runSeed) => workers.composer(job.pages, job.stamps, runSeed, job.docName),
-      // The pages are composed in workers: the page's thread stays free to repaint without yielding.
-      onPage: (done, total) => update((s) => s.setProgress(job, done, total)),
+      // The pages are composed in workers: the page's thread stays free to repaint without yielding, and
+      // redraws the count about once a frame.
+      onPage: (done, total) => {
+        if (shown(done, total)) update((s) => s.setProgress(job, done, total));
+      },
     });
     const built = performance.now();
     const saved = await deliverEncodedResults(TOOL_NAME, [{ name: out.name, mimeType: out.mimeType, data: out.data }]);

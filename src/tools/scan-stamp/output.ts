@@ -1,5 +1,6 @@
 /** The two outputs, built page by page from JPEG pictures: a PDF of one picture per page, or a ZIP of the pictures. */
-import { PDFDocument } from '@cantoo/pdf-lib';
+import { concatBytes } from '../../core/bytes.js';
+import { PicturePdfWriter } from '../../core/picture-pdf.js';
 import { storedZip } from '../../core/stored-zip.js';
 import { zipEntryName } from './pages.js';
 
@@ -11,14 +12,18 @@ export interface OutputBuilder {
 
 /** A PDF with one page per picture, one point per pixel, the picture filling its page exactly. */
 export async function createPdfBuilder(): Promise<OutputBuilder> {
-  const doc = await PDFDocument.create();
+  // Written as the pages come: each page's objects go out at once, and no document model is kept.
+  const chunks: Uint8Array[] = [];
+  const writer = new PicturePdfWriter((chunk) => chunks.push(chunk));
   return {
-    async add(jpeg, widthPx, heightPx) {
-      const image = await doc.embedJpg(jpeg);
-      const page = doc.addPage([widthPx, heightPx]);
-      page.drawImage(image, { x: 0, y: 0, width: widthPx, height: heightPx });
+    add(jpeg, widthPx, heightPx) {
+      writer.addJpegPage(jpeg, { widthPt: widthPx, heightPt: heightPx });
+      return Promise.resolve();
     },
-    finish: () => doc.save(),
+    finish() {
+      writer.finish();
+      return Promise.resolve(concatBytes(chunks));
+    },
   };
 }
 
