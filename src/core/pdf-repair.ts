@@ -20,6 +20,7 @@ import {
   type PDFPage,
 } from '@cantoo/pdf-lib';
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { concatBytes } from './bytes.js';
 import { type OutlineEntry, writeOutline } from './pdf-outline.js';
 import { PdfOpenError, type PdfProblem } from './pdf-problems.js';
 
@@ -264,13 +265,7 @@ function saveDocument(m: Pdfium, doc: number): Uint8Array | null {
     heap.removeFunction(writeBlock);
     heap.wasmExports.free(writer);
   }
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 function metaText(m: Pdfium, doc: number, key: string): string {

@@ -4,6 +4,7 @@
  * pixel is opaque, each row filtered with the "up" filter. DOM-free.
  */
 import { zlibSync } from 'fflate';
+import { concatBytes } from './bytes.js';
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -96,11 +97,5 @@ export function assemblePng(widthPx: number, heightPx: number, colourType: 0 | 2
     chunk('IDAT', idat),
     chunk('IEND', new Uint8Array(0)),
   ];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
