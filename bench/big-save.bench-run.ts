@@ -18,7 +18,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -26,6 +26,7 @@ import { REPO } from '../e2e/harness.js';
 import type { CdpPipe } from '../src/main/browser/cdp.js';
 import { type BrowserShell, startBrowserShell } from '../src/main/browser/shell.js';
 import { sampleMemory } from './process-memory.js';
+import { loadLine } from './render-peer.js';
 
 const MIB = 1024 * 1024;
 const PART_MIB = 8;
@@ -37,7 +38,7 @@ const NAME = 'big-result.pdf';
 let programDir: string;
 const children: ChildProcess[] = [];
 
-const load = () => `load ${loadavg()[0]!.toFixed(1)}/${cpus().length}`;
+const load = loadLine;
 
 beforeAll(() => {
   execBuild();

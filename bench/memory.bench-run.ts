@@ -11,13 +11,14 @@
 import { chromium, type Browser, type FrameLocator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, test } from 'vitest';
 import { fixture, launchApp, REPO, type App } from '../e2e/harness.js';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 import { sampleMemory } from './process-memory.js';
+import { longDocument, loadLine } from './render-peer.js';
 
 const LONG = fixture('pdf', 'text-117p-a4-outlines-info.pdf');
 const SEAL = fixture('img', 'seal-red-transparent.png');
@@ -40,16 +41,10 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const load = () => `load ${loadavg()[0]!.toFixed(1)}/${cpus().length}`;
+const load = loadLine;
 
 /** A 300-page A4 file of its own for each run, so that no run reads another's cached copy. */
-function document300(name: string): string {
-  const x3 = join(dir, `${name}-x3.pdf`);
-  const file = join(dir, `${name}.pdf`);
-  execFileSync('qpdf', ['--empty', '--pages', LONG, LONG, LONG, '--', x3]);
-  execFileSync('qpdf', ['--empty', '--pages', x3, `1-${PAGES}`, '--', file]);
-  return file;
-}
+const document300 = (name: string): string => longDocument(dir, LONG, PAGES, name);
 
 /** Starts a 50 ms heartbeat in the page or frame; the longest gap between two ticks is read back later. */
 async function startHeartbeat(target: Page | FrameLocator): Promise<void> {

@@ -4,7 +4,7 @@
 import { chromium, type Browser, type Frame, type FrameLocator, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { findChromiumBrowser } from '../src/main/browser/chromium.js';
@@ -21,6 +21,21 @@ export async function openBrowser(): Promise<Browser> {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
+}
+
+/** The one-minute machine load beside the cores, as printed next to each figure. */
+export const loadLine = (): string => `load ${loadavg()[0]!.toFixed(1)}/${cpus().length}`;
+
+/**
+ * A file of the first `pages` pages of `source` three times over, made in
+ * `dir` under `name` for each use, so that no run reads another's cached copy.
+ */
+export function longDocument(dir: string, source: string, pages: number, name: string): string {
+  const x3 = join(dir, `${name}-x3.pdf`);
+  const file = join(dir, `${name}.pdf`);
+  execFileSync('qpdf', ['--empty', '--pages', source, source, source, '--', x3]);
+  execFileSync('qpdf', ['--empty', '--pages', x3, `1-${pages}`, '--', file]);
+  return file;
 }
 
 export function pageCount(file: string): number {

@@ -8,20 +8,20 @@
 // part times the generation core alone in Node (one page at a time).
 // Prints pages per second, the ratios and the machine load; asserts nothing about time.
 import { loadImage } from '@napi-rs/canvas';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, test } from 'vitest';
 import { fixture, launchApp, REPO } from '../e2e/harness.js';
-import { findChromiumBrowser } from '../src/main/browser/chromium.js';
 import { composeWorkersFor } from '../src/tools/scan-stamp/compose-workers.js';
 import { generateOutput, type PageSource } from '../src/tools/scan-stamp/generate.js';
 import { napiSurfaces } from '../src/testing/napi-surfaces.js';
 import { StampState } from '../src/tools/scan-stamp/stamp-state.js';
+import { loadLine, longDocument, openBrowser } from './render-peer.js';
 
 const LONG = fixture('pdf', 'text-117p-a4-outlines-info.pdf');
 const SEAL = fixture('img', 'seal-red-transparent.png');
@@ -42,18 +42,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const load = () => `load ${loadavg()[0]!.toFixed(1)}/${cpus().length}`;
+const load = loadLine;
 const pps = (ms: number) => PAGES / (ms / 1000);
 const f1 = (n: number) => n.toFixed(1);
 
 /** A 300-page A4 file of its own for each use, so that no run reads another's cached copy. */
-function document300(name: string): string {
-  const x3 = join(dir, `${name}-x3.pdf`);
-  const file = join(dir, `${name}.pdf`);
-  execFileSync('qpdf', ['--empty', '--pages', LONG, LONG, LONG, '--', x3]);
-  execFileSync('qpdf', ['--empty', '--pages', x3, `1-${PAGES}`, '--', file]);
-  return file;
-}
+const document300 = (name: string): string => longDocument(dir, LONG, PAGES, name);
 
 /** Wall time of `pdftoppm -jpeg -jpegopt quality=92 -r 72` over the file, split into `procs` page ranges run at once. */
 async function pdftoppm(file: string, procs: number): Promise<number> {
@@ -148,11 +142,7 @@ async function stampInApp(file: string, seam: boolean): Promise<{ loadMs: number
 }
 
 test('batch stamping in the app beside pdftoppm', async () => {
-  const executablePath = findChromiumBrowser() ?? undefined;
-  browser = await chromium.launch({
-    ...(executablePath ? { executablePath } : {}),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  browser = await openBrowser();
   const workers = composeWorkersFor(cpus().length);
   const lines: string[] = [];
   for (const seam of [false, true]) {
