@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deliveryStatus, type SaveOutcome } from './save-outcome.js';
 
-const done = () => '✅ 完成！';
+const done = '✅ 完成！';
 
 describe('the status after a delivery', () => {
   it.each<[string, SaveOutcome[], { ok: boolean; text: string }]>([

@@ -29,7 +29,7 @@ export function saveFailureText(outcomes: readonly SaveOutcome[]): string | null
  * file is written (the host's status line names where), or the failure when
  * any file was not written.
  */
-export function deliveryStatus(outcomes: readonly SaveOutcome[], done: () => string): { ok: boolean; text: string } {
+export function deliveryStatus(outcomes: readonly SaveOutcome[], done: string): { ok: boolean; text: string } {
   const failed = saveFailureText(outcomes);
-  return failed !== null ? { ok: false, text: failed } : { ok: true, text: done() };
+  return failed !== null ? { ok: false, text: failed } : { ok: true, text: done };
 }

@@ -267,7 +267,7 @@ async function deliverBatch(files: OutputFile[]): Promise<void> {
   const shown = hintLine.textContent ?? '';
   const saved = await deliverResults(TOOL_NAME, files);
   if (hintLine.textContent !== shown) return;
-  setHint(deliveryStatus(saved, () => shown).text);
+  setHint(deliveryStatus(saved, shown).text);
 }
 
 /** Hands one file over; a file that was not written is said so in the hint. */

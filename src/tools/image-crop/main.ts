@@ -200,7 +200,7 @@ function deliver(): Promise<void> {
     const png = await toPng(await createImageBitmap(current.bitmap), current.name);
     if (!png) return;
     const saved = await deliverResults(TOOL_NAME, [{ name: OUTPUT_NAME, mimeType: 'image/png', data: png }]);
-    doneLine.textContent = deliveryStatus(saved, () => T.delivered).text;
+    doneLine.textContent = deliveryStatus(saved, T.delivered).text;
     doneLine.hidden = false;
   });
 }

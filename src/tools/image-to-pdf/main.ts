@@ -128,7 +128,7 @@ async function convert(): Promise<void> {
     const name = outputName(new Date());
     const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
     const list = skipped.map((p) => `${p.name}（${p.reason}）`).join('、');
-    setStatus(deliveryStatus(saved, () => (list === '' ? T.done : T.doneSkipped(list))).text);
+    setStatus(deliveryStatus(saved, list === '' ? T.done : T.doneSkipped(list)).text);
     setProgress(100);
   } catch (err) {
     console.error('[图片转PDF]', err);

@@ -34,7 +34,7 @@ async function exportToExcel(table: Table, fileName: string): Promise<{ ok: bool
     // In the tool host the workbook goes where every tool's results go; the
     // stand-alone page offers it for saving.
     const saved = await deliverResults(TOOL_NAME, [{ name: fileName, mimeType: XLSX_TYPE, data: blob }]);
-    return deliveryStatus(saved, () => T.exported(table.length));
+    return deliveryStatus(saved, T.exported(table.length));
   } catch (err) {
     console.error(LOG_TAG, err);
     alert(T.exportFailed(errorText(err)));

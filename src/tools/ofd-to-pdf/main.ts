@@ -178,7 +178,7 @@ async function convert(file: CurrentFile, signal: AbortSignal, check: () => void
     const summary = progressText.textContent ?? '';
     const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: out.pdf }]);
     if (stale()) return;
-    const status = deliveryStatus(saved, () => summary);
+    const status = deliveryStatus(saved, summary);
     // Not written: the summary gives way to the failure, so nothing says "done".
     setProgress(1, status.text);
     if (!status.ok) showError(status.text);

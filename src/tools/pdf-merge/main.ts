@@ -227,7 +227,7 @@ async function performMerge(): Promise<void> {
     const saved = await deliverResults(TOOL_NAME, [
       { name: OUTPUT_NAME, mimeType: 'application/pdf', data: result.data },
     ]);
-    const status = deliveryStatus(saved, () => T.done(result.pageCount));
+    const status = deliveryStatus(saved, T.done(result.pageCount));
     if (status.ok) {
       flash(status.text, 'btn-success', 5000);
     } else {

@@ -110,7 +110,7 @@ async function encrypt(): Promise<void> {
   }
   // Named after the file this request was made from, even if another file was chosen meanwhile.
   const saved = await deliverResults(TOOL_NAME, [{ name: resultName(file.name), mimeType: 'application/pdf', data }]);
-  setStatus(deliveryStatus(saved, () => T.done).text);
+  setStatus(deliveryStatus(saved, T.done).text);
 }
 
 wireIntake({

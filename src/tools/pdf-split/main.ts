@@ -281,7 +281,7 @@ async function performSplit(): Promise<void> {
   // The notices go out before the modal message, which would otherwise hold them back.
   const saved = await deliverResults(TOOL_NAME, files);
   // The archive is named as written; a file that was not written is named in the failure instead.
-  alert(deliveryStatus(saved, () => T.done(partCount)).text);
+  alert(deliveryStatus(saved, T.done(partCount)).text);
 }
 
 function resetAll(): void {

@@ -315,7 +315,7 @@ async function exportWith(
       const saved = await deliverResults(TOOL_NAME, [
         { name: outputName(doc.name), mimeType: 'application/pdf', data: out },
       ]);
-      const shown = deliveryStatus(saved, () => done);
+      const shown = deliveryStatus(saved, done);
       result = { text: shown.text, error: !shown.ok };
     }
   } catch (err) {

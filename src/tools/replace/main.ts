@@ -661,7 +661,7 @@ async function generatePdf(): Promise<void> {
     return;
   }
   const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data }]);
-  const status = deliveryStatus(saved, () => T.generated);
+  const status = deliveryStatus(saved, T.generated);
   // A file that was not written keeps its failure in view.
   showNotice(status.text, status.ok ? 2000 : undefined);
 }

@@ -340,7 +340,7 @@ async function convert(): Promise<void> {
     const delivering = performance.now();
     // "Done" only once the file is written, under the name it got.
     const saved = await deliverResults(TOOL_NAME, [{ name, mimeType: 'application/pdf', data: pdf }]);
-    update({ kind: 'status', text: deliveryStatus(saved, () => T.done(saved[0]!.name, pages)).text });
+    update({ kind: 'status', text: deliveryStatus(saved, T.done(saved[0]!.name, pages)).text });
     console.info(LOG_TAG, logTimings(pages, pdf.size, timings, delivering - started, performance.now() - delivering));
     page.hideBarTimer = setTimeout(() => update({ kind: 'hide-bar' }), BAR_LINGER_MS);
   } catch (err) {
